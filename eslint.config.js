@@ -1,0 +1,118 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const platformFree =
+  'core is the platform-free domain shared by the app, the server and the tests: it must run anywhere, so it may not depend on UI toolkits, the store, or Node built-ins.';
+const noUi =
+  'store is shared by the browser app and the Node server: it may not depend on React or Ionic.';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+      'packages/app/android/**',
+      'packages/app/public/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['packages/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-*', 'react/*'], message: platformFree },
+            {
+              group: ['@ionic/*', '@capacitor/*', 'ionicons', 'ionicons/*'],
+              message: platformFree,
+            },
+            {
+              group: ['@loftwise/store', '@loftwise/store/*', '@loftwise/server', '@loftwise/app'],
+              message: platformFree,
+            },
+            {
+              group: ['node:*', 'fs', 'path', 'os', 'crypto', 'child_process', 'http', 'net'],
+              message: platformFree,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['packages/store/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-*', 'react/*', '@ionic/*', '@capacitor/*'], message: noUi },
+            {
+              group: ['@loftwise/server', '@loftwise/app'],
+              message:
+                'store sits below the server and the app; they depend on it, not the other way round.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['packages/server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', '@ionic/*', '@capacitor/*', '@loftwise/app'],
+              message: 'the server never imports UI code; it serves the built app as files.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['packages/app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@loftwise/server', '@loftwise/server/*'],
+              message:
+                'the app talks to the server only over the network, through the store and service clients.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

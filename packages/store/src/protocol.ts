@@ -1,0 +1,81 @@
+// The wire protocol between RemoteStore and the Loftwise server, one JSON message per WebSocket
+// frame. The server validates every client message with these schemas; the client trusts the
+// server's messages only as far as their shape.
+import { z } from 'zod';
+
+/** Path of the store's WebSocket endpoint on the server. */
+export const STORE_SOCKET_PATH = '/api/store';
+/** Largest encoded document the server accepts (bytes of its JSON). */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Largest single frame the server reads. */
+export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
+
+const path = z.string().min(1).max(1500);
+
+export const filterSchema = z.object({
+  field: z.string().min(1).max(1500),
+  op: z.enum(['==', 'in', '<']),
+  value: z.unknown(),
+});
+export const querySpecSchema = z.object({
+  collection: path,
+  filters: z.array(filterSchema).max(10),
+  orderBy: z
+    .object({ field: z.string().min(1).max(1500), direction: z.enum(['asc', 'desc']) })
+    .optional(),
+  limit: z.number().int().positive().max(10_000).optional(),
+});
+
+export const listenTargetSchema = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('doc'), path }),
+  z.object({ kind: z.literal('query'), query: querySpecSchema }),
+]);
+
+const id = z.number().int().nonnegative();
+/** Client-chosen write ids make a re-sent write idempotent after a reconnect. */
+const writeId = z.string().min(8).max(64);
+
+export const clientMessageSchema = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('auth'), id, token: z.string().max(512).nullable() }),
+  z.object({ type: z.literal('get'), id, path }),
+  z.object({
+    type: z.literal('write'),
+    id,
+    writeId,
+    op: z.enum(['set', 'update', 'delete']),
+    path,
+    data: z.record(z.string(), z.unknown()).optional(),
+    merge: z.boolean().optional(),
+  }),
+  z.object({ type: z.literal('query'), id, query: querySpecSchema }),
+  z.object({
+    type: z.literal('listen'),
+    id,
+    subId: z.string().min(1).max(64),
+    target: listenTargetSchema,
+  }),
+  z.object({ type: z.literal('unlisten'), id, subId: z.string().min(1).max(64) }),
+  z.object({
+    type: z.literal('op'),
+    id,
+    writeId,
+    name: z.enum(['toggleVote', 'claimUserName', 'incrementSaves']),
+    args: z.record(z.string(), z.unknown()),
+  }),
+  z.object({ type: z.literal('ping'), id }),
+]);
+export type ClientMessage = z.infer<typeof clientMessageSchema>;
+
+/** One document on the wire; `data` is absent for a missing document. */
+export interface WireDoc {
+  path: string;
+  data?: Record<string, unknown>;
+}
+
+export type ServerMessage =
+  | { type: 'reply'; id: number; ok: true; result?: unknown }
+  | { type: 'reply'; id: number; ok: false; error: { code: string; message: string } }
+  /** A listen result: the whole current result in query order (a doc listen has one entry). */
+  | { type: 'snapshot'; subId: string; docs: WireDoc[] }
+  | { type: 'listenError'; subId: string; error: { code: string; message: string } }
+  | { type: 'pong'; id: number };

@@ -1,0 +1,152 @@
+// The document store contract shared by the app, the server and the tests. Everything here is
+// plain data or a small interface so that the in-memory store, the remote client and the server
+// engines all speak exactly the same language.
+
+/** Plain data a document may hold. */
+export type PlainValue =
+  null | boolean | number | string | PlainValue[] | { [key: string]: PlainValue };
+
+/** A write-time instruction applied by the store inside the write. */
+export type Sentinel =
+  | { readonly $sentinel: 'increment'; readonly by: number }
+  | { readonly $sentinel: 'arrayUnion'; readonly values: PlainValue[] }
+  | { readonly $sentinel: 'arrayRemove'; readonly values: PlainValue[] }
+  | { readonly $sentinel: 'deleteField' };
+
+export type WriteValue = PlainValue | Sentinel | { [key: string]: WriteValue } | WriteValue[];
+
+export type DocumentData = { [field: string]: PlainValue };
+/** Write input: top-level keys may be dotted paths (update) and values may be sentinels. */
+export type WriteData = { [fieldOrPath: string]: WriteValue };
+
+/** Sentinel builders, named after what callers mean. */
+export const FieldValue = {
+  increment: (by: number): Sentinel => ({ $sentinel: 'increment', by }),
+  arrayUnion: (...values: PlainValue[]): Sentinel => ({ $sentinel: 'arrayUnion', values }),
+  arrayRemove: (...values: PlainValue[]): Sentinel => ({ $sentinel: 'arrayRemove', values }),
+  delete: (): Sentinel => ({ $sentinel: 'deleteField' }),
+} as const;
+
+export type StoreErrorCode =
+  | 'invalid-argument'
+  | 'not-found'
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'resource-exhausted'
+  | 'unavailable'
+  | 'failed-precondition'
+  | 'internal';
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+/** A reference to a collection: `PackList`, or `PackList/<packId>/PackContents`. */
+export interface CollectionRef {
+  readonly kind: 'collection';
+  readonly id: string;
+  readonly path: string;
+  /** A document of this collection; without an id, a new 20-character id is generated here. */
+  doc(id?: string): DocRef;
+}
+
+export interface DocRef {
+  readonly kind: 'doc';
+  readonly id: string;
+  readonly path: string;
+  readonly parent: CollectionRef;
+  collection(name: string): CollectionRef;
+}
+
+export type FilterOp = '==' | 'in' | '<';
+export interface Filter {
+  /** A field name or a dotted map entry such as `inPack.<packId>`. */
+  readonly field: string;
+  readonly op: FilterOp;
+  readonly value: PlainValue;
+}
+export interface QuerySpec {
+  readonly collection: string;
+  readonly filters: readonly Filter[];
+  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
+  readonly limit?: number;
+}
+
+/** An immutable query builder over one collection. */
+export interface Query {
+  readonly spec: QuerySpec;
+  where(field: string, op: FilterOp, value: PlainValue): Query;
+  orderBy(field: string, direction?: 'asc' | 'desc'): Query;
+  limit(n: number): Query;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocRef;
+  readonly exists: boolean;
+  /** The field map, or undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+  /** Reads one field (dotted paths allowed); throws when the field is absent. */
+  get(field: string): PlainValue;
+}
+
+export interface QueryDocumentSnapshot extends DocumentSnapshot {
+  readonly exists: true;
+  data(): DocumentData;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly QueryDocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+}
+
+export type Unsubscribe = () => void;
+
+export interface SetOptions {
+  readonly merge?: boolean;
+}
+
+/** Answers of the server operations that a field rule cannot express. */
+export interface VoteResult {
+  readonly voted: boolean;
+  readonly publicVotes: number;
+}
+export type UserNameClaim = 'claimed' | 'taken';
+
+export interface DocumentStore {
+  collection(path: string): CollectionRef;
+  doc(path: string): DocRef;
+  query(collection: CollectionRef | string): Query;
+
+  get(ref: DocRef): Promise<DocumentSnapshot>;
+  set(ref: DocRef, data: WriteData, options?: SetOptions): Promise<void>;
+  /** Fails with `not-found` when the document does not exist. */
+  update(ref: DocRef, data: WriteData): Promise<void>;
+  delete(ref: DocRef): Promise<void>;
+  getQuery(query: Query): Promise<QuerySnapshot>;
+
+  onDocSnapshot(
+    ref: DocRef,
+    next: (snapshot: DocumentSnapshot) => void,
+    error?: (e: StoreError) => void,
+  ): Unsubscribe;
+  onQuerySnapshot(
+    query: Query,
+    next: (snapshot: QuerySnapshot) => void,
+    error?: (e: StoreError) => void,
+  ): Unsubscribe;
+
+  /** Toggles the caller's vote on a public pack: the vote list and `publicVotes` change together. */
+  toggleVote(packId: string): Promise<VoteResult>;
+  /** Claims a unique user name and writes it to the caller's `UserSettings.userName`. */
+  claimUserName(name: string): Promise<UserNameClaim>;
+  /** Raises a catalogue item's `saves` by exactly one. */
+  incrementSaves(communityItemId: string): Promise<void>;
+}
