@@ -1,0 +1,3 @@
+export default function LighterList() {
+  return <div>Lighter Options Available</div>;
+}

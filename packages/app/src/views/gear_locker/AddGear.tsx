@@ -1,0 +1,3 @@
+export default function AddGear() {
+  return <div>Add Gear</div>;
+}

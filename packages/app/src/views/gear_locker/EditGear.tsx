@@ -1,0 +1,3 @@
+export default function EditGear() {
+  return <div>Edit Item</div>;
+}

@@ -1,0 +1,3 @@
+export default function GearLocker() {
+  return <div>Gear Locker</div>;
+}
