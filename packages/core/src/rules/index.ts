@@ -1,1 +1,4 @@
-export {};
+export * from './records';
+export * from './suggestionLists';
+export * from './lockerFilter';
+export * from './itemForm';
