@@ -1,1 +1,6 @@
 export * from './rules';
+export * from './errors';
+export * from './units';
+export * from './fancyConvert';
+export * from './WeightValuePair';
+export * from './functions';

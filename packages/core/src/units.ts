@@ -1,0 +1,187 @@
+// Weights, temperatures and volumes are stored as the text the user typed beside a unit text.
+// These conversions turn them into the common units used for searching and for pack totals.
+// The factors differ between directions on purpose: stored `searchWeight` values and pack
+// totals were computed with exactly these factors, so changing one would move existing numbers.
+import { NotANumberError } from './errors';
+import { WeightValuePair } from './WeightValuePair';
+
+export { shortestDecimalText, twoDecimalText, weightDisplayText } from './weightText';
+
+const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+const WHOLE = /^\s*[+-]?\d+\s*$/;
+
+/** Parses a decimal text; anything else (a comma as decimal mark, a word, "") throws `NotANumberError`. */
+export function parseDecimal(text: string, field?: string): number {
+  if (!DECIMAL.test(text)) throw new NotANumberError(text, field);
+  const value = Number(text);
+  // "1e999" passes the pattern but must not become Infinity on its way to the store.
+  if (!Number.isFinite(value)) throw new NotANumberError(text, field);
+  return value;
+}
+
+/** Like `parseDecimal`, but the empty (or all-blank) text reads as 0. */
+export function parseDecimalOrZero(text: string, field?: string): number {
+  return text.trim() === '' ? 0 : parseDecimal(text, field);
+}
+
+/** Parses a whole-number text such as a calorie count; anything else throws `NotANumberError`. */
+export function parseWholeNumber(text: string, field?: string): number {
+  if (!WHOLE.test(text)) throw new NotANumberError(text, field);
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new NotANumberError(text, field);
+  return value;
+}
+
+/** Rounds by printing with a fixed number of decimals and reading the text back. */
+export function roundToDecimals(value: number, decimals: number): number {
+  return Number(value.toFixed(decimals));
+}
+
+const round15 = (value: number): number => Number(value.toFixed(15));
+const round2 = (value: number): number => Number(value.toFixed(2));
+
+// Readers accept "lb" for pounds and "Kg" for kilograms; both are folded here so that every
+// conversion agrees on what a stored unit means (a CSV import may store either spelling).
+function weightUnit(unit: string): string {
+  if (unit === 'lb') return 'lbs';
+  if (unit === 'Kg') return 'kg';
+  return unit;
+}
+
+/** Pounds from a number in an item weight unit (any unit not known is taken as pounds), to 15 decimals. */
+export function weightNumberToPounds(value: number, unit: string): number {
+  switch (weightUnit(unit)) {
+    case 'oz':
+      return round15(value / 16);
+    case 'kg':
+      return round15(value * 2.20462262185);
+    case 'g':
+      return round15(value / 453.59237);
+    default:
+      return round15(value);
+  }
+}
+
+/** Grams from a number in an item weight unit (grams and unknown units unchanged), to 15 decimals. */
+export function weightNumberToGrams(value: number, unit: string): number {
+  switch (weightUnit(unit)) {
+    case 'lbs':
+      return round15(value * 453.6);
+    case 'kg':
+      return round15(value * 1000);
+    case 'oz':
+      return round15(value * 28.35);
+    default:
+      return round15(value);
+  }
+}
+
+/** Kilograms from a number in an item weight unit (kilograms and unknown units unchanged), to 15 decimals. */
+export function weightNumberToKilograms(value: number, unit: string): number {
+  switch (weightUnit(unit)) {
+    case 'lbs':
+      return round15(value / 2.205);
+    case 'g':
+      return round15(value / 1000);
+    case 'oz':
+      return round15(value / 35.274);
+    default:
+      return round15(value);
+  }
+}
+
+/** Ounces from a number in an item weight unit (ounces and unknown units unchanged), to 15 decimals. */
+export function weightNumberToOunces(value: number, unit: string): number {
+  switch (weightUnit(unit)) {
+    case 'lbs':
+      return round15(value * 16);
+    case 'kg':
+      return round15(value * 35.274);
+    case 'g':
+      return round15(value / 28.35);
+    default:
+      return round15(value);
+  }
+}
+
+/** Pounds from a weight text and its unit; the empty text is an error here, unlike the other conversions. */
+export function convertWeightToPounds(weight: string, unit: string): number {
+  return weightNumberToPounds(parseDecimal(weight, 'weight'), unit);
+}
+
+/** Grams from a weight text (empty reads as 0) and its unit. */
+export function convertWeightToGrams(weight: string, unit: string): number {
+  return weightNumberToGrams(parseDecimalOrZero(weight, 'weight'), unit);
+}
+
+/** Kilograms from a weight text (empty reads as 0) and its unit. */
+export function convertWeightToKilograms(weight: string, unit: string): number {
+  return weightNumberToKilograms(parseDecimalOrZero(weight, 'weight'), unit);
+}
+
+/** Ounces from a weight text (empty reads as 0) and its unit. */
+export function convertWeightToOunces(weight: string, unit: string): number {
+  return weightNumberToOunces(parseDecimalOrZero(weight, 'weight'), unit);
+}
+
+/** Kilograms from pounds given as text (empty reads as 0). */
+export function convertPoundstoKgString(pounds: string): number {
+  return round15(parseDecimalOrZero(pounds, 'pounds') / 2.205);
+}
+
+/** Kilograms from pounds. */
+export function convertPoundstoKgNum(pounds: number): number {
+  return round15(pounds / 2.205);
+}
+
+/** Grams from pounds, not rounded. */
+export function convertWeightToGramsNum(pounds: number): number {
+  return pounds * 453.6;
+}
+
+/** Ounces from pounds, not rounded. */
+export function convertWeightToOuncesNum(pounds: number): number {
+  return pounds * 16;
+}
+
+/** Litres from a volume text (empty reads as 0) in "L", "mL" or "fl oz", to 2 decimals. */
+export function convertVolumeToLiters(volume: string, unit: string): number {
+  const value = parseDecimalOrZero(volume, 'volume');
+  if (unit === 'mL' || unit === 'ml') return round2(value / 1000);
+  if (unit === 'fl oz') return round2(value / 33.814);
+  return round2(value);
+}
+
+/** Degrees Fahrenheit from a rating text (empty reads as 0) in "F" or "C", to 2 decimals. */
+export function convertTempToFahrenheit(rating: string, unit: string): number {
+  const value = parseDecimalOrZero(rating, 'temperature');
+  return round2(unit === 'C' ? value * 1.8 + 32 : value);
+}
+
+/** A weight rounded to 2 decimals. */
+export function roundWeight(weight: number): number {
+  return round2(weight);
+}
+
+/** A number rounded to 2 decimals (same rule as `roundWeight`, for integer or float input). */
+export function roundWeightNum(weight: number): number {
+  return round2(weight);
+}
+
+/** A pack total in pounds expressed in the user's weight format, for display. */
+export function packDisplayWeight(weightFormat: string, pounds: number): WeightValuePair {
+  switch (weightFormat) {
+    case 'lbs and oz':
+    case 'lbs':
+      return new WeightValuePair('lbs', pounds);
+    case 'kg':
+    case 'kg and g':
+      return new WeightValuePair('Kg', convertPoundstoKgNum(pounds));
+    case 'oz':
+      return new WeightValuePair('oz', convertWeightToOuncesNum(pounds));
+    case 'g':
+      return new WeightValuePair('g', convertWeightToGramsNum(pounds));
+    default:
+      return new WeightValuePair('', pounds);
+  }
+}
