@@ -1,0 +1,6 @@
+// The query engine shared by every store implementation and by the server.
+export * from './values';
+export * from './fieldPath';
+export * from './query';
+export * from './writes';
+export * from './diff';

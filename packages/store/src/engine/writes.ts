@@ -1,0 +1,219 @@
+// The one definition of what a write does to a document. Every store (memory, SQLite, the
+// remote client's tests) calls applyWrite, so set, merge, update and the sentinels behave the
+// same everywhere. Sentinels resolve against the document inside the write, after its plain
+// values: that is what makes an increment safe against concurrent writers.
+import { MAX_DOCUMENT_BYTES } from '../protocol';
+import {
+  StoreError,
+  type DocumentData,
+  type PlainValue,
+  type Sentinel,
+  type WriteData,
+  type WriteValue,
+} from '../types';
+import { deleteAtPath, getAtPath, parseFieldPath, setAtPath } from './fieldPath';
+import { cloneValue, encodedSize, plainDataProblem, valuesEqual } from './values';
+
+export type WriteOp =
+  | { readonly kind: 'set'; readonly data: WriteData; readonly merge?: boolean }
+  | { readonly kind: 'update'; readonly data: WriteData }
+  | { readonly kind: 'delete' };
+
+const SENTINELS = new Set(['increment', 'arrayUnion', 'arrayRemove', 'deleteField']);
+
+/** Whether a write value is a sentinel object (`FieldValue.increment(1)` and friends). */
+export function isSentinel(value: unknown): value is Sentinel {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    typeof (value as { $sentinel?: unknown }).$sentinel === 'string'
+  );
+}
+
+function invalid(message: string): never {
+  throw new StoreError('invalid-argument', message);
+}
+
+function checkSentinel(s: Sentinel, at: string): void {
+  if (!SENTINELS.has(s.$sentinel)) invalid(`Unknown sentinel "${String(s.$sentinel)}" at ${at}`);
+  if (s.$sentinel === 'increment') {
+    if (typeof s.by !== 'number' || !Number.isFinite(s.by)) {
+      invalid(`increment at ${at} needs a finite number`);
+    }
+  } else if (s.$sentinel === 'arrayUnion' || s.$sentinel === 'arrayRemove') {
+    if (!Array.isArray(s.values)) invalid(`${s.$sentinel} at ${at} needs a list of values`);
+    const p = plainDataProblem(s.values, at);
+    if (p) invalid(p);
+  }
+}
+
+interface Transform {
+  readonly path: string[];
+  readonly sentinel: Sentinel;
+}
+
+function isMapValue(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !isSentinel(v);
+}
+
+/**
+ * Splits one write value into its plain part and the sentinels inside it. Sentinels may sit
+ * in nested maps but not inside arrays (an array has no stable path to apply them at).
+ */
+function splitValue(
+  value: unknown,
+  path: string[],
+  transforms: Transform[],
+): PlainValue | undefined {
+  const at = path.join('.');
+  if (isSentinel(value)) {
+    checkSentinel(value, at);
+    transforms.push({ path, sentinel: value });
+    return undefined;
+  }
+  if (isMapValue(value)) {
+    const proto = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null) {
+      invalid(`${at || 'data'} is a class instance, not plain data`);
+    }
+    const out: Record<string, PlainValue> = {};
+    for (const k of Object.keys(value)) {
+      if (k.length === 0) invalid(`${at || 'data'} has an empty field name`);
+      const v = splitValue(value[k], [...path, k], transforms);
+      if (v !== undefined) out[k] = v;
+    }
+    return out;
+  }
+  if (Array.isArray(value)) {
+    const hasSentinel = (v: unknown): boolean =>
+      isSentinel(v) ||
+      (Array.isArray(v)
+        ? v.some(hasSentinel)
+        : isMapValue(v) && Object.values(v).some(hasSentinel));
+    if (value.some(hasSentinel)) invalid(`${at} holds a sentinel inside a list`);
+  }
+  const problem = plainDataProblem(value, at);
+  if (problem) invalid(problem);
+  return cloneValue(value as PlainValue);
+}
+
+/**
+ * Collects the leaf writes of a merge: maps merge into the document, anything else (and an
+ * empty map) replaces the value at its path; sentinels become transforms.
+ */
+function mergeLeaves(
+  value: Record<string, unknown>,
+  path: string[],
+  out: Array<{ path: string[]; value: PlainValue }>,
+  transforms: Transform[],
+): void {
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) {
+    invalid(`${path.join('.') || 'data'} is a class instance, not plain data`);
+  }
+  for (const k of Object.keys(value)) {
+    if (k.length === 0) invalid(`${path.join('.') || 'data'} has an empty field name`);
+    const v = value[k];
+    const at = [...path, k];
+    if (isMapValue(v) && Object.keys(v).length > 0) mergeLeaves(v, at, out, transforms);
+    else {
+      const plain = splitValue(v, at, transforms);
+      if (plain !== undefined) out.push({ path: at, value: plain });
+    }
+  }
+}
+
+function applyTransform(doc: DocumentData, t: Transform): void {
+  const s = t.sentinel;
+  const current = getAtPath(doc, t.path);
+  switch (s.$sentinel) {
+    case 'increment':
+      setAtPath(doc, t.path, (typeof current === 'number' ? current : 0) + s.by);
+      return;
+    case 'arrayUnion': {
+      const next = Array.isArray(current) ? [...current] : [];
+      for (const v of s.values) if (!next.some((x) => valuesEqual(x, v))) next.push(cloneValue(v));
+      setAtPath(doc, t.path, next);
+      return;
+    }
+    case 'arrayRemove': {
+      const list = Array.isArray(current) ? current : [];
+      setAtPath(
+        doc,
+        t.path,
+        list.filter((x) => !s.values.some((v) => valuesEqual(x, v))),
+      );
+      return;
+    }
+    case 'deleteField':
+      deleteAtPath(doc, t.path);
+      return;
+  }
+}
+
+function checkNoOverlap(paths: string[][]): void {
+  const keys = paths.map((p) => p.join('\u0000'));
+  const sorted = [...keys].sort();
+  for (let i = 1; i < sorted.length; i++) {
+    const a = sorted[i - 1]!;
+    const b = sorted[i]!;
+    if (a === b || b.startsWith(a + '\u0000')) {
+      invalid(`Field "${a.split('\u0000').join('.')}" is written twice in one write`);
+    }
+  }
+}
+
+/**
+ * Applies one write to a document (undefined = missing) and answers the next document
+ * (undefined = deleted). Pure: neither the input document nor the data is changed. Throws a
+ * StoreError: `not-found` for an update of a missing document, `invalid-argument` for data
+ * that is not plain or a document grown beyond MAX_DOCUMENT_BYTES.
+ */
+export function applyWrite(
+  existing: DocumentData | undefined,
+  op: WriteOp,
+): DocumentData | undefined {
+  if (op.kind === 'delete') return undefined;
+  const data = op.data as Record<string, WriteValue> | undefined;
+  if (!isMapValue(data)) invalid('Write data must be a map of fields');
+  const transforms: Transform[] = [];
+  let next: DocumentData;
+
+  if (op.kind === 'set' && !op.merge) {
+    // Top-level keys of a set are field names, not paths.
+    next = (splitValue(data, [], transforms) as DocumentData) ?? {};
+    if (transforms.some((t) => t.sentinel.$sentinel === 'deleteField')) {
+      invalid('deleteField is only allowed in an update or a merge');
+    }
+  } else if (op.kind === 'set') {
+    const leaves: Array<{ path: string[]; value: PlainValue }> = [];
+    mergeLeaves(data, [], leaves, transforms);
+    next = existing ? cloneValue(existing) : {};
+    for (const leaf of leaves) setAtPath(next, leaf.path, leaf.value);
+  } else {
+    if (!existing) throw new StoreError('not-found', 'No document to update');
+    next = cloneValue(existing);
+    const keys = Object.keys(data);
+    if (keys.length === 0) invalid('An update needs at least one field');
+    const paths = keys.map(parseFieldPath);
+    checkNoOverlap(paths);
+    keys.forEach((key, i) => {
+      const path = paths[i]!;
+      const v = splitValue(data[key], path, transforms);
+      if (v !== undefined) setAtPath(next, path, v);
+    });
+  }
+
+  for (const t of transforms) applyTransform(next, t);
+  const size = encodedSize(next);
+  if (size > MAX_DOCUMENT_BYTES) {
+    invalid(`Document of ${size} bytes exceeds the limit of ${MAX_DOCUMENT_BYTES} bytes`);
+  }
+  return next;
+}
+
+/** Whether a write left a document as it was (such a write notifies nobody). */
+export function sameDocument(a: DocumentData | undefined, b: DocumentData | undefined): boolean {
+  return valuesEqual(a, b);
+}
