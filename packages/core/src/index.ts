@@ -4,3 +4,5 @@ export * from './units';
 export * from './fancyConvert';
 export * from './WeightValuePair';
 export * from './functions';
+export * from './FieldReader';
+export * from './model';
