@@ -1,0 +1,31 @@
+import { useContext, useSyncExternalStore, type Context } from 'react';
+import type { GearLockerSearchProvider } from './GearLockerSearchProvider';
+import type { Observable } from './Observable';
+import type { PackSearchProvider } from './PackSearchProvider';
+import type { SettingsProvider } from './SettingsProvider';
+import { GearLockerSearchContext, PackSearchContext, SettingsContext } from './StateContexts';
+
+function useObservable<T extends Observable>(context: Context<T | null>, name: string): T {
+  const value = useContext(context);
+  if (!value) throw new Error(`${name} used outside <StateProviders>`);
+  useSyncExternalStore(
+    (onChange) => value.subscribe(onChange),
+    () => value.version,
+  );
+  return value;
+}
+
+/** The shared settings; the caller re-renders whenever they change. */
+export function useSettings(): SettingsProvider {
+  return useObservable(SettingsContext, 'useSettings()');
+}
+
+/** The pack screens' search state (a share-link page has its own). */
+export function usePackSearch(): PackSearchProvider {
+  return useObservable(PackSearchContext, 'usePackSearch()');
+}
+
+/** The gear locker's search state. */
+export function useGearLockerSearch(): GearLockerSearchProvider {
+  return useObservable(GearLockerSearchContext, 'useGearLockerSearch()');
+}

@@ -1,0 +1,68 @@
+import { IonRouterOutlet } from '@ionic/react';
+import { Suspense, type ComponentType } from 'react';
+import { Route } from 'react-router-dom';
+import { lazyScreen } from './lazyScreen';
+import { RoutePathContext } from './navigation';
+import type { RouteName } from './routeNames';
+import CheckLogin from '../views/login/CheckLogin';
+import GeneratedRoute from './GeneratedRoute';
+
+/** The screen behind every route name. CheckLogin is the first screen, so it is not lazy. */
+export const routeTable: Record<RouteName, ComponentType> = {
+  '/home': lazyScreen(() => import('../views/home/AppHome')),
+  '/loginCheck': CheckLogin,
+  '/logInScreen': lazyScreen(() => import('../views/login/LoginScreen')),
+  '/emailPasswordLogin': lazyScreen(() => import('../views/login/SignInPage')),
+  '/createAccount': lazyScreen(() => import('../views/login/SignUpPage')),
+  '/addGear': lazyScreen(() => import('../views/gear_locker/AddGear')),
+  '/editGear': lazyScreen(() => import('../views/gear_locker/EditGear')),
+  '/uploadImage': lazyScreen(() => import('../views/gear_locker/UploadImage')),
+  '/lighterList': lazyScreen(() => import('../shared/lighter_list/LighterList')),
+  '/addPack': lazyScreen(() => import('../views/user_pack_list/AddPack')),
+  '/editPackInfo': lazyScreen(() => import('../views/user_pack_list/EditPack')),
+  '/individualPack': lazyScreen(() => import('../views/user_pack_list/IndividualPack')),
+  '/addGearToPack': lazyScreen(() => import('../views/user_pack_list/AddGearToPack')),
+  '/editGearInPack': lazyScreen(() => import('../views/user_pack_list/EditGearInPack')),
+  '/packWeightSummaryImageShare': lazyScreen(
+    () => import('../views/user_pack_list/PackWeightSummaryImageShare'),
+  ),
+  '/foundPack': lazyScreen(() => import('../views/find_packs/FoundPack')),
+  '/UserProfile': lazyScreen(() => import('../views/user_profile/UserProfile')),
+  '/addCommunityGear': lazyScreen(() => import('../views/find_gear/AddCommunityGear')),
+  '/adminAddGear': lazyScreen(() => import('../views/settings/AdminAddGear')),
+  '/AdminReviewGear': lazyScreen(() => import('../views/settings/AdminReviewGear')),
+  '/userSettings': lazyScreen(() => import('../views/settings/UserSettingsView')),
+  '/weightFormatSettings': lazyScreen(() => import('../views/settings/WeightFormatSettings')),
+  '/packOrderFormatSettings': lazyScreen(() => import('../views/settings/PackOrderFormatSettings')),
+  '/calorieSettings': lazyScreen(() => import('../views/settings/CalorieSettings')),
+  '/editPackCategories': lazyScreen(() => import('../views/settings/EditPackCategories')),
+  '/importCSV': lazyScreen(() => import('../views/settings/ImportCSV')),
+  '/archivedPacks': lazyScreen(() => import('../views/settings/ArchivedPackList')),
+  '/deleteAccount': lazyScreen(() => import('../views/settings/DeleteAccount')),
+};
+
+function screen(path: string, Screen: ComponentType) {
+  return (
+    <RoutePathContext.Provider value={path}>
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    </RoutePathContext.Provider>
+  );
+}
+
+/**
+ * All routes. The app's own address ("/") is the sign-in gate; any other address that is not a
+ * route name is a generated route (a share link such as "/#?id=<packId>").
+ */
+export function AppRoutes() {
+  return (
+    <IonRouterOutlet>
+      {Object.entries(routeTable).map(([path, Screen]) => (
+        <Route key={path} path={path} element={screen(path, Screen)} />
+      ))}
+      <Route path="/" element={screen('/', GeneratedRoute)} />
+      <Route path="*" element={screen('*', GeneratedRoute)} />
+    </IonRouterOutlet>
+  );
+}

@@ -1,0 +1,36 @@
+import type { Nav } from '../routes/navigation';
+import type { AppServices } from '../services/AppServices';
+
+export const MENU_CHOICES = ['Settings', 'Help', 'Logout'] as const;
+
+export const HELP_PATH = '/docs/quick-start/navigation-overview';
+
+/** The documentation page address on the configured documentation host. */
+export function docsUrl(docsHost: string, path: string): string {
+  const base = /^https?:\/\//i.test(docsHost) ? docsHost : `https://${docsHost}`;
+  return base.replace(/\/+$/, '') + path;
+}
+
+export interface MenuContext {
+  readonly services: Pick<AppServices, 'auth' | 'device' | 'config'>;
+  readonly nav: Pick<Nav, 'push' | 'root'>;
+}
+
+/** Carries out a choice of the app bar menu; unknown choices do nothing. */
+export async function handleClick(choice: string, context: MenuContext): Promise<void> {
+  const { services, nav } = context;
+  switch (choice) {
+    case 'Logout':
+      await services.auth.signOut();
+      nav.root('/loginCheck');
+      return;
+    case 'Settings':
+      nav.push('/userSettings');
+      return;
+    case 'Help':
+      await services.device.openUrl(docsUrl(services.config.docsHost, HELP_PATH));
+      return;
+    default:
+      return;
+  }
+}

@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function AddCommunityGear() {
+  return <LaterRelease title="Save Community Gear" />;
+}

@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function FoundPack() {
+  return <LaterRelease title="Public Pack" />;
+}

@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function AppHome() {
+  return <LaterRelease title="Loftwise" />;
+}

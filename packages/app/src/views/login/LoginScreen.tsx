@@ -1,0 +1,33 @@
+import { IonCard, IonContent, IonPage } from '@ionic/react';
+import { googleLogin } from '../../services/googleLogin';
+import { useServices } from '../../services/ServicesContext';
+import { useNav } from '../../routes/navigation';
+import { LoginButtton } from './LoginButtton';
+import './login.css';
+
+/** The sign-in screen: Google, or an e-mail address and password. */
+export default function LoginScreen() {
+  const services = useServices();
+  const nav = useNav();
+  return (
+    <IonPage data-testid="login-screen">
+      <IonContent>
+        <div className="lw-login-column">
+          <IonCard className="lw-logo-card">
+            <img
+              className="lw-login-logo"
+              src={`${import.meta.env.BASE_URL}images/Loftwise-largeLogo.svg`}
+              alt="Loftwise"
+              width={600}
+              height={300}
+            />
+          </IonCard>
+          <LoginButtton onPressed={() => void googleLogin(services)} />
+          <button type="button" className="lw-link" onClick={() => nav.push('/emailPasswordLogin')}>
+            Other Email Address
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function OnboardingFlow() {
+  return <LaterRelease title="Welcome" />;
+}

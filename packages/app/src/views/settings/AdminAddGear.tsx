@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function AdminAddGear() {
+  return <LaterRelease title="Admin Add Gear" />;
+}

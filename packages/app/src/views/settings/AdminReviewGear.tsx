@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function AdminReviewGear() {
+  return <LaterRelease title="Admin: Review Gear" />;
+}

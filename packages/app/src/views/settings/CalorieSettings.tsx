@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function CalorieSettings() {
+  return <LaterRelease title="Edit Default Calories" />;
+}

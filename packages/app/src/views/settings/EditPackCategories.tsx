@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function EditPackCategories() {
+  return <LaterRelease title="Edit Default Pack Categories" />;
+}

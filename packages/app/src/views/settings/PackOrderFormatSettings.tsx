@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function PackOrderFormatSettings() {
+  return <LaterRelease title="Pack Order Format" />;
+}

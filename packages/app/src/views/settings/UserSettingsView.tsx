@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function UserSettingsView() {
+  return <LaterRelease title="Settings" />;
+}

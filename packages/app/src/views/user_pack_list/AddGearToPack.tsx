@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function AddGearToPack() {
+  return <LaterRelease title="Add Gear to Pack" />;
+}

@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function EditPack() {
+  return <LaterRelease title="Edit Pack" />;
+}

@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function PackWeightSummaryImageShare() {
+  return <LaterRelease title="Share Pack Summary" />;
+}

@@ -1,0 +1,5 @@
+import { LaterRelease } from '../../shared/LaterRelease';
+
+export default function UserProfile() {
+  return <LaterRelease title="User Profile" />;
+}
