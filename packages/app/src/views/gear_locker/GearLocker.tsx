@@ -1,3 +1,230 @@
+import { useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, close, informationCircleOutline, search as searchIcon } from 'ionicons/icons';
+import {
+  filterLockerItems,
+  lockerSummaries,
+  lockerSummaryFilterText,
+  type GearItem,
+  type LockerSummaryLabel,
+} from '@loftwise/core';
+import { useGearLockerSearch, useSettings } from '../../provider/hooks';
+import { useNav } from '../../routes/navigation';
+import { useServices, useUser } from '../../services/ServicesContext';
+import { AppBarMenu } from '../../shared/AppBarMenu';
+import { CentredSpinner } from '../../shared/ui';
+import { useLiveQuery } from '../../shared/useLiveQuery';
+import { GearLockerItemEntry } from './GearLockerItemEntry';
+import { GearLockerSummaryCard } from './GearLockerSummaryCard';
+import { lockerRow } from './lockerRows';
+import { SummaryPages } from './SummaryPages';
+import { TabletGearLockerSummaryCards } from './TabletGearLockerSummaryCards';
+import { isNarrow, lockerGridColumns, useScreenWidth } from './useScreenWidth';
+import './gearLocker.css';
+
+const QUICK_START_PATH = '/docs/quick-start/navigation-overview';
+
+function LockerAppBar() {
+  const search = useGearLockerSearch();
+  return (
+    <IonHeader>
+      <IonToolbar className="lw-toolbar">
+        <IonButtons slot="start">
+          <img className="lw-locker-icon" src="/images/dark_icon_square.jpg" alt="" />
+        </IonButtons>
+        {search.showTitle ? (
+          <IonTitle>Gear Locker</IonTitle>
+        ) : (
+          <label className="lw-filter-field">
+            <IonIcon icon={searchIcon} aria-hidden="true" />
+            <input
+              type="text"
+              placeholder="Filter Gear Locker Items"
+              aria-label="Filter Gear Locker Items"
+              enterKeyHint="search"
+              value={search.searchController.text}
+              onChange={(e) => {
+                search.searchController.setText(e.target.value);
+                search.setSearchText(e.target.value);
+              }}
+            />
+          </label>
+        )}
+        <IonButtons slot="end">
+          {search.showTitle ? (
+            <IonButton
+              aria-label="Search"
+              onClick={() => {
+                search.updateTextEditingController('');
+                search.toggleSearch();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={searchIcon} />
+            </IonButton>
+          ) : (
+            <IonButton
+              aria-label="Close search"
+              onClick={() => {
+                search.toggleSearch();
+                search.setSearchText('');
+              }}
+            >
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          )}
+          <AppBarMenu />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** The gear locker tab: every item of the user, summarised and filterable. */
 export default function GearLocker() {
-  return <div>Gear Locker</div>;
+  const { store, config, device } = useServices();
+  const user = useUser();
+  const { weightFormat } = useSettings();
+  const search = useGearLockerSearch();
+  const nav = useNav();
+  const width = useScreenWidth();
+  const [page, setPage] = useState(0);
+  const [addShown, setAddShown] = useState(true);
+  const lastScrollTop = useRef(0);
+
+  const uid = user?.uid ?? null;
+  const query = useMemo(
+    () =>
+      uid === null
+        ? null
+        : store.query('GearLockerItems').where('userId', '==', uid).orderBy('itemName', 'asc'),
+    [store, uid],
+  );
+  const { snapshot, error } = useLiveQuery(query);
+
+  const rows = useMemo(
+    () => snapshot?.docs.map((d) => lockerRow(d.id, d.data(), weightFormat)) ?? [],
+    [snapshot, weightFormat],
+  );
+  const summaries = useMemo(() => lockerSummaries(rows), [rows]);
+  const shown = useMemo(
+    () => filterLockerItems(rows, search.searchText),
+    [rows, search.searchText],
+  );
+
+  const openItem = (item: GearItem) => nav.push('/editGear', item);
+  const tapRow = (label: LockerSummaryLabel, name: string) =>
+    search.openFiltered(lockerSummaryFilterText(label, name));
+
+  // Dragging towards the end of the list hides the add button so it does not cover the last
+  // rows; dragging back brings it back.
+  const onListScroll = (e: React.UIEvent<HTMLElement>) => {
+    const top = e.currentTarget.scrollTop;
+    if (top > lastScrollTop.current + 2) setAddShown(false);
+    else if (top < lastScrollTop.current - 2) setAddShown(true);
+    lastScrollTop.current = top;
+  };
+
+  let body: React.ReactNode;
+  if (error) {
+    body = <div className="lw-centred">Error: {error.message}</div>;
+  } else if (!snapshot) {
+    body = <CentredSpinner />;
+  } else if (snapshot.empty) {
+    body = (
+      <div className="lw-centred">
+        <IonButton
+          fill="outline"
+          onClick={() => void device.openUrl(`${config.docsHost}${QUICK_START_PATH}`)}
+        >
+          <IonIcon slot="start" icon={informationCircleOutline} />
+          Quick Start Documentation
+        </IonButton>
+      </div>
+    );
+  } else if (isNarrow(width)) {
+    const card = (label: LockerSummaryLabel, counts: typeof summaries.categories) => (
+      <GearLockerSummaryCard label={label} counts={counts} onTapRow={(n) => tapRow(label, n)} />
+    );
+    body = (
+      <div className="lw-locker lw-locker-narrow">
+        <div className="lw-locker-top lw-summary-area lw-summary-paged">
+          <SummaryPages
+            label="Gear locker summaries"
+            page={page}
+            onPage={setPage}
+            pages={[
+              card('Gear Category', summaries.categories),
+              card('Item Type', summaries.itemTypes),
+              card('Manufacturer', summaries.manufacturers),
+            ]}
+          />
+        </div>
+        <ul className="lw-locker-list" aria-label="Gear locker items" onScroll={onListScroll}>
+          {shown.map((item) => (
+            <li key={item.itemId}>
+              <GearLockerItemEntry item={item} grid={false} onOpen={openItem} />
+            </li>
+          ))}
+        </ul>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="lw-locker lw-locker-wide">
+        <div className="lw-locker-top">
+          <TabletGearLockerSummaryCards
+            page={page}
+            onPage={setPage}
+            categories={summaries.categories}
+            itemTypes={summaries.itemTypes}
+            manufacturers={summaries.manufacturers}
+            width={width}
+            onTapRow={tapRow}
+          />
+        </div>
+        <ul
+          className="lw-locker-grid"
+          aria-label="Gear locker items"
+          data-columns={lockerGridColumns(width)}
+          style={{ gridTemplateColumns: `repeat(${lockerGridColumns(width)}, minmax(0, 1fr))` }}
+          onScroll={onListScroll}
+        >
+          {shown.map((item) => (
+            <li key={item.itemId}>
+              <GearLockerItemEntry item={item} grid onOpen={openItem} />
+            </li>
+          ))}
+        </ul>
+      </div>
+    );
+  }
+
+  return (
+    <div className="ion-page lw-gear-locker">
+      <LockerAppBar />
+      <IonContent scrollY={false}>
+        {body}
+        <IonFab
+          slot="fixed"
+          vertical="bottom"
+          horizontal="end"
+          className={addShown ? 'lw-add-fab' : 'lw-add-fab lw-add-fab-hidden'}
+        >
+          <IonFabButton aria-label="Add gear" onClick={() => nav.push('/addGear')}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </div>
+  );
 }

@@ -1,0 +1,228 @@
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonToggle,
+} from '@ionic/react';
+import { businessOutline, folderOpenOutline, pricetagOutline } from 'ionicons/icons';
+import {
+  applyCalorieRule,
+  applyDecimalRule,
+  applyTemperatureRule,
+  itemFormRows,
+} from '@loftwise/core';
+import { AutocompleteField } from './AutocompleteField';
+
+/** Everything the form hands to the screen that embeds it; every key is always present. */
+export interface ItemValues {
+  itemName: string;
+  manufacturer: string;
+  itemType: string;
+  packCategory: string;
+  itemWeight: string;
+  weightFormat: string;
+  temperatureRating: string;
+  temperatureFormat: string;
+  volume: string;
+  volumeFormat: string;
+  calories: string;
+  rValue: string;
+  communityShare: boolean;
+  gearNotes: string;
+}
+
+export interface ItemFormProps {
+  /** Starting values; read once, when the form is first set up. */
+  readonly initial: ItemValues;
+  readonly manufacturerSuggestions: readonly string[];
+  readonly itemTypeSuggestions: readonly string[];
+  readonly packCategorySuggestions: readonly string[];
+  readonly weightOptions: readonly string[];
+  readonly tempOptions: readonly string[];
+  readonly volumeOptions: readonly string[];
+  readonly showShareSwitch: boolean;
+  readonly buttonCaption: string;
+  readonly onSubmit: (values: ItemValues) => void;
+}
+
+type TextKey = Exclude<keyof ItemValues, 'communityShare'>;
+
+/**
+ * Writes a filtered text back into the field at once: when the filter leaves the state unchanged
+ * React would not redraw, and the rejected characters would stay visible in the field.
+ */
+function filtered(e: CustomEvent<{ value?: string | null }>, rule: (text: string) => string) {
+  const text = rule(String(e.detail.value ?? ''));
+  const el = e.target as HTMLIonInputElement | null;
+  if (el && el.value !== text) el.value = text;
+  return text;
+}
+
+function UnitRow({ children, unit }: { children: ReactNode; unit: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+      <div style={{ flex: 3 }}>{children}</div>
+      <div style={{ flex: 1 }}>{unit}</div>
+    </div>
+  );
+}
+
+/** The shared form in which a gear item's descriptive fields are typed. */
+export function ItemForm(props: ItemFormProps) {
+  const [values, setValues] = useState<ItemValues>(() => ({ ...props.initial }));
+  // The latest values without waiting for a redraw, so a press right after typing hands over
+  // what is on screen.
+  const latest = useRef(values);
+  const rows = itemFormRows(values.itemType);
+
+  const set = <K extends keyof ItemValues>(key: K, value: ItemValues[K]) => {
+    latest.current = { ...latest.current, [key]: value };
+    setValues(latest.current);
+  };
+  const text = (key: TextKey) => (e: CustomEvent<{ value?: string | null }>) =>
+    set(key, String(e.detail.value ?? ''));
+
+  const unitSelect = (
+    key: 'weightFormat' | 'temperatureFormat' | 'volumeFormat',
+    label: string,
+    options: readonly string[],
+  ) => (
+    <IonSelect
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      interface="popover"
+      value={values[key]}
+      onIonChange={(e) => set(key, String(e.detail.value))}
+    >
+      {options.map((o) => (
+        <IonSelectOption key={o} value={o}>
+          {o}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+
+  return (
+    <form
+      className="lw-item-form"
+      style={{ display: 'flex', flexDirection: 'column', gap: 15 }}
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSubmit({ ...latest.current });
+      }}
+    >
+      {props.showShareSwitch && (
+        <IonToggle
+          checked={values.communityShare}
+          onIonChange={(e) => set('communityShare', e.detail.checked)}
+          justify="space-between"
+        >
+          Share with the Community
+        </IonToggle>
+      )}
+      <IonInput
+        fill="outline"
+        label="Item Name"
+        labelPlacement="floating"
+        placeholder="Enter the name of the item"
+        value={values.itemName}
+        onIonInput={text('itemName')}
+      />
+      <AutocompleteField
+        label="Manufacturer*"
+        icon={businessOutline}
+        value={values.manufacturer}
+        options={props.manufacturerSuggestions}
+        onChange={(t) => set('manufacturer', t)}
+      />
+      <AutocompleteField
+        label="Item type*"
+        icon={pricetagOutline}
+        value={values.itemType}
+        options={props.itemTypeSuggestions}
+        onChange={(t) => set('itemType', t)}
+      />
+      <AutocompleteField
+        label="Pack Category*"
+        icon={folderOpenOutline}
+        value={values.packCategory}
+        options={props.packCategorySuggestions}
+        onChange={(t) => set('packCategory', t)}
+      />
+      <UnitRow unit={unitSelect('weightFormat', 'Unit', props.weightOptions)}>
+        <IonInput
+          fill="outline"
+          label="Item Weight*"
+          labelPlacement="floating"
+          placeholder="Enter the weight of the item"
+          inputmode="decimal"
+          value={values.itemWeight}
+          onIonInput={(e) => set('itemWeight', filtered(e, applyDecimalRule))}
+        />
+      </UnitRow>
+      {rows.temperature && (
+        <UnitRow unit={unitSelect('temperatureFormat', 'Unit', props.tempOptions)}>
+          <IonInput
+            fill="outline"
+            label="Temperature Rating"
+            labelPlacement="floating"
+            placeholder="Used for sleeping bags etc."
+            inputmode="numeric"
+            value={values.temperatureRating}
+            onIonInput={(e) => set('temperatureRating', filtered(e, applyTemperatureRule))}
+          />
+        </UnitRow>
+      )}
+      {rows.volume && (
+        <UnitRow unit={unitSelect('volumeFormat', 'Unit', props.volumeOptions)}>
+          <IonInput
+            fill="outline"
+            label="Volume"
+            labelPlacement="floating"
+            placeholder="Used for packs and fluid containers etc."
+            inputmode="decimal"
+            value={values.volume}
+            onIonInput={(e) => set('volume', filtered(e, applyDecimalRule))}
+          />
+        </UnitRow>
+      )}
+      {rows.calories && (
+        <IonInput
+          fill="outline"
+          label="Calories"
+          labelPlacement="floating"
+          placeholder="Enter total food calories"
+          inputmode="numeric"
+          value={values.calories}
+          onIonInput={(e) => set('calories', filtered(e, applyCalorieRule))}
+        />
+      )}
+      {rows.rValue && (
+        <IonInput
+          fill="outline"
+          label="R Value"
+          labelPlacement="floating"
+          placeholder="Enter R Value for sleeping pads"
+          inputmode="decimal"
+          value={values.rValue}
+          onIonInput={(e) => set('rValue', filtered(e, applyDecimalRule))}
+        />
+      )}
+      <IonTextarea
+        fill="outline"
+        label="Gear Notes"
+        labelPlacement="floating"
+        autoGrow
+        value={values.gearNotes}
+        onIonInput={text('gearNotes')}
+      />
+      <IonButton type="submit" expand="block">
+        {props.buttonCaption}
+      </IonButton>
+    </form>
+  );
+}

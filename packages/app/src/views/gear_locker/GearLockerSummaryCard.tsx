@@ -1,0 +1,41 @@
+import { largestCount, type CountItem } from '@loftwise/core';
+
+interface Props {
+  readonly label: string;
+  readonly counts: readonly CountItem[];
+  readonly onTapRow: (name: string) => void;
+}
+
+/** One locker summary: a bar per category, type or manufacturer, filled by its share of the largest. */
+export function GearLockerSummaryCard({ label, counts, onTapRow }: Props) {
+  const largest = largestCount(counts);
+  return (
+    <section className="lw-summary-card" aria-label={`${label} Summary`}>
+      <h2 className="lw-summary-title">{label} Summary</h2>
+      <ul className="lw-summary-rows">
+        {counts.map((c) => (
+          <li key={c.name}>
+            <button type="button" className="lw-bar" onClick={() => onTapRow(c.name)}>
+              <span
+                className="lw-bar-track"
+                role="progressbar"
+                aria-label="Linear progress indicator"
+                aria-valuemin={0}
+                aria-valuemax={largest}
+                aria-valuenow={c.count}
+              >
+                <span
+                  className="lw-bar-fill"
+                  style={{ width: `${largest > 0 ? (c.count / largest) * 100 : 0}%` }}
+                />
+              </span>
+              <span className="lw-bar-text">
+                {c.name} - {c.count}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,63 @@
+import type { CountItem, LockerSummaryLabel } from '@loftwise/core';
+import { GearLockerSummaryCard } from './GearLockerSummaryCard';
+import { SummaryPages } from './SummaryPages';
+import { summaryCardsSideBySide } from './useScreenWidth';
+
+interface Props {
+  readonly page: number;
+  readonly onPage: (page: number) => void;
+  readonly categories: readonly CountItem[];
+  readonly itemTypes: readonly CountItem[];
+  readonly manufacturers: readonly CountItem[];
+  readonly width: number;
+  readonly onTapRow: (label: LockerSummaryLabel, name: string) => void;
+}
+
+/** The summary area of the wide layout: paged, two cards, or three cards by window width. */
+export function TabletGearLockerSummaryCards(props: Props) {
+  const { page, onPage, categories, itemTypes, manufacturers, width, onTapRow } = props;
+  const card = (label: LockerSummaryLabel, counts: readonly CountItem[]) => (
+    <GearLockerSummaryCard label={label} counts={counts} onTapRow={(n) => onTapRow(label, n)} />
+  );
+  const side = summaryCardsSideBySide(width);
+
+  if (side === 1) {
+    return (
+      <div className="lw-summary-area lw-summary-paged">
+        <SummaryPages
+          label="Gear locker summaries"
+          page={page}
+          onPage={onPage}
+          pages={[
+            card('Gear Category', categories),
+            card('Item Type', itemTypes),
+            card('Manufacturer', manufacturers),
+          ]}
+        />
+      </div>
+    );
+  }
+  if (side === 2) {
+    return (
+      <div className="lw-summary-area lw-summary-row">
+        <div className="lw-summary-box">{card('Gear Category', categories)}</div>
+        <div className="lw-summary-box">
+          <SummaryPages
+            label="Item type and manufacturer summaries"
+            // Two pages here; the paged layouts share one position, so fold it into range.
+            page={Math.min(page, 1)}
+            onPage={onPage}
+            pages={[card('Item Type', itemTypes), card('Manufacturer', manufacturers)]}
+          />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="lw-summary-area lw-summary-row">
+      <div className="lw-summary-box">{card('Gear Category', categories)}</div>
+      <div className="lw-summary-box">{card('Item Type', itemTypes)}</div>
+      <div className="lw-summary-box">{card('Manufacturer', manufacturers)}</div>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import {
+  fancyConvert,
+  gearItemFromLocker,
+  noImageURL,
+  readGearLockerItem,
+  shortestDecimalText,
+  type GearItem,
+} from '@loftwise/core';
+import type { DocumentData } from '@loftwise/store';
+
+/**
+ * One locker row from a `GearLockerItems` document, its weight shown in the user's format.
+ * The app always writes every descriptive field, but a document edited from outside may lack
+ * one; it still shows (with an empty text) so its owner can open and repair it rather than
+ * losing the whole locker to one bad document.
+ */
+export function lockerRow(id: string, data: DocumentData, weightFormat: string): GearItem {
+  try {
+    return gearItemFromLocker(readGearLockerItem(id, data), weightFormat);
+  } catch {
+    return lenientRow(id, data, weightFormat);
+  }
+}
+
+function lenientRow(id: string, data: DocumentData, weightFormat: string): GearItem {
+  const text = (field: string, fallback = '') => {
+    const v = data[field];
+    return v === undefined || v === null ? fallback : String(v);
+  };
+  const storedWeight = text('itemWeight');
+  const storedUnit = text('itemWeightFormat');
+  let weight = storedWeight;
+  let weightUnit = storedUnit;
+  try {
+    const shown = fancyConvert(storedWeight, storedUnit, weightFormat);
+    weight = shortestDecimalText(shown.weight);
+    weightUnit = shown.format;
+  } catch {
+    // A weight that is not a number (an outside edit) is shown as stored instead of breaking
+    // the list.
+  }
+  return {
+    name: text('itemName'),
+    temperatureRating: text('itemTemperatureRating'),
+    itemType: text('itemType'),
+    volume: text('itemVolume'),
+    weight,
+    weightUnit,
+    manufacturer: text('manufacturer'),
+    packCategory: text('packCategory'),
+    itemId: id,
+    temperatureUnit: text('itemTempFormat'),
+    volumeUnit: text('itemVolumeFormat'),
+    link: text('link'),
+    calories: text('calories', '0'),
+    pictureLink: text('imageURL', noImageURL),
+    rValue: text('rvalue'),
+    notes: text('gearNotes'),
+  };
+}
