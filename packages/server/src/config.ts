@@ -1,0 +1,188 @@
+// Every deployment setting of the Loftwise server, read in one place. Settings come from the
+// environment, or from a JSON file named by LOFTWISE_CONFIG whose keys are the same variable
+// names; the environment wins so a container can override a shipped file. Defaults work on one
+// machine with nothing configured.
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { PublicConfig } from '@loftwise/store';
+
+export interface SmtpConfig {
+  readonly host: string;
+  readonly port: number;
+  readonly secure: boolean;
+  readonly user: string;
+  readonly password: string;
+  readonly from: string;
+}
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** Address people open; empty means "derive from the request" (one-machine use). */
+  readonly publicUrl: string;
+  readonly docsHost: string;
+  /** Empty means the server's own address, which serves the app and so opens share links. */
+  readonly shareHost: string;
+  readonly shopHost: string;
+  readonly shopReferral: { readonly crid: string; readonly tag: string; readonly linkId: string };
+  readonly supportEmail: string;
+  readonly communityLinks: Readonly<Record<string, string>>;
+  readonly adminUserId: string;
+  readonly smtp: SmtpConfig | null;
+  readonly googleClientId: string | null;
+  readonly googleJwksUrl: string;
+  readonly sessionLifetimeMs: number;
+  readonly verificationLifetimeMs: number;
+  /** scrypt cost; stored with every hash, so lowering it for tests never locks anyone out. */
+  readonly scryptN: number;
+  readonly trustProxy: boolean;
+  /** Where the built app lives; null serves the "being built" page. */
+  readonly appDir: string | null;
+  readonly logRetention: number;
+}
+
+/** The repository's root, found from this file so the app is located from any working folder. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+type Source = Readonly<Record<string, string | undefined>>;
+
+const COMMUNITY_KEYS = [
+  'reddit',
+  'twitter',
+  'discord',
+  'blog',
+  'youtube',
+  'trailWeather',
+  'privacyPolicy',
+  'appStore',
+] as const;
+
+function readFileSource(env: Source): Source {
+  const file = env.LOFTWISE_CONFIG;
+  if (!file) return {};
+  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(`LOFTWISE_CONFIG ${file}: expected a JSON object of settings`);
+  }
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(parsed)) {
+    out[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  }
+  return out;
+}
+
+function int(src: Source, key: string, fallback: number, min = 0): number {
+  const raw = src[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${key}: expected a whole number ≥ ${min}`);
+  return n;
+}
+
+function bool(src: Source, key: string, fallback: boolean): boolean {
+  const raw = src[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`${key}: expected true or false`);
+}
+
+function str(src: Source, key: string, fallback: string): string {
+  const raw = src[key];
+  return raw === undefined ? fallback : raw.trim();
+}
+
+function hostUrl(src: Source, key: string, fallback: string): string {
+  const value = str(src, key, fallback).replace(/\/+$/, '');
+  if (value !== '' && !/^https?:\/\/[^\s/]+/.test(value)) {
+    throw new Error(`${key}: expected an http(s) address such as https://example.org`);
+  }
+  return value;
+}
+
+function communityLinks(src: Source): Record<string, string> {
+  const links: Record<string, string> = {};
+  const raw = src.LOFTWISE_COMMUNITY_LINKS;
+  if (raw) {
+    const parsed: unknown = JSON.parse(raw);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error('LOFTWISE_COMMUNITY_LINKS: expected a JSON object of name → address');
+    }
+    for (const [k, v] of Object.entries(parsed)) {
+      if (typeof v !== 'string') throw new Error(`LOFTWISE_COMMUNITY_LINKS.${k}: expected text`);
+      links[k] = v;
+    }
+  }
+  for (const key of COMMUNITY_KEYS) {
+    links[key] ??= '';
+  }
+  return links;
+}
+
+function smtp(src: Source): SmtpConfig | null {
+  const host = str(src, 'LOFTWISE_SMTP_HOST', '');
+  if (!host) return null;
+  const port = int(src, 'LOFTWISE_SMTP_PORT', 587, 1);
+  return {
+    host,
+    port,
+    secure: bool(src, 'LOFTWISE_SMTP_SECURE', port === 465),
+    user: str(src, 'LOFTWISE_SMTP_USER', ''),
+    password: src.LOFTWISE_SMTP_PASSWORD ?? '',
+    from: str(src, 'LOFTWISE_SMTP_FROM', 'Loftwise <no-reply@localhost>'),
+  };
+}
+
+/** Reads the server's settings from an environment (default: this process's). */
+export function loadConfig(env: Source = process.env, cwd = process.cwd()): ServerConfig {
+  const src: Source = { ...readFileSource(env), ...env };
+  const scryptN = int(src, 'LOFTWISE_SCRYPT_N', 2 ** 17, 2);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('LOFTWISE_SCRYPT_N: expected a power of 2');
+  const appDir = str(src, 'LOFTWISE_APP_DIR', resolve(REPO_ROOT, 'packages/app/dist'));
+  return {
+    port: int(src, 'PORT', 8080),
+    host: str(src, 'HOST', 'localhost'),
+    dataDir: resolve(cwd, str(src, 'LOFTWISE_DATA_DIR', './data')),
+    publicUrl: hostUrl(src, 'LOFTWISE_PUBLIC_URL', ''),
+    docsHost: hostUrl(src, 'LOFTWISE_DOCS_HOST', 'https://docs.loftwise.app'),
+    shareHost: hostUrl(src, 'LOFTWISE_SHARE_HOST', ''),
+    shopHost: hostUrl(src, 'LOFTWISE_SHOP_HOST', 'https://www.amazon.com'),
+    shopReferral: {
+      crid: str(src, 'LOFTWISE_SHOP_CRID', ''),
+      tag: str(src, 'LOFTWISE_SHOP_TAG', ''),
+      linkId: str(src, 'LOFTWISE_SHOP_LINK_ID', ''),
+    },
+    supportEmail: str(src, 'LOFTWISE_SUPPORT_EMAIL', 'support@loftwise.app'),
+    communityLinks: communityLinks(src),
+    adminUserId: str(src, 'LOFTWISE_ADMIN_UID', ''),
+    smtp: smtp(src),
+    googleClientId: str(src, 'LOFTWISE_GOOGLE_CLIENT_ID', '') || null,
+    googleJwksUrl: str(
+      src,
+      'LOFTWISE_GOOGLE_JWKS_URL',
+      'https://www.googleapis.com/oauth2/v3/certs',
+    ),
+    sessionLifetimeMs: int(src, 'LOFTWISE_SESSION_DAYS', 30, 1) * 86_400_000,
+    verificationLifetimeMs: int(src, 'LOFTWISE_VERIFY_HOURS', 24, 1) * 3_600_000,
+    scryptN,
+    trustProxy: bool(src, 'LOFTWISE_TRUST_PROXY', false),
+    appDir: appDir === '' ? null : resolve(cwd, appDir),
+    logRetention: int(src, 'LOFTWISE_LOG_RETENTION', 100_000, 100),
+  };
+}
+
+/** The settings the app may see; secrets (SMTP, sessions) never appear here. */
+export function publicConfig(config: ServerConfig, ownUrl: string): PublicConfig {
+  return {
+    docsHost: config.docsHost,
+    shareHost: config.shareHost || config.publicUrl || ownUrl,
+    shopHost: config.shopHost,
+    shopReferral: { ...config.shopReferral },
+    supportEmail: config.supportEmail,
+    communityLinks: { ...config.communityLinks },
+    adminUserId: config.adminUserId,
+    googleClientId: config.googleClientId,
+  };
+}

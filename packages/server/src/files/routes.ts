@@ -1,0 +1,74 @@
+// Picture upload, download and delete. Uploads are raw bodies (the picture's bytes), so the
+// browser client can report progress with XMLHttpRequest and nothing parses multipart input.
+import type { FastifyInstance } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { z } from 'zod';
+import { forbidden, ServiceError } from '../errors';
+import { ownUrl, parse, requireUser, type UserLookup } from '../http';
+import { FileStore, MAX_IMAGE_BYTES } from './FileStore';
+
+const params = z.object({ uid: z.string(), millis: z.string() });
+const tokenQuery = z.object({ token: z.string().max(200).optional() });
+
+const notFound = () => new ServiceError('not-found', 404, 'No such file.');
+
+export function registerFileRoutes(
+  app: FastifyInstance,
+  files: FileStore,
+  lookup: UserLookup,
+  options: { publicUrl: string },
+): Promise<void> {
+  return registerScope(app, async (scope) => {
+    // Only this scope takes raw bytes of any type; the rest of the server keeps JSON only.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: MAX_IMAGE_BYTES },
+      (_r, body, done) => done(null, body),
+    );
+
+    scope.put('/api/files/images/:uid/:millis', { bodyLimit: MAX_IMAGE_BYTES }, async (request) => {
+      const user = requireUser(request, lookup);
+      const { uid, millis } = parse(params, request.params);
+      FileStore.checkSegments(uid, millis);
+      if (uid !== user.uid) throw forbidden('Pictures can be stored only under your own user id.');
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0) {
+        throw new ServiceError('invalid-argument', 400, 'The request carries no picture.');
+      }
+      const { path, token } = files.save(uid, millis, body);
+      const url = `${ownUrl(request, options.publicUrl)}/files/${path}?token=${token}`;
+      return { path, url };
+    });
+
+    scope.delete('/api/files/images/:uid/:millis', async (request) => {
+      const user = requireUser(request, lookup);
+      const { uid, millis } = parse(params, request.params);
+      FileStore.checkSegments(uid, millis);
+      if (uid !== user.uid) throw forbidden('Only the owner can delete a picture.');
+      if (!files.delete(uid, millis)) throw notFound();
+      return {};
+    });
+
+    scope.get('/files/images/:uid/:millis', async (request, reply) => {
+      const { uid, millis } = parse(params, request.params);
+      const { token } = parse(tokenQuery, request.query);
+      const file = token ? files.open(uid, millis, token) : null;
+      if (!file) throw notFound();
+      return reply
+        .header('Content-Type', file.contentType)
+        .header('Content-Length', file.size)
+        .header('Cache-Control', 'private, max-age=31536000, immutable')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Content-Disposition', 'inline')
+        .send(createReadStream(file.absolutePath));
+    });
+  });
+}
+
+async function registerScope(
+  app: FastifyInstance,
+  plugin: (scope: FastifyInstance) => Promise<void>,
+): Promise<void> {
+  await app.register(plugin);
+}

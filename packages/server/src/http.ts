@@ -1,0 +1,63 @@
+// Small request helpers shared by the service routes.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { badInput, ServiceError, unauthenticated } from './errors';
+import type { AccountUser } from './auth/AuthService';
+
+/** The bearer token of a request, or null when it carries none. */
+export function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer ([A-Za-z0-9_-]{16,512})$/.exec(header);
+  return match ? match[1] : null;
+}
+
+export type UserLookup = (token: string) => AccountUser | null;
+
+export function optionalUser(request: FastifyRequest, lookup: UserLookup): AccountUser | null {
+  const token = bearer(request);
+  return token ? lookup(token) : null;
+}
+
+export function requireUser(request: FastifyRequest, lookup: UserLookup): AccountUser {
+  const user = optionalUser(request, lookup);
+  if (!user) throw unauthenticated();
+  return user;
+}
+
+/** The address this server is reached at: the configured one, else the request's own. */
+export function ownUrl(request: FastifyRequest, publicUrl: string): string {
+  if (publicUrl) return publicUrl;
+  return `${request.protocol}://${request.host}`;
+}
+
+/** Parses a body or query with a schema; any mismatch is the caller's fault. */
+export function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
+    throw badInput(`${where}${issue?.message ?? 'invalid request'}`);
+  }
+  return result.data;
+}
+
+export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof ServiceError) {
+    return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
+  }
+  const e = error as { statusCode?: number; code?: string; message?: string };
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    const code =
+      e.statusCode === 413
+        ? 'resource-exhausted'
+        : e.statusCode === 404
+          ? 'not-found'
+          : e.statusCode === 429
+            ? 'too-many-requests'
+            : 'invalid-argument';
+    return reply.code(e.statusCode).send({ error: { code, message: e.message ?? 'bad request' } });
+  }
+  reply.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ error: { code: 'internal', message: 'Internal server error.' } });
+}

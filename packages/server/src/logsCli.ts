@@ -1,0 +1,95 @@
+// `npm run logs`: the latest analytics events and crash-log lines of a data folder.
+//   npm run logs -- [--limit N] [--data DIR] [--events | --crashes]
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadConfig } from './config';
+import { openServicesDb, SERVICES_DB_FILE } from './servicesDb';
+import { LogStore, type StoredCrash, type StoredEvent } from './logs/LogStore';
+
+interface Options {
+  limit: number;
+  dataDir: string;
+  events: boolean;
+  crashes: boolean;
+}
+
+/** Reads the command line; unknown words are an error so typos do not silently show all. */
+export function parseArgs(argv: readonly string[], defaultDataDir: string): Options {
+  const options: Options = { limit: 50, dataDir: defaultDataDir, events: true, crashes: true };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--limit' || arg === '-n') {
+      const n = Number(argv[++i]);
+      if (!Number.isInteger(n) || n < 1) throw new Error('--limit needs a whole number above 0');
+      options.limit = n;
+    } else if (arg === '--data') {
+      const dir = argv[++i];
+      if (!dir) throw new Error('--data needs a folder');
+      options.dataDir = dir;
+    } else if (arg === '--events') {
+      options.crashes = false;
+    } else if (arg === '--crashes') {
+      options.events = false;
+    } else {
+      throw new Error(`unknown option ${arg}`);
+    }
+  }
+  return options;
+}
+
+const stamp = (at: number) => new Date(at).toISOString().replace('T', ' ').slice(0, 23);
+const who = (uid: string | null) => uid ?? '-';
+
+export function formatEvent(e: StoredEvent): string {
+  const params = Object.entries(e.params)
+    .map(([k, v]) => `${k}=${JSON.stringify(v)}`)
+    .join(' ');
+  return `${stamp(e.at)}  ${who(e.uid)}  ${e.name}${params ? `  ${params}` : ''}`;
+}
+
+export function formatCrash(c: StoredCrash): string {
+  const head = `${stamp(c.at)}  ${who(c.uid)}  ${c.kind.padEnd(5)}  ${c.text}`;
+  return c.stack ? `${head}\n${c.stack.replace(/^/gm, '      ')}` : head;
+}
+
+function main(): void {
+  const options = parseArgs(process.argv.slice(2), loadConfig().dataDir);
+  if (!existsSync(join(options.dataDir, SERVICES_DB_FILE))) {
+    console.log(`No logs yet in ${options.dataDir} (the server has not stored any).`);
+    return;
+  }
+  const db = openServicesDb(options.dataDir, { readonly: true });
+  try {
+    const tables = db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map((r) => r.name);
+    if (!tables.includes('analytics_events')) {
+      console.log(`No logs yet in ${options.dataDir}.`);
+      return;
+    }
+    const logs = new LogStore(db, Number.MAX_SAFE_INTEGER);
+    if (options.events) {
+      console.log(`Analytics events (latest ${options.limit}):`);
+      for (const e of logs.latestEvents(options.limit)) console.log(formatEvent(e));
+    }
+    if (options.crashes) {
+      if (options.events) console.log('');
+      console.log(`Crash log (latest ${options.limit}):`);
+      for (const c of logs.latestCrashes(options.limit)) console.log(formatCrash(c));
+    }
+  } finally {
+    db.close();
+  }
+}
+
+const entry = process.argv[1] ? resolve(process.argv[1]) : '';
+if (entry === fileURLToPath(import.meta.url)) {
+  try {
+    main();
+  } catch (e) {
+    console.error(String(e instanceof Error ? e.message : e));
+    process.exit(1);
+  }
+}

@@ -1,0 +1,136 @@
+// Composes the Loftwise server: the app's files, the document store over WebSocket and the
+// hosted services on one Fastify instance and one port.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import { publicConfig } from './config';
+import { openServicesDb } from './servicesDb';
+import { sendError, ownUrl } from './http';
+import { AuthService } from './auth/AuthService';
+import { registerAuthRoutes } from './auth/routes';
+import { ConsoleMailer, Outbox, SmtpMailer, type Mailer } from './auth/Mailer';
+import { googleVerifier } from './auth/google';
+import { FileStore } from './files/FileStore';
+import { registerFileRoutes } from './files/routes';
+import { SearchIndex } from './search/SearchIndex';
+import { CATALOGUE_INDEX, keepCatalogueIndexed } from './search/catalogueIndexer';
+import { registerSearchRoutes } from './search/routes';
+import { LogStore } from './logs/LogStore';
+import { registerLogRoutes } from './logs/routes';
+import { installSecurityHeaders } from './web/securityHeaders';
+import { serveApp, type AppBuildState } from './web/staticApp';
+import { attachDocumentStore } from './storeBinding';
+
+export interface BuildOptions {
+  /** Keep verification mails in memory instead of sending or printing them (tests). */
+  readonly outbox?: boolean;
+  /** Fastify's logger setting; off by default so tests stay quiet. */
+  readonly logger?: boolean | Record<string, unknown>;
+  /** How a missing app build is explained while `npm start` builds it. */
+  readonly appBuild?: () => AppBuildState;
+}
+
+export interface LoftwiseServer {
+  readonly app: FastifyInstance;
+  readonly config: ServerConfig;
+  readonly auth: AuthService;
+  readonly catalogue: SearchIndex;
+  /** Present when built with `outbox: true`. */
+  readonly outbox: Outbox | null;
+  close(): Promise<void>;
+}
+
+// Query strings may carry download and verification tokens: they never reach the log.
+const redactedRequest = (request: { method: string; url: string }) => ({
+  method: request.method,
+  url: request.url.split('?')[0],
+});
+
+function mailerFor(config: ServerConfig, options: BuildOptions): Mailer {
+  if (options.outbox) return new Outbox();
+  if (config.smtp) return new SmtpMailer(config.smtp);
+  return new ConsoleMailer();
+}
+
+/** Builds the whole server (not yet listening); `close()` releases every resource. */
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<LoftwiseServer> {
+  const logger =
+    options.logger === undefined || options.logger === false
+      ? false
+      : {
+          ...(options.logger === true ? {} : options.logger),
+          serializers: { req: redactedRequest },
+        };
+  const app = Fastify({
+    logger,
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+  });
+  const db = openServicesDb(config.dataDir);
+  const mailer = mailerFor(config, options);
+  const auth = new AuthService({
+    db,
+    mailer,
+    scryptN: config.scryptN,
+    sessionLifetimeMs: config.sessionLifetimeMs,
+    verificationLifetimeMs: config.verificationLifetimeMs,
+    google: config.googleClientId
+      ? googleVerifier(config.googleClientId, config.googleJwksUrl)
+      : null,
+  });
+  const files = new FileStore(config.dataDir, db);
+  auth.onAccountDeleted((uid) => files.deleteAllOf(uid));
+  const logs = new LogStore(db, config.logRetention);
+  const catalogue = new SearchIndex();
+  const lookup = (token: string) => auth.userForToken(token);
+
+  app.setErrorHandler((error, _request, reply) => sendError(reply, error));
+  installSecurityHeaders(app, {
+    googleSignIn: config.googleClientId !== null,
+    https: config.publicUrl.startsWith('https:'),
+  });
+
+  app.get('/api/config', async (request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return publicConfig(config, ownUrl(request, config.publicUrl));
+  });
+  app.get('/api/health', async () => ({ ok: true }));
+  registerAuthRoutes(app, auth, { publicUrl: config.publicUrl });
+  await registerFileRoutes(app, files, lookup, { publicUrl: config.publicUrl });
+  registerSearchRoutes(app, { [CATALOGUE_INDEX]: catalogue }, lookup);
+  registerLogRoutes(app, logs, lookup);
+
+  const store = await attachDocumentStore(app, config, auth);
+  let stopIndexing: () => void = () => {};
+  try {
+    stopIndexing = await keepCatalogueIndexed(catalogue, store.feed, store.loadCatalogue);
+    await serveApp(app, config.appDir, options.appBuild);
+    await app.ready();
+  } catch (e) {
+    await store.close();
+    db.close();
+    throw e;
+  }
+
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      stopIndexing();
+      await app.close();
+      await store.close();
+      mailer.close();
+      catalogue.close();
+      db.close();
+    })());
+
+  return {
+    app,
+    config,
+    auth,
+    catalogue,
+    outbox: mailer instanceof Outbox ? mailer : null,
+    close,
+  };
+}

@@ -1,0 +1,278 @@
+// The one place where documents change. Writes queue up and are applied one after another
+// through the shared engine; all writes that arrive together share one transaction and one
+// fsync (group commit), and each caller hears back only after its write is on disk. Writes
+// carrying a client write id are remembered in the same transaction, so a copy re-sent after
+// a reconnect is answered with the first answer instead of being applied again.
+import { MAX_DOCUMENT_BYTES } from '@loftwise/store/protocol';
+import { StoreError, type DocumentData, type QuerySpec } from '@loftwise/store';
+import {
+  applyWrite,
+  encodedSize,
+  runQuery,
+  valuesEqual,
+  type DocChange,
+  type StoredDoc,
+  type WriteOp,
+} from '@loftwise/store/engine';
+import type { Persistence, WriteRecord } from './persistence';
+import { collectionOf, idOf } from './paths';
+
+export type { DocChange };
+/** Receives every committed batch of changes; must not change the documents it is given. */
+export type ChangeListener = (changes: readonly DocChange[]) => void;
+
+/** A write's view of the store: committed state plus the writes before it in its batch. */
+export interface Transaction {
+  get(path: string): Promise<DocumentData | undefined>;
+  query(spec: QuerySpec): Promise<StoredDoc[]>;
+  /** Stages a document's next state (undefined deletes); applied only if the whole write succeeds. */
+  put(path: string, next: DocumentData | undefined): void;
+}
+
+/**
+ * Decides whether a write may turn `before` into `after`; throws a StoreError to refuse it.
+ * It reads through the write's own transaction, so it judges the state the write applies to.
+ */
+export type WriteGuard = (
+  path: string,
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+  tx: Transaction,
+) => void | Promise<void>;
+
+export interface WriteOptions {
+  /** Idempotency key: the same key is applied once and answered alike afterwards. */
+  readonly key?: string;
+  readonly guard?: WriteGuard;
+}
+
+export interface DocumentServiceOptions {
+  /** Commit every write on its own; only for measuring what group commit saves. */
+  readonly groupCommit?: boolean;
+}
+
+interface Job {
+  readonly key: string | undefined;
+  readonly run: (tx: Transaction) => Promise<unknown>;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+function tooLarge(size: number): StoreError {
+  return new StoreError(
+    'resource-exhausted',
+    `Document of ${size} bytes exceeds the limit of ${MAX_DOCUMENT_BYTES} bytes`,
+  );
+}
+
+export class DocumentService {
+  private readonly listeners = new Set<ChangeListener>();
+  private queue: Job[] = [];
+  private scheduled = false;
+  private running = false;
+  private closed = false;
+  private idle: Array<() => void> = [];
+  private readonly groupCommit: boolean;
+
+  constructor(
+    readonly persistence: Persistence,
+    options: DocumentServiceOptions = {},
+  ) {
+    this.groupCommit = options.groupCommit ?? true;
+  }
+
+  /** The committed document, without access checks (server-side callers only). */
+  get(path: string): Promise<DocumentData | undefined> {
+    return this.persistence.get(path);
+  }
+
+  /** The committed result of a query, without access checks (server-side callers only). */
+  async query(spec: QuerySpec): Promise<StoredDoc[]> {
+    return runQuery(spec, await this.persistence.candidates(spec));
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Applies one set / update / delete atomically; resolves once it is durable. */
+  write(path: string, op: WriteOp, options: WriteOptions = {}): Promise<void> {
+    const guard = options.guard;
+    return this.transact(async (tx) => {
+      const before = await tx.get(path);
+      let after: DocumentData | undefined;
+      try {
+        after = applyWrite(before, op);
+      } catch (e) {
+        // The engine reports an oversized result as bad input; to a client it is a quota.
+        if (e instanceof StoreError && /exceeds the limit/.test(e.message)) {
+          throw new StoreError('resource-exhausted', e.message);
+        }
+        throw e;
+      }
+      await guard?.(path, before, after, tx);
+      if (!valuesEqual(before, after)) tx.put(path, after);
+    }, options.key) as Promise<void>;
+  }
+
+  /**
+   * Runs a multi-document write inside the write queue: it sees every earlier write, nothing
+   * else runs between its reads and its staged changes, and they commit together or not at all.
+   */
+  transact<T>(run: (tx: Transaction) => Promise<T>, key?: string): Promise<T> {
+    if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store is closed'));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ key, run, resolve: resolve as (v: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  /** Stops taking writes, lets the queued ones commit, then closes the persistence. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.drained();
+    await this.persistence.close();
+  }
+
+  /** Resolves when every queued write has been answered. */
+  drained(): Promise<void> {
+    if (!this.running && !this.scheduled && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running) return;
+    this.scheduled = true;
+    // setImmediate, not a microtask: the socket reads waiting in this turn of the event loop
+    // land in the same batch.
+    setImmediate(() => void this.flush());
+  }
+
+  private async flush(): Promise<void> {
+    this.scheduled = false;
+    this.running = true;
+    try {
+      const jobs = this.groupCommit ? this.queue.splice(0) : this.queue.splice(0, 1);
+      if (jobs.length) await this.runBatch(jobs);
+    } finally {
+      this.running = false;
+      if (this.queue.length) this.schedule();
+      else {
+        const waiting = this.idle;
+        this.idle = [];
+        for (const w of waiting) w();
+      }
+    }
+  }
+
+  private async runBatch(jobs: Job[]): Promise<void> {
+    const persistence = this.persistence;
+    // State before the batch, and the batch's latest state, per touched path.
+    const original = new Map<string, DocumentData | undefined>();
+    const staged = new Map<string, DocumentData | undefined>();
+    const records: WriteRecord[] = [];
+    const answered = new Map<string, string>();
+    const outcomes: Outcome[] = [];
+
+    const committed = async (path: string): Promise<DocumentData | undefined> => {
+      if (original.has(path)) return original.get(path);
+      const d = await persistence.get(path);
+      original.set(path, d);
+      return d;
+    };
+
+    for (const job of jobs) {
+      try {
+        if (job.key !== undefined) {
+          const earlier = answered.get(job.key) ?? (await persistence.findWrite(job.key));
+          if (earlier !== undefined) {
+            outcomes.push({ ok: true, value: JSON.parse(earlier) });
+            continue;
+          }
+        }
+        const local = new Map<string, DocumentData | undefined>();
+        const read = async (path: string) => {
+          if (local.has(path)) return local.get(path);
+          if (staged.has(path)) return staged.get(path);
+          return committed(path);
+        };
+        const tx: Transaction = {
+          get: read,
+          query: async (spec) => {
+            const { limit: _limit, ...unlimited } = spec;
+            const byPath = new Map<string, StoredDoc>();
+            for (const d of await persistence.candidates(unlimited)) byPath.set(d.path, d);
+            for (const layer of [staged, local]) {
+              for (const [path, data] of layer) {
+                if (collectionOf(path) !== spec.collection) continue;
+                if (data === undefined) byPath.delete(path);
+                else byPath.set(path, { path, id: idOf(path), data });
+              }
+            }
+            return runQuery(spec, byPath.values());
+          },
+          put: (path, next) => {
+            if (next !== undefined) {
+              const size = encodedSize(next);
+              if (size > MAX_DOCUMENT_BYTES) throw tooLarge(size);
+            }
+            local.set(path, next);
+          },
+        };
+        const value = await job.run(tx);
+        for (const [path, next] of local) {
+          await committed(path);
+          staged.set(path, next);
+        }
+        if (job.key !== undefined) {
+          const json = JSON.stringify(value ?? null);
+          records.push({ key: job.key, result: json });
+          answered.set(job.key, json);
+        }
+        outcomes.push({ ok: true, value });
+      } catch (error) {
+        outcomes.push({ ok: false, error });
+      }
+    }
+
+    const changes: DocChange[] = [];
+    for (const [path, after] of staged) {
+      const before = original.get(path);
+      if (!valuesEqual(before, after)) changes.push({ path, id: idOf(path), before, after });
+    }
+    try {
+      await persistence.commit({
+        docs: changes.map((c) => ({ path: c.path, next: c.after })),
+        writes: records,
+      });
+    } catch (e) {
+      const failure = new StoreError(
+        'unavailable',
+        `The store could not save: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      jobs.forEach((job, i) => {
+        const o = outcomes[i]!;
+        job.reject(o.ok ? failure : o.error);
+      });
+      return;
+    }
+    if (changes.length) {
+      for (const listener of this.listeners) {
+        try {
+          listener(changes);
+        } catch (e) {
+          // One broken subscriber must not cost the writers their answers.
+          console.error('store change listener failed', e);
+        }
+      }
+    }
+    jobs.forEach((job, i) => {
+      const o = outcomes[i]!;
+      if (o.ok) job.resolve(o.value);
+      else job.reject(o.error);
+    });
+  }
+}

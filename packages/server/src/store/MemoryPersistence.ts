@@ -1,0 +1,40 @@
+// Persistence in a Map, for fast tests of the service and the endpoint. It hands back every
+// document of the collection as a candidate and lets the engine decide.
+import type { DocumentData, QuerySpec } from '@loftwise/store';
+import { cloneValue } from '@loftwise/store/engine';
+import type { CommitBatch, Persistence, StoredDoc } from './persistence';
+import { collectionOf, idOf } from './paths';
+
+export class MemoryPersistence implements Persistence {
+  private readonly docs = new Map<string, DocumentData>();
+  private readonly writes = new Map<string, string>();
+
+  async get(path: string): Promise<DocumentData | undefined> {
+    const d = this.docs.get(path);
+    return d === undefined ? undefined : cloneValue(d);
+  }
+
+  async candidates(spec: QuerySpec): Promise<StoredDoc[]> {
+    const out: StoredDoc[] = [];
+    for (const [path, data] of this.docs) {
+      if (collectionOf(path) === spec.collection) {
+        out.push({ path, id: idOf(path), data: cloneValue(data) });
+      }
+    }
+    return out;
+  }
+
+  async findWrite(key: string): Promise<string | undefined> {
+    return this.writes.get(key);
+  }
+
+  async commit(batch: CommitBatch): Promise<void> {
+    for (const w of batch.docs) {
+      if (w.next === undefined) this.docs.delete(w.path);
+      else this.docs.set(w.path, cloneValue(w.next));
+    }
+    for (const r of batch.writes) this.writes.set(r.key, r.result);
+  }
+
+  async close(): Promise<void> {}
+}

@@ -1,0 +1,268 @@
+// The embedded store: one SQLite file in WAL mode with synchronous=FULL, so a commit that
+// returned has reached the disk. Documents are kept as JSON by full path; expression indexes on
+// the fields the app filters and orders by let SQL narrow a query to a few candidates, and the
+// shared engine then decides the exact result.
+import Database from 'better-sqlite3';
+import type { Database as Db, Statement } from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { DocumentData, PlainValue, QuerySpec } from '@loftwise/store';
+import { effectiveOrder, parseFieldPath } from '@loftwise/store/engine';
+import type { CommitBatch, Persistence, StoredDoc } from './persistence';
+import { collectionOf, idOf } from './paths';
+
+/** How long a write id is remembered; a client re-sends unacknowledged writes within seconds. */
+const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
+const PRUNE_EVERY_COMMITS = 1000;
+
+const SAFE_SEGMENT = /^[A-Za-z0-9_]+$/;
+
+/**
+ * A JSON path for SQLite. Paths built only from safe segments are spelled into the SQL text
+ * (expression indexes only match literal paths); any other path is bound as a parameter, so a
+ * field name can never change what the statement does.
+ */
+interface JsonPath {
+  readonly sql: string;
+  readonly params: string[];
+}
+
+function jsonPath(field: string): JsonPath | undefined {
+  let segments: string[];
+  try {
+    segments = parseFieldPath(field);
+  } catch {
+    return undefined;
+  }
+  if (segments.some((s) => s.includes('"') || s.includes('\\'))) return undefined;
+  const text = '$' + segments.map((s) => `."${s}"`).join('');
+  if (segments.every((s) => SAFE_SEGMENT.test(s))) return { sql: `'${text}'`, params: [] };
+  return { sql: '?', params: [text] };
+}
+
+function extract(p: JsonPath): string {
+  return `json_extract(data, ${p.sql})`;
+}
+
+/** The engine's type order (null < booleans < numbers < texts < lists < maps) as SQL. */
+function rank(p: JsonPath): string {
+  return (
+    `(CASE json_type(data, ${p.sql}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
+    `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ` +
+    `WHEN 'object' THEN 5 END)`
+  );
+}
+
+/** Ranks at which SQLite's own order of json_extract values equals the engine's order. */
+const LAST_EXACT_RANK = 3;
+
+function literal(field: string): JsonPath {
+  const p = jsonPath(field);
+  if (!p || p.params.length) throw new Error(`not an index field: ${field}`);
+  return p;
+}
+
+/** The indexes behind the queries the app issues; each leads with the collection. */
+function indexDefinitions(): Array<[string, string[]]> {
+  const e = (f: string) => extract(literal(f));
+  const ordered = (f: string) => [rank(literal(f)), e(f)];
+  return [
+    ['docs_owner_item', [e('userId'), ...ordered('itemName')]],
+    ['docs_owner_pack', [e('userId'), ...ordered('packName')]],
+    ['docs_public_votes', [e('packPublic'), ...ordered('publicVotes')]],
+    ['docs_user_name', [e('userName'), e('packPublic'), ...ordered('packName')]],
+    ['docs_review', [e('communityShare'), e('reviewed'), 'id']],
+    ['docs_type_weight', [e('itemType'), ...ordered('searchWeight')]],
+  ];
+}
+
+function sqlScalar(v: PlainValue): string | number | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return undefined;
+}
+
+interface Row {
+  path: string;
+  id: string;
+  data: string;
+  r?: number | null;
+}
+
+export class SqlitePersistence implements Persistence {
+  private readonly db: Db;
+  private readonly statements = new Map<string, Statement>();
+  private readonly upsert: Statement;
+  private readonly remove: Statement;
+  private readonly getDoc: Statement;
+  private readonly getWrite: Statement;
+  private readonly putWrite: Statement;
+  private readonly pruneWrites: Statement;
+  private readonly commitTx: Database.Transaction<(batch: CommitBatch) => void>;
+  private commits = 0;
+  private closed = false;
+
+  constructor(
+    file: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY,
+        collection TEXT NOT NULL,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS docs_collection ON docs(collection, id);
+      CREATE TABLE IF NOT EXISTS writes (
+        key TEXT PRIMARY KEY,
+        result TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS writes_at ON writes(at);
+    `);
+    for (const [name, columns] of indexDefinitions()) {
+      this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs(collection, ${columns.join(', ')})`);
+    }
+    this.upsert = this.db.prepare(
+      `INSERT INTO docs (path, collection, parent, id, data) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data`,
+    );
+    this.remove = this.db.prepare('DELETE FROM docs WHERE path = ?');
+    this.getDoc = this.db.prepare('SELECT data FROM docs WHERE path = ?').pluck();
+    this.getWrite = this.db.prepare('SELECT result FROM writes WHERE key = ?').pluck();
+    this.putWrite = this.db.prepare(
+      'INSERT OR REPLACE INTO writes (key, result, at) VALUES (?, ?, ?)',
+    );
+    this.pruneWrites = this.db.prepare('DELETE FROM writes WHERE at < ?');
+    this.commitTx = this.db.transaction((batch: CommitBatch) => {
+      for (const w of batch.docs) {
+        if (w.next === undefined) this.remove.run(w.path);
+        else {
+          const collection = collectionOf(w.path);
+          this.upsert.run(
+            w.path,
+            collection,
+            collectionOf(collection),
+            idOf(w.path),
+            JSON.stringify(w.next),
+          );
+        }
+      }
+      const at = this.now();
+      for (const r of batch.writes) this.putWrite.run(r.key, r.result, at);
+    });
+  }
+
+  async get(path: string): Promise<DocumentData | undefined> {
+    const json = this.getDoc.get(path) as string | undefined;
+    return json === undefined ? undefined : (JSON.parse(json) as DocumentData);
+  }
+
+  async findWrite(key: string): Promise<string | undefined> {
+    return this.getWrite.get(key) as string | undefined;
+  }
+
+  async commit(batch: CommitBatch): Promise<void> {
+    if (batch.docs.length === 0 && batch.writes.length === 0) return;
+    this.commitTx.immediate(batch);
+    if (++this.commits % PRUNE_EVERY_COMMITS === 0) {
+      this.pruneWrites.run(this.now() - WRITE_ID_TTL_MS);
+    }
+  }
+
+  async candidates(spec: QuerySpec): Promise<StoredDoc[]> {
+    const where = ['collection = ?'];
+    const params: Array<string | number> = [spec.collection];
+    for (const f of spec.filters) {
+      const p = jsonPath(f.field);
+      if (!p) continue;
+      if (f.op === '==') {
+        const v = sqlScalar(f.value);
+        if (v === undefined) continue;
+        where.push(`${extract(p)} = ?`);
+        params.push(...p.params, v);
+      } else if (f.op === 'in' && Array.isArray(f.value)) {
+        const vs = f.value.map(sqlScalar);
+        if (vs.length === 0 || vs.some((v) => v === undefined)) continue;
+        where.push(`${extract(p)} IN (${vs.map(() => '?').join(', ')})`);
+        params.push(...p.params, ...(vs as Array<string | number>));
+      } else if (f.op === '<' && (typeof f.value === 'number' || typeof f.value === 'string')) {
+        // SQLite puts numbers below texts and booleans among numbers: a superset, which the
+        // engine trims to the values of the filter's own type.
+        where.push(`${extract(p)} < ?`);
+        params.push(...p.params, f.value);
+      }
+    }
+    const order = effectiveOrder(spec);
+    const orderPath = order ? jsonPath(order.field) : undefined;
+    if (orderPath) {
+      where.push(`json_type(data, ${orderPath.sql}) IS NOT NULL`);
+      params.push(...orderPath.params);
+    }
+    const base = `SELECT path, id, data FROM docs WHERE ${where.join(' AND ')}`;
+
+    if (spec.limit !== undefined && !order) {
+      return this.rows(`${base} ORDER BY id LIMIT ?`, [...params, spec.limit]);
+    }
+    if (spec.limit !== undefined && order && orderPath) {
+      const dir = order.direction === 'desc' ? 'DESC' : 'ASC';
+      const sql =
+        `SELECT path, id, data, ${rank(orderPath)} AS r FROM docs WHERE ${where.join(' AND ')} ` +
+        `ORDER BY ${rank(orderPath)} ${dir}, ${extract(orderPath)} ${dir}, id ${dir} LIMIT ?`;
+      const rows = this.all(sql, [
+        ...orderPath.params,
+        ...params,
+        ...orderPath.params,
+        ...orderPath.params,
+        spec.limit,
+      ]);
+      // SQLite orders lists and maps by their JSON text, not as the engine does; when any of
+      // them competes for the window, only the full candidate set gives the exact answer.
+      if (rows.every((row) => (row.r ?? 0) <= LAST_EXACT_RANK)) return rows.map(toDoc);
+    }
+    return this.rows(base, params);
+  }
+
+  /** Runs a read-only statement; for checks in tests and tools. */
+  pragma(text: string): unknown {
+    return this.db.pragma(text);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.db.close();
+  }
+
+  private all(sql: string, params: Array<string | number>): Row[] {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      // Field names from queries are unbounded; keep the cache from growing without end.
+      if (this.statements.size > 500) this.statements.clear();
+      this.statements.set(sql, st);
+    }
+    return st.all(...params) as Row[];
+  }
+
+  private rows(sql: string, params: Array<string | number>): StoredDoc[] {
+    return this.all(sql, params).map(toDoc);
+  }
+}
+
+function toDoc(row: Row): StoredDoc {
+  return { path: row.path, id: row.id, data: JSON.parse(row.data) as DocumentData };
+}
+
+/** Opens (creating when needed) the SQLite store at `file`. */
+export function openSqlitePersistence(file: string): SqlitePersistence {
+  return new SqlitePersistence(file);
+}

@@ -1,0 +1,207 @@
+// Who may read and write which document. The app reads other users' documents only through
+// public packs and the catalogue, and writes another user's data only through the server
+// operations, so everything else is refused here, on the server, whatever a client sends.
+import { StoreError, type DocumentData, type QuerySpec } from '@loftwise/store';
+import { valuesEqual } from '@loftwise/store/engine';
+import type { Transaction, WriteGuard } from './DocumentService';
+
+export interface Caller {
+  readonly uid: string | null;
+  /** Whether the caller is the configured administrator. */
+  readonly admin: boolean;
+}
+
+export function callerFor(uid: string | null, adminUserId: string | null): Caller {
+  return { uid, admin: uid !== null && adminUserId !== null && uid === adminUserId };
+}
+
+/** The owner text of the items the administrator enters directly. */
+export const ADMIN_OWNER = 'admin';
+
+const PER_USER = new Set(['UserSettings', 'UserPackCategoryList', 'UserPackVotes']);
+/** Fields the administrator may change on a proposal waiting for review. */
+const REVIEW_FIELDS = new Set(['communityShare', 'reviewed', 'link']);
+
+type Place =
+  | { kind: 'perUser'; collection: string; id: string }
+  | { kind: 'item' | 'pack' | 'catalogue'; id: string }
+  | { kind: 'contents'; packPath: string; id: string }
+  | { kind: 'none' };
+
+/** Where a document path lives in the data model; anything unknown is `none`. */
+function placeOf(docPath: string): Place {
+  const s = docPath.split('/');
+  if (s.length === 2) {
+    const [collection, id] = s as [string, string];
+    if (PER_USER.has(collection)) return { kind: 'perUser', collection, id };
+    if (collection === 'GearLockerItems') return { kind: 'item', id };
+    if (collection === 'PackList') return { kind: 'pack', id };
+    if (collection === 'CommunityGearLocker') return { kind: 'catalogue', id };
+  }
+  if (s.length === 4 && s[0] === 'PackList' && s[2] === 'PackContents') {
+    return { kind: 'contents', packPath: `PackList/${s[1]}`, id: s[3]! };
+  }
+  return { kind: 'none' };
+}
+
+/** The pack a path of its `PackContents` (document or collection) depends on. */
+export function contentsPackPath(path: string): string | undefined {
+  const s = path.split('/');
+  if ((s.length === 3 || s.length === 4) && s[0] === 'PackList' && s[2] === 'PackContents') {
+    return `PackList/${s[1]}`;
+  }
+  return undefined;
+}
+
+function pendingReview(d: DocumentData): boolean {
+  return d.communityShare === true && d.reviewed === false;
+}
+
+function canReadItem(c: Caller, d: DocumentData): boolean {
+  if (c.uid === null) return false;
+  if (d.userId === c.uid) return true;
+  return c.admin && (d.userId === ADMIN_OWNER || pendingReview(d));
+}
+
+function canReadPack(c: Caller, d: DocumentData): boolean {
+  return d.packPublic === true || (c.uid !== null && d.userId === c.uid);
+}
+
+/**
+ * Whether the caller may see the document at `path` holding `data` (undefined: missing).
+ * `pack` is the current state of the pack a `PackContents` document belongs to.
+ */
+export function canReadDoc(
+  c: Caller,
+  path: string,
+  data: DocumentData | undefined,
+  pack?: DocumentData,
+): boolean {
+  const place = placeOf(path);
+  switch (place.kind) {
+    case 'perUser':
+      return c.uid !== null && place.id === c.uid;
+    case 'item':
+      return data === undefined ? c.uid !== null : canReadItem(c, data);
+    case 'pack':
+      return data === undefined || canReadPack(c, data);
+    case 'contents':
+      // Without its pack nobody can be told to own an entry; a missing entry shows nothing.
+      return pack === undefined ? data === undefined : canReadPack(c, pack);
+    case 'catalogue':
+      return c.uid !== null;
+    case 'none':
+      return false;
+  }
+}
+
+function hasEquality(spec: QuerySpec, field: string, value: string | boolean): boolean {
+  return spec.filters.some((f) => f.op === '==' && f.field === field && f.value === value);
+}
+
+/**
+ * Whether every document the query could return is one the caller may read, decided from its
+ * filters (`pack`: the state of the pack whose `PackContents` it reads). A query that could
+ * return anything else is refused as a whole.
+ */
+export function canQuery(c: Caller, spec: QuerySpec, pack?: DocumentData): boolean {
+  const s = spec.collection.split('/');
+  if (s.length === 3) {
+    return s[0] === 'PackList' && s[2] === 'PackContents' && pack !== undefined
+      ? canReadPack(c, pack)
+      : false;
+  }
+  if (s.length !== 1) return false;
+  switch (s[0]) {
+    case 'GearLockerItems':
+      if (c.uid === null) return false;
+      if (hasEquality(spec, 'userId', c.uid)) return true;
+      return (
+        c.admin &&
+        (hasEquality(spec, 'userId', ADMIN_OWNER) ||
+          (hasEquality(spec, 'communityShare', true) && hasEquality(spec, 'reviewed', false)))
+      );
+    case 'PackList':
+      return (
+        hasEquality(spec, 'packPublic', true) ||
+        (c.uid !== null && hasEquality(spec, 'userId', c.uid))
+      );
+    case 'CommunityGearLocker':
+      return c.uid !== null;
+    default:
+      return false;
+  }
+}
+
+/** The error for a refused access: sign in first, or not allowed at all. */
+export function denied(c: Caller, what: string): StoreError {
+  return c.uid === null
+    ? new StoreError('unauthenticated', `Sign in to ${what}`)
+    : new StoreError('permission-denied', `Not allowed to ${what}`);
+}
+
+function changedOnly(
+  before: DocumentData,
+  after: DocumentData,
+  allowed: ReadonlySet<string>,
+): boolean {
+  for (const k of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (!allowed.has(k) && !valuesEqual(before[k], after[k])) return false;
+  }
+  return true;
+}
+
+/** The checks every client write of this caller passes inside its transaction. */
+export function writeGuardFor(c: Caller): WriteGuard {
+  return async (path, before, after, tx: Transaction) => {
+    const refuse = (why: string): never => {
+      throw denied(c, `write ${path}: ${why}`);
+    };
+    if (c.uid === null) refuse('not signed in');
+    const uid = c.uid!;
+    const place = placeOf(path);
+    switch (place.kind) {
+      case 'perUser':
+        if (place.id !== uid) refuse('it belongs to another user');
+        if (place.collection === 'UserPackVotes') refuse('votes change only through toggleVote');
+        if (
+          place.collection === 'UserSettings' &&
+          !valuesEqual(before?.userName, after?.userName)
+        ) {
+          refuse('the user name changes only through claimUserName');
+        }
+        return;
+      case 'item': {
+        const owns = (d: DocumentData | undefined) =>
+          d === undefined || d.userId === uid || (c.admin && d.userId === ADMIN_OWNER);
+        if (owns(before) && owns(after)) return;
+        if (
+          c.admin &&
+          before !== undefined &&
+          after !== undefined &&
+          pendingReview(before) &&
+          changedOnly(before, after, REVIEW_FIELDS)
+        ) {
+          return;
+        }
+        return refuse('only its owner writes a locker item, as its owner');
+      }
+      case 'pack': {
+        const owns = (d: DocumentData | undefined) => d === undefined || d.userId === uid;
+        if (owns(before) && owns(after)) return;
+        return refuse('only its owner writes a pack, as its owner');
+      }
+      case 'contents': {
+        if (before === undefined && after === undefined) return;
+        const pack = await tx.get(place.packPath);
+        if (pack !== undefined && pack.userId === uid) return;
+        return refuse('only the owner of the pack writes its contents');
+      }
+      case 'catalogue':
+        if (c.admin) return;
+        return refuse('only the administrator writes the catalogue');
+      case 'none':
+        return refuse('no such collection');
+    }
+  };
+}

@@ -1,0 +1,52 @@
+// Path checks at the wire boundary: a client names documents and collections by slash paths,
+// and nothing that is not a well-formed path of the right kind may reach the service.
+import { StoreError } from '@loftwise/store';
+import { utf8ByteLength } from '@loftwise/store/engine';
+
+export const MAX_PATH_BYTES = 1500;
+
+function invalid(message: string): never {
+  throw new StoreError('invalid-argument', message);
+}
+
+/** Splits a path, refusing empty, "." and ".." segments and paths over MAX_PATH_BYTES. */
+export function pathSegments(path: unknown): string[] {
+  if (typeof path !== 'string' || path.length === 0) invalid('A path must be a non-empty string');
+  if (utf8ByteLength(path) > MAX_PATH_BYTES) invalid(`Path is longer than ${MAX_PATH_BYTES} bytes`);
+  const segments = path.split('/');
+  for (const s of segments) {
+    if (s.length === 0) invalid(`Path "${path}" has an empty segment`);
+    if (s === '.' || s === '..') invalid(`Path "${path}" has a "${s}" segment`);
+  }
+  return segments;
+}
+
+export function checkDocPath(path: unknown): string[] {
+  const s = pathSegments(path);
+  if (s.length % 2 !== 0) invalid(`"${String(path)}" is a collection path, not a document path`);
+  return s;
+}
+
+export function checkCollectionPath(path: unknown): string[] {
+  const s = pathSegments(path);
+  if (s.length % 2 !== 1) invalid(`"${String(path)}" is a document path, not a collection path`);
+  return s;
+}
+
+/** A single id segment, as server operations take them. */
+export function checkId(id: unknown, what: string): string {
+  if (typeof id !== 'string' || id.length === 0) invalid(`${what} must be a non-empty text`);
+  if (id.includes('/') || id === '.' || id === '..') invalid(`${what} is not a valid id`);
+  if (utf8ByteLength(id) > MAX_PATH_BYTES) invalid(`${what} is too long`);
+  return id;
+}
+
+/** `A/x/B/y` → `A/x/B`; `A/x` → `A`. */
+export function collectionOf(docPath: string): string {
+  const i = docPath.lastIndexOf('/');
+  return i < 0 ? '' : docPath.slice(0, i);
+}
+
+export function idOf(docPath: string): string {
+  return docPath.slice(docPath.lastIndexOf('/') + 1);
+}

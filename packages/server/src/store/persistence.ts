@@ -1,0 +1,40 @@
+// Where documents rest. The document service owns every rule about writes and queries; an
+// engine behind this interface only stores, narrows and commits, so adding one (PostgreSQL)
+// is one more file and the shared query engine still decides every result.
+import type { DocumentData, QuerySpec } from '@loftwise/store';
+import type { StoredDoc } from '@loftwise/store/engine';
+
+export type { StoredDoc };
+
+/** One document's new state in a commit; `next` undefined deletes it. */
+export interface DocWrite {
+  readonly path: string;
+  readonly next: DocumentData | undefined;
+}
+
+/** An acknowledged client write, kept so a re-sent copy is answered instead of applied. */
+export interface WriteRecord {
+  readonly key: string;
+  /** The JSON of the answer the client got. */
+  readonly result: string;
+}
+
+export interface CommitBatch {
+  readonly docs: readonly DocWrite[];
+  readonly writes: readonly WriteRecord[];
+}
+
+export interface Persistence {
+  get(path: string): Promise<DocumentData | undefined>;
+  /**
+   * Documents that may belong to the query's result: a superset, narrowed as far as the
+   * engine's indexes allow, such that running the shared engine over them gives exactly the
+   * result it would give over the whole collection (limit included).
+   */
+  candidates(spec: QuerySpec): Promise<StoredDoc[]>;
+  /** The stored answer of an earlier write with this key, if it is still remembered. */
+  findWrite(key: string): Promise<string | undefined>;
+  /** Makes the whole batch durable at once, or nothing of it. */
+  commit(batch: CommitBatch): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,58 @@
+// Headers every answer carries. The policy is written for the built app: its own scripts only,
+// inline styles (the UI toolkit sets style attributes), pictures from anywhere over https (the
+// catalogue shows pictures stored here, but product pages may be linked), and the Google
+// sign-in script and frame when Google sign-in is configured.
+import type { FastifyInstance } from 'fastify';
+
+export function contentSecurityPolicy(googleSignIn: boolean): string {
+  const google = googleSignIn ? ' https://accounts.google.com' : '';
+  return [
+    "default-src 'self'",
+    `script-src 'self'${google}`,
+    `style-src 'self' 'unsafe-inline'${googleSignIn ? ' https://accounts.google.com/gsi/style' : ''}`,
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws: wss:${google}`,
+    `frame-src 'self'${google}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const CORS_PREFIXES = ['/api/', '/files/'];
+
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  options: { googleSignIn: boolean; https: boolean },
+): void {
+  const csp = contentSecurityPolicy(options.googleSignIn);
+  app.addHook('onRequest', async (request, reply) => {
+    // The Android app runs from its own origin and signs requests with a bearer token, never a
+    // cookie, so any origin may call the API: a page without the token gets nothing from it.
+    if (CORS_PREFIXES.some((p) => request.url.startsWith(p))) {
+      reply.header('Access-Control-Allow-Origin', '*');
+      if (request.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      }
+    }
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
+    reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
+    if (options.https) reply.header('Strict-Transport-Security', 'max-age=15552000');
+    return payload;
+  });
+}
