@@ -1,6 +1,9 @@
 // Plain records that screens hand to each other as route arguments. They carry texts exactly as
 // the documents hold them (after the readers' defaults), so a record can always be written back
 // without a lossy round trip through numbers.
+import { fancyConvert } from '../fancyConvert';
+import { shortestDecimalText } from '../weightText';
+import { noImageURL, readPackContent, type GearLockerItem, type PackListDoc } from '../model';
 
 /** One locker item as the locker list, the edit screen and the lighter list hold it. */
 export interface GearItem {
@@ -67,10 +70,123 @@ export interface UserPack {
   publicVotes: number;
 }
 
-/** The picture link of an item without a picture. */
-export const noPicture = ' ';
-
-/** True when a picture link names a stored picture. */
+/** True when a picture link names a stored picture (the single blank means none). */
 export function hasPicture(pictureLink: string): boolean {
-  return pictureLink !== noPicture;
+  return pictureLink !== noImageURL;
+}
+
+/** A locker row for the locker list: the weight shown in the user's weight format. */
+export function gearItemFromLocker(item: GearLockerItem, weightFormat: string): GearItem {
+  const shown = fancyConvert(item.itemWeight, item.itemWeightFormat, weightFormat);
+  return {
+    name: item.itemName,
+    temperatureRating: item.itemTemperatureRating,
+    itemType: item.itemType,
+    volume: item.itemVolume,
+    weight: shortestDecimalText(shown.weight),
+    weightUnit: shown.format,
+    manufacturer: item.manufacturer,
+    packCategory: item.packCategory,
+    itemId: item.id,
+    temperatureUnit: item.itemTempFormat,
+    volumeUnit: item.itemVolumeFormat,
+    link: item.link,
+    calories: item.calories,
+    pictureLink: item.imageURL,
+    rValue: item.rvalue,
+    notes: item.gearNotes,
+  };
+}
+
+/**
+ * A pack entry for the pack views. The read-only views show no notes and read an absent
+ * R-value as "0"; the own pack reads absent notes as a single blank.
+ */
+export function gearItemInPackFromDoc(
+  id: string,
+  data: Readonly<Record<string, unknown>>,
+  packId: string,
+  view: 'own' | 'shared' = 'own',
+): GearItemInPack {
+  const c = readPackContent(id, data, view === 'shared' ? { absentRvalue: '0' } : {});
+  return {
+    name: c.itemName,
+    temperatureRating: c.itemTemperatureRating,
+    itemType: c.itemType,
+    volume: c.itemVolume,
+    weight: c.itemWeight,
+    weightUnit: c.itemWeightFormat,
+    manufacturer: c.manufacturer,
+    packCategory: c.packCategory,
+    itemId: c.itemId,
+    quantity: c.quantity,
+    worn: c.wornWeight,
+    consumable: c.consumable,
+    packed: c.isPacked,
+    packId,
+    temperatureUnit: c.itemTempFormat,
+    volumeUnit: c.itemVolumeFormat,
+    link: c.link,
+    calories: c.calories,
+    searchWeight: c.searchWeight,
+    pictureLink: c.imageURL,
+    rValue: c.rvalue,
+    subPack: c.subPackParent,
+    notes: view === 'shared' ? '' : 'gearNotes' in data ? c.gearNotes : ' ',
+  };
+}
+
+/** A pack row of the pack lists. */
+export function userPackFromDoc(doc: PackListDoc): UserPack {
+  return {
+    packId: doc.id,
+    packName: doc.packName,
+    description: doc.description,
+    totalWeightText: doc.totalWeight,
+    subPack: doc.isSubPack,
+    totalWeight: doc.totalWeightNum,
+    imageShare: doc.packImageShare,
+    publicVotes: doc.publicVotes,
+  };
+}
+
+/** The record the save screen opens with for a catalogue hit: its weight shown in the user's format. */
+export function gearItemFromProduct(
+  product: {
+    itemName: string;
+    manufacturer: string;
+    itemType: string;
+    itemWeight: string;
+    itemWeightFormat: string;
+    objectID: string;
+    calories: string;
+    rvalue: string;
+    itemTemperatureRating: string;
+    itemVolume: string;
+    packCategory: string;
+    itemTempFormat: string;
+    itemVolumeFormat: string;
+    link: string;
+  },
+  weightFormat: string,
+): GearItem {
+  const shown = fancyConvert(product.itemWeight, product.itemWeightFormat, weightFormat);
+  return {
+    name: product.itemName,
+    temperatureRating: product.itemTemperatureRating,
+    itemType: product.itemType,
+    volume: product.itemVolume,
+    weight: shortestDecimalText(shown.weight),
+    weightUnit: shown.format,
+    manufacturer: product.manufacturer,
+    packCategory: product.packCategory,
+    itemId: product.objectID,
+    temperatureUnit: product.itemTempFormat,
+    volumeUnit: product.itemVolumeFormat,
+    link: product.link,
+    calories: product.calories,
+    pictureLink: noImageURL,
+    rValue: product.rvalue,
+    notes: '',
+  };
 }

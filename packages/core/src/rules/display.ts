@@ -1,0 +1,99 @@
+// Figures of the pack summary cards. Totals arrive in pounds and are shown in the user's
+// weight format; the weight summary card spells kilograms "kg" where the others use "Kg".
+import type { FancyWeight } from '../fancyConvert';
+import {
+  convertPoundstoKgNum,
+  roundWeight,
+  weightNumberToGrams,
+  weightNumberToOunces,
+} from '../units';
+import { twoDecimalText } from '../weightText';
+import { packFilterText } from './packItems';
+
+/** A total in pounds in the display unit of the summary cards. */
+export function displayTotal(
+  pounds: number,
+  weightFormat: string,
+  card: 'category' | 'weightSummary' = 'category',
+): FancyWeight {
+  switch (weightFormat) {
+    case 'lbs':
+    case 'lbs and oz':
+      return { weight: pounds, format: 'lbs' };
+    case 'kg':
+    case 'kg and g':
+      return {
+        weight: convertPoundstoKgNum(pounds),
+        format: card === 'weightSummary' ? 'kg' : 'Kg',
+      };
+    case 'oz':
+      return { weight: weightNumberToOunces(pounds, 'lbs'), format: 'oz' };
+    case 'g':
+      return { weight: weightNumberToGrams(pounds, 'lbs'), format: 'g' };
+    default:
+      return { weight: pounds, format: weightFormat };
+  }
+}
+
+/** How far a bar is filled: part ÷ whole, and an empty bar when there is no whole to measure by. */
+export function barFraction(part: number, whole: number): number {
+  return whole > 0 ? part / whole : 0;
+}
+
+/** One bar of the weight summary card. */
+export interface WeightSummaryBar {
+  label: string;
+  weight: number;
+  fraction: number;
+  filterText: string;
+}
+
+/** The weight summary card: title total and the base, consumable and worn bars in the display unit. */
+export function weightSummaryFigures(
+  gear: {
+    summedWeight: number;
+    totalBaseWeight: number;
+    totalConsumableWeight: number;
+    totalWornWeight: number;
+  },
+  weightFormat: string,
+): { total: number; unit: string; bars: WeightSummaryBar[] } {
+  const show = (pounds: number) => displayTotal(pounds, weightFormat, 'weightSummary');
+  const sum = show(gear.summedWeight);
+  const parts: [string, number, string][] = [
+    ['Base Weight - ', roundWeight(gear.totalBaseWeight), packFilterText.baseWeight],
+    [
+      'Consumable Weight - ',
+      roundWeight(gear.totalConsumableWeight),
+      packFilterText.consumableWeight,
+    ],
+    ['Worn Weight - ', gear.totalWornWeight, packFilterText.wornWeight],
+  ];
+  return {
+    total: roundWeight(sum.weight),
+    unit: sum.format,
+    bars: parts.map(([label, pounds, filterText]) => {
+      const part = show(pounds).weight;
+      return {
+        label,
+        weight: roundWeight(part),
+        fraction: barFraction(part, sum.weight),
+        filterText,
+      };
+    }),
+  };
+}
+
+/** The calorie card's figures for a pack's calories against the calories needed per day. */
+export function calorieFigures(
+  totalCalories: number,
+  caloriesPerDay: number,
+): { total: string; amount: string; unitLabel: string; perDayText: string } {
+  const days = totalCalories / caloriesPerDay;
+  return {
+    total: String(Math.trunc(totalCalories)),
+    amount: days > 1 ? twoDecimalText(days) : twoDecimalText(days * 24),
+    unitLabel: days > 1 ? 'Estimated Days of food' : 'Estimated Hours of food',
+    perDayText: `${Math.trunc(caloriesPerDay)} calories per day`,
+  };
+}

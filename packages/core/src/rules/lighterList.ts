@@ -1,0 +1,117 @@
+// Narrowing of the lighter alternatives. The store query already keeps shared, reviewed items of
+// the same type that weigh less; this narrows them to a comparable size or warmth.
+import { NotANumberError } from '../errors';
+import { convertTempToFahrenheit, convertVolumeToLiters } from '../units';
+import { shortestDecimalText } from '../weightText';
+
+const smallContainerTypes = new Set([
+  'cup',
+  'bowl',
+  'fuel',
+  'hydration pack',
+  'mug',
+  'pan',
+  'pot',
+  'shoulder pocket',
+  'tea pot',
+  'waist pack',
+  'water bladder',
+  'water bottle',
+  'water bottle holder',
+]);
+
+/** How many litres an alternative's volume may differ by: 0.5 for small containers, else 5. */
+export function lighterVolumeTolerance(itemType: string): number {
+  return smallContainerTypes.has(itemType.toLowerCase()) ? 0.5 : 5;
+}
+
+/** How many degrees Fahrenheit an alternative's rating may differ by. */
+export const lighterTemperatureTolerance = 5;
+
+/** The fields of an alternative's document that the narrowing reads. */
+export interface LighterCandidate {
+  itemVolume: string;
+  itemVolumeFormat: string;
+  itemTemperatureRating: string;
+  itemTempFormat: string;
+}
+
+/** The reference item: its type, volume and rating with their units. */
+export interface LighterReference {
+  itemType: string;
+  volume: string;
+  volumeUnit: string;
+  temperatureRating: string;
+  temperatureUnit: string;
+}
+
+// A text that is not a number cannot be compared; it is treated as absent rather than letting
+// one odd document (or a half-typed rating) break the whole list.
+function numberOrUndefined(convert: () => number): number | undefined {
+  try {
+    return convert();
+  } catch (e) {
+    if (e instanceof NotANumberError) return undefined;
+    throw e;
+  }
+}
+
+/**
+ * The alternatives of comparable size (when the item has a volume) or else comparable warmth
+ * (when it has a rating), bounds included, in the query's order; otherwise all of them.
+ */
+export function narrowLighterAlternatives<T extends LighterCandidate>(
+  item: LighterReference,
+  candidates: readonly T[],
+): T[] {
+  const liters =
+    item.volume === ''
+      ? undefined
+      : numberOrUndefined(() => convertVolumeToLiters(item.volume, item.volumeUnit));
+  if (liters !== undefined) {
+    const tolerance = lighterVolumeTolerance(item.itemType);
+    return candidates.filter((c) => {
+      if (c.itemVolume === '' || c.itemVolumeFormat === '') return false;
+      const v = numberOrUndefined(() => convertVolumeToLiters(c.itemVolume, c.itemVolumeFormat));
+      return v !== undefined && v >= liters - tolerance && v <= liters + tolerance;
+    });
+  }
+  const fahrenheit =
+    item.temperatureRating === ''
+      ? undefined
+      : numberOrUndefined(() =>
+          convertTempToFahrenheit(item.temperatureRating, item.temperatureUnit),
+        );
+  if (fahrenheit !== undefined) {
+    return candidates.filter((c) => {
+      if (c.itemTemperatureRating === '' || c.itemTempFormat === '') return false;
+      const t = numberOrUndefined(() =>
+        convertTempToFahrenheit(c.itemTemperatureRating, c.itemTempFormat),
+      );
+      return (
+        t !== undefined &&
+        t >= fahrenheit - lighterTemperatureTolerance &&
+        t <= fahrenheit + lighterTemperatureTolerance
+      );
+    });
+  }
+  return [...candidates];
+}
+
+/** The volume line of an alternative's row, or undefined when it has no volume. */
+export function lighterVolumeText(volume: string, volumeUnit: string): string | undefined {
+  if (volume === '') return undefined;
+  if (volumeUnit === 'L') return `Volume: ${volume} L`;
+  const liters = numberOrUndefined(() => convertVolumeToLiters(volume, volumeUnit));
+  return liters === undefined ? undefined : `Volume: ${shortestDecimalText(liters)} L`;
+}
+
+/** The rating line of an alternative's row, in degrees Fahrenheit, or undefined without a rating. */
+export function lighterTemperatureText(
+  rating: string,
+  temperatureUnit: string,
+): string | undefined {
+  if (rating === '') return undefined;
+  const f = numberOrUndefined(() => convertTempToFahrenheit(rating, temperatureUnit));
+  return f === undefined ? undefined : `Temperature Rating: ${shortestDecimalText(f)} F`;
+}

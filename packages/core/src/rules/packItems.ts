@@ -1,0 +1,175 @@
+// The pack item list's filter language, its orders and its row weights. The summary cards set
+// the same filter texts when tapped, so the keywords live here once for both.
+import { fancyConvert, type FancyWeight } from '../fancyConvert';
+import {
+  parseDecimal,
+  weightNumberToGrams,
+  weightNumberToKilograms,
+  weightNumberToOunces,
+  weightNumberToPounds,
+} from '../units';
+import type { GearItemInPack } from './records';
+
+/** The filter texts the summary cards hand to the item list. */
+export const packFilterText = {
+  baseWeight: 'Base Weight',
+  consumableWeight: 'Consumable Weight',
+  wornWeight: 'Worn Weight',
+  notPacked: 'not-packed',
+  isPacked: 'is-packed',
+  category: (name: string) => `category: ${name}`,
+  brand: (name: string) => `brand: ${name}`,
+  subPack: (name: string) => `sub-pack: ${name}`,
+} as const;
+
+type PackFilterFields = Pick<
+  GearItemInPack,
+  | 'name'
+  | 'manufacturer'
+  | 'itemType'
+  | 'packCategory'
+  | 'notes'
+  | 'worn'
+  | 'consumable'
+  | 'packed'
+  | 'subPack'
+>;
+
+type Test = (item: PackFilterFields) => boolean;
+
+function splitKeyword(text: string): [string, string] {
+  const blank = text.indexOf(' ');
+  return blank < 0 ? [text, ''] : [text.slice(0, blank), text.slice(blank + 1)];
+}
+
+const contains = (field: string, part: string) => field.toLowerCase().includes(part);
+
+/** The test of the own pack's item list for a search text (keywords in any letter case). */
+export function packItemFilterTest(searchText: string): Test {
+  const t = searchText.toLowerCase();
+  switch (t) {
+    case 'base weight':
+      return (i) => !i.worn && !i.consumable;
+    case 'consumable weight':
+      return (i) => i.consumable;
+    case 'is-packed':
+      return (i) => i.packed;
+    case 'not-packed':
+      return (i) => !i.packed;
+    case 'worn weight':
+      return (i) => i.worn;
+  }
+  const [first, rest] = splitKeyword(t);
+  switch (first) {
+    case 'category:':
+      return (i) => contains(i.packCategory, rest);
+    case 'brand:':
+      return (i) => contains(i.manufacturer, rest);
+    case 'notes:':
+      return (i) => contains(i.notes, rest);
+    case 'sub-pack:':
+      return (i) => contains(i.subPack, rest);
+  }
+  return (i) =>
+    contains(i.name, t) ||
+    contains(i.manufacturer, t) ||
+    contains(i.notes, t) ||
+    contains(i.packCategory, t) ||
+    contains(i.itemType, t);
+}
+
+/** The own pack's items that pass the search text, in their given order. */
+export function filterPackItems<T extends PackFilterFields>(
+  items: readonly T[],
+  searchText: string,
+): T[] {
+  return items.filter(packItemFilterTest(searchText));
+}
+
+/**
+ * The test of the read-only views (shared and public packs): fewer keywords, no packed state
+ * and no notes, since viewers never see either.
+ */
+export function sharedPackItemFilterTest(searchText: string): Test {
+  const t = searchText.toLowerCase();
+  switch (t) {
+    case 'base weight':
+      return (i) => !i.worn && !i.consumable;
+    case 'consumable weight':
+      return (i) => i.consumable;
+    case 'worn weight':
+      return (i) => i.worn;
+  }
+  const [first, rest] = splitKeyword(t);
+  if (first === 'category:') return (i) => contains(i.packCategory, rest);
+  if (first === 'brand:') return (i) => contains(i.manufacturer, rest);
+  return (i) =>
+    contains(i.name, t) ||
+    contains(i.manufacturer, t) ||
+    contains(i.packCategory, t) ||
+    contains(i.itemType, t);
+}
+
+/** The read-only views' items that pass the search text, always in query order. */
+export function filterSharedPackItems<T extends PackFilterFields>(
+  items: readonly T[],
+  searchText: string,
+): T[] {
+  return items.filter(sharedPackItemFilterTest(searchText));
+}
+
+/** Orders pack items by the user's pack order; ties (and "alphabetical") keep the query's name order. */
+export function orderPackItems<T extends Pick<GearItemInPack, 'searchWeight' | 'quantity'>>(
+  items: readonly T[],
+  packOrderFormat: string,
+): T[] {
+  const line = (i: T) => i.searchWeight * i.quantity;
+  if (packOrderFormat === 'weight (asc)') return [...items].sort((a, b) => line(a) - line(b));
+  if (packOrderFormat === 'weight (desc)') return [...items].sort((a, b) => line(b) - line(a));
+  return [...items];
+}
+
+/** The weight of a whole line of the own pack's list (one-piece weight × quantity) in the user's format. */
+export function packItemLineWeight(
+  item: Pick<GearItemInPack, 'weight' | 'weightUnit' | 'quantity'>,
+  weightFormat: string,
+): FancyWeight {
+  const line = parseDecimal(item.weight, 'itemWeight') * item.quantity;
+  return fancyConvert(String(line), item.weightUnit, weightFormat);
+}
+
+/**
+ * The weight of a line in the read-only views, which choose pounds or ounces (kilograms or
+ * grams) for the mixed formats by the converted value, not by the stored unit.
+ */
+export function sharedPackLineWeight(
+  item: Pick<GearItemInPack, 'weight' | 'weightUnit' | 'quantity'>,
+  weightFormat: string,
+): FancyWeight {
+  const v = parseDecimal(item.weight, 'itemWeight') * item.quantity;
+  const unit = item.weightUnit;
+  switch (weightFormat) {
+    case 'lbs and oz': {
+      const pounds = weightNumberToPounds(v, unit);
+      return pounds < 1
+        ? { weight: weightNumberToOunces(v, unit), format: 'oz' }
+        : { weight: pounds, format: 'lbs' };
+    }
+    case 'lbs':
+      return { weight: weightNumberToPounds(v, unit), format: 'lbs' };
+    case 'oz':
+      return { weight: weightNumberToOunces(v, unit), format: 'oz' };
+    case 'kg and g': {
+      const kilograms = weightNumberToKilograms(v, unit);
+      return kilograms < 1
+        ? { weight: weightNumberToGrams(v, unit), format: 'g' }
+        : { weight: kilograms, format: 'kg' };
+    }
+    case 'kg':
+      return { weight: weightNumberToKilograms(v, unit), format: 'kg' };
+    case 'g':
+      return { weight: weightNumberToGrams(v, unit), format: 'g' };
+    default:
+      return { weight: weightNumberToPounds(v, unit), format: 'lbs' };
+  }
+}
