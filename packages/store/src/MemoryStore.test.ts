@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from './MemoryStore';
+import { FieldValue } from './types';
+
+const code = (p: Promise<unknown>) =>
+  p.then(
+    () => 'resolved',
+    (e: { code?: string }) => e.code,
+  );
+
+describe('MemoryStore server operations', () => {
+  it('refuses a user name another user holds, case-sensitively', async () => {
+    const store = new MemoryStore({ uid: 'u1' });
+    expect(await store.claimUserName('Trail')).toBe('claimed');
+    store.setUid('u2');
+    expect(await store.claimUserName('Trail')).toBe('taken');
+    expect(await store.claimUserName('trail')).toBe('claimed');
+    expect(store.dump()).toEqual({
+      'UserSettings/u1': { userName: 'Trail' },
+      'UserSettings/u2': { userName: 'trail' },
+    });
+  });
+
+  it('counts votes of several users on one public pack', async () => {
+    const store = new MemoryStore({ uid: 'owner' });
+    await store.set(store.doc('PackList/p'), { userId: 'owner', packPublic: true });
+    store.setUid('a');
+    expect(await store.toggleVote('p')).toEqual({ voted: true, publicVotes: 1 });
+    store.setUid('b');
+    expect(await store.toggleVote('p')).toEqual({ voted: true, publicVotes: 2 });
+    store.setUid('a');
+    expect(await store.toggleVote('p')).toEqual({ voted: false, publicVotes: 1 });
+  });
+
+  it('raises saves by one', async () => {
+    const store = new MemoryStore({ uid: 'u1' });
+    await store.set(store.doc('CommunityGearLocker/c'), { itemName: 'Stove' });
+    await store.incrementSaves('c');
+    await store.incrementSaves('c');
+    expect((await store.get(store.doc('CommunityGearLocker/c'))).get('saves')).toBe(2);
+  });
+
+  it.each<[string, (s: MemoryStore) => Promise<unknown>, string]>([
+    ['a vote while signed out', (s) => (s.setUid(null), s.toggleVote('pub')), 'unauthenticated'],
+    ['a vote on a missing pack', (s) => s.toggleVote('nope'), 'not-found'],
+    ["a vote on another user's private pack", (s) => s.toggleVote('private'), 'permission-denied'],
+    ['saves of a missing catalogue item', (s) => s.incrementSaves('nope'), 'not-found'],
+    ['an empty user name', (s) => s.claimUserName(''), 'invalid-argument'],
+  ])('refuses %s', async (_name, run, expected) => {
+    const store = new MemoryStore({ uid: 'me' });
+    await store.set(store.doc('PackList/pub'), { userId: 'x', packPublic: true, publicVotes: 0 });
+    await store.set(store.doc('PackList/private'), { userId: 'x', publicVotes: 0 });
+    expect(await code(run(store))).toBe(expected);
+    expect((await store.get(store.doc('PackList/pub'))).get('publicVotes')).toBe(0);
+  });
+});
+
+describe('MemoryStore listeners', () => {
+  it('keeps delivering to other listeners when one throws', async () => {
+    const store = new MemoryStore();
+    const seen: number[] = [];
+    const errors: unknown[] = [];
+    const onError = (e: unknown) => errors.push(e);
+    process.on('uncaughtException', onError);
+    try {
+      store.onDocSnapshot(store.doc('A/x'), () => {
+        throw new Error('screen fault');
+      });
+      store.onDocSnapshot(store.doc('A/x'), (s) =>
+        seen.push(s.exists ? (s.get('n') as number) : 0),
+      );
+      await store.set(store.doc('A/x'), { n: FieldValue.increment(1) });
+      await new Promise((r) => setTimeout(r, 10));
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+    expect(seen).toEqual([1]);
+  });
+});

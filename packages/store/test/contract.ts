@@ -1,0 +1,721 @@
+// The behaviours every DocumentStore must share, run against the in-memory store here and
+// against the real server (through RemoteStore) by the server's tests. Access rules are out of
+// scope: the factory signs in as one user, and every document the suite writes belongs to that
+// user (`userId` = uid, or id = uid), so an owner-only rule set lets all of it through.
+//
+// Each `makeStore()` call must answer a store that holds no documents of `uid` yet; a fresh
+// user on a shared server is enough (public queries are narrowed by tags unique to the test).
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  FieldValue,
+  StoreError,
+  type DocRef,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type PlainValue,
+  type Query,
+  type QuerySnapshot,
+  type WriteData,
+} from '../src/types';
+
+export interface ContractStore {
+  readonly store: DocumentStore;
+  /** The signed-in user; documents the suite writes carry it as `userId`. */
+  readonly uid?: string;
+  cleanup(): Promise<void>;
+}
+
+export interface ContractOptions {
+  /** How long to wait to be sure that nothing more is delivered (ms). */
+  readonly settleMs?: number;
+  /** How long to wait for an expected delivery (ms). */
+  readonly timeoutMs?: number;
+}
+
+/** Records the deliveries of one listener and waits for the n-th. */
+class Deliveries<T> {
+  readonly values: T[] = [];
+  readonly errors: StoreError[] = [];
+  private waiters: Array<() => void> = [];
+  stop: () => void = () => {};
+
+  constructor(private readonly timeoutMs: number) {}
+
+  readonly push = (v: T): void => {
+    this.values.push(v);
+    this.wake();
+  };
+
+  readonly fail = (e: StoreError): void => {
+    this.errors.push(e);
+    this.wake();
+  };
+
+  private wake(): void {
+    const w = this.waiters;
+    this.waiters = [];
+    for (const f of w) f();
+  }
+
+  /** Waits until `count` values have arrived and answers the last of them. */
+  async waitFor(count: number): Promise<T> {
+    const deadline = Date.now() + this.timeoutMs;
+    while (this.values.length < count) {
+      if (this.errors.length) throw this.errors[0];
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        throw new Error(`Expected ${count} deliveries, got ${this.values.length} in time`);
+      }
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
+    }
+    return this.values[count - 1]!;
+  }
+
+  async waitForError(): Promise<StoreError> {
+    const deadline = Date.now() + this.timeoutMs;
+    while (!this.errors.length && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    if (!this.errors.length) throw new Error('Expected an error delivery');
+    return this.errors[0]!;
+  }
+}
+
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function rejection(p: Promise<unknown>): Promise<StoreError> {
+  try {
+    await p;
+  } catch (e) {
+    return e as StoreError;
+  }
+  throw new Error('Expected the operation to fail');
+}
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+const unique = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 10)}`;
+
+/** Registers the store contract tests for one implementation. */
+export function runContractSuite(
+  name: string,
+  makeStore: () => Promise<ContractStore>,
+  options: ContractOptions = {},
+): void {
+  const settleMs = options.settleMs ?? 150;
+  const timeoutMs = options.timeoutMs ?? 5000;
+
+  describe(`DocumentStore contract: ${name}`, () => {
+    let ctx: ContractStore;
+    let store: DocumentStore;
+    let uid: string;
+    const open: Array<Deliveries<unknown>> = [];
+
+    beforeEach(async () => {
+      ctx = await makeStore();
+      store = ctx.store;
+      uid = ctx.uid ?? 'contract-user';
+    });
+    afterEach(async () => {
+      for (const d of open.splice(0)) d.stop();
+      await ctx.cleanup();
+    });
+
+    const listenQuery = (q: Query) => {
+      const d = new Deliveries<QuerySnapshot>(timeoutMs);
+      d.stop = store.onQuerySnapshot(q, d.push, d.fail);
+      open.push(d as Deliveries<unknown>);
+      return d;
+    };
+    const listenDoc = (ref: DocRef) => {
+      const d = new Deliveries<DocumentSnapshot>(timeoutMs);
+      d.stop = store.onDocSnapshot(ref, d.push, d.fail);
+      open.push(d as Deliveries<unknown>);
+      return d;
+    };
+    const newPack = async (data: DocumentData = {}): Promise<DocRef> => {
+      const ref = store.collection('PackList').doc();
+      await store.set(ref, { userId: uid, packName: 'pack', ...data });
+      return ref;
+    };
+    const dataOf = async (ref: DocRef) => (await store.get(ref)).data();
+
+    describe('references', () => {
+      it('generates 20-character ids of letters and digits, known before the write', async () => {
+        const seen = new Set<string>();
+        for (let i = 0; i < 500; i++) {
+          const ref = store.collection('GearLockerItems').doc();
+          expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+          expect(ref.path).toBe(`GearLockerItems/${ref.id}`);
+          seen.add(ref.id);
+        }
+        expect(seen.size).toBe(500);
+        const ref = store.collection('GearLockerItems').doc();
+        await store.set(ref, { userId: uid, itemName: 'Stove' });
+        const snap = await store.get(store.doc(`GearLockerItems/${ref.id}`));
+        expect(snap.id).toBe(ref.id);
+        expect(snap.ref.path).toBe(ref.path);
+      });
+
+      it('addresses sub-collections of a document', () => {
+        const pack = store.collection('PackList').doc('p1');
+        const entry = pack.collection('PackContents').doc('i1');
+        expect(entry.path).toBe('PackList/p1/PackContents/i1');
+        expect(entry.parent.path).toBe('PackList/p1/PackContents');
+        expect(entry.parent.id).toBe('PackContents');
+        expect(store.doc('PackList/p1').collection('PackContents').path).toBe(
+          'PackList/p1/PackContents',
+        );
+      });
+
+      it.each<[string, (s: DocumentStore) => unknown]>([
+        ['an empty collection path', (s) => s.collection('')],
+        ['a document path as a collection', (s) => s.collection('PackList/p1')],
+        ['a collection path as a document', (s) => s.doc('PackList')],
+        ['an empty segment', (s) => s.doc('PackList//x')],
+        ['a trailing slash', (s) => s.collection('PackList/')],
+        ['a "/" inside an id', (s) => s.collection('PackList').doc('a/b')],
+        ['an empty id', (s) => s.collection('PackList').doc('')],
+        ['a ".." segment', (s) => s.doc('PackList/..')],
+        ['a path over 1500 bytes', (s) => s.doc(`PackList/${'é'.repeat(760)}`)],
+      ])('refuses %s', (_name, make) => {
+        expect(() => make(store)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      });
+    });
+
+    describe('documents', () => {
+      it('gets a missing document as a snapshot without data', async () => {
+        const snap = await store.get(store.collection('PackList').doc());
+        expect(snap.exists).toBe(false);
+        expect(snap.data()).toBeUndefined();
+        expect(() => snap.get('packName')).toThrow();
+      });
+
+      it('reads back what was set, with field reads that fail on absent fields', async () => {
+        const data = {
+          userId: uid,
+          packName: 'Weekend',
+          totalWeightNum: 0.0,
+          publicVotes: 0,
+          packTags: ['Hiking', 'Winter'],
+          tagsMap: { Hiking: true },
+          description: '',
+          note: null,
+        };
+        const ref = await newPack(data);
+        const snap = await store.get(ref);
+        expect(snap.exists).toBe(true);
+        expect(snap.id).toBe(ref.id);
+        expect(snap.data()).toEqual(data);
+        expect(snap.get('tagsMap.Hiking')).toBe(true);
+        expect(snap.get('note')).toBeNull();
+        expect(snap.get('description')).toBe('');
+        expect(() => snap.get('archive')).toThrow();
+        expect(() => snap.get('tagsMap.Winter')).toThrow();
+        // A screen editing what it was handed changes nothing stored.
+        (snap.data()!.packTags as PlainValue[]).push('x');
+        snap.data()!.packName = 'changed';
+        expect(await dataOf(ref)).toEqual(data);
+      });
+
+      it('set replaces all fields; set with merge writes only the given ones, creating if missing', async () => {
+        const ref = await newPack({ description: 'd', tagsMap: { a: true, b: true } });
+        await store.set(ref, { userId: uid, packName: 'new' });
+        expect(await dataOf(ref)).toEqual({ userId: uid, packName: 'new' });
+
+        await store.set(ref, { tagsMap: { c: true }, archive: false }, { merge: true });
+        await store.set(ref, { tagsMap: { d: false } }, { merge: true });
+        expect(await dataOf(ref)).toEqual({
+          userId: uid,
+          packName: 'new',
+          archive: false,
+          tagsMap: { c: true, d: false },
+        });
+
+        const created = store.doc(`UserSettings/${uid}`);
+        await store.set(created, { weightFormat: 'lbs' }, { merge: true });
+        expect(await dataOf(created)).toEqual({ weightFormat: 'lbs' });
+      });
+
+      it('update changes only the given fields; a dotted key addresses one map entry', async () => {
+        const ref = store.collection('GearLockerItems').doc();
+        await store.set(ref, { userId: uid, itemName: 'Quilt', inPack: { p1: true, p2: true } });
+        await store.update(ref, { itemName: 'Quilt 20F', 'inPack.p2': false, 'inPack.p3': true });
+        expect(await dataOf(ref)).toEqual({
+          userId: uid,
+          itemName: 'Quilt 20F',
+          inPack: { p1: true, p2: false, p3: true },
+        });
+        await store.update(ref, { inPack: {} });
+        expect(await dataOf(ref)).toEqual({ userId: uid, itemName: 'Quilt 20F', inPack: {} });
+      });
+
+      it('update of a missing document fails with not-found and creates nothing', async () => {
+        const ref = store.collection('PackList').doc();
+        const err = await rejection(store.update(ref, { packName: 'x' }));
+        expect(err).toBeInstanceOf(StoreError);
+        expect(err.code).toBe('not-found');
+        expect((await store.get(ref)).exists).toBe(false);
+      });
+
+      it.each<[string, WriteData, DocumentData]>([
+        ['increment by n', { publicVotes: FieldValue.increment(1) }, { publicVotes: 3 }],
+        ['increment by -1', { publicVotes: FieldValue.increment(-1) }, { publicVotes: 1 }],
+        ['increment of a missing field', { saves: FieldValue.increment(1) }, { saves: 1 }],
+        [
+          'increment by a float',
+          { totalWeightNum: FieldValue.increment(0.25) },
+          { totalWeightNum: 1.75 },
+        ],
+        [
+          'array-union appends values not yet present',
+          { packTags: FieldValue.arrayUnion('Winter', 'Alpine', 'Alpine') },
+          { packTags: ['Hiking', 'Winter', 'Hiking', 'Alpine'] },
+        ],
+        [
+          'array-union creates a missing list',
+          { packedSubPacksList: FieldValue.arrayUnion('Kitchen') },
+          { packedSubPacksList: ['Kitchen'] },
+        ],
+        [
+          'array-remove removes every equal value',
+          { packTags: FieldValue.arrayRemove('Hiking') },
+          { packTags: ['Winter'] },
+        ],
+        ['delete-field on a field', { description: FieldValue.delete() }, {}],
+        [
+          'delete-field on a map entry',
+          { 'tagsMap.Hiking': FieldValue.delete() },
+          { tagsMap: { Winter: false } },
+        ],
+      ])('update with the sentinel %s', async (_name, update, changed) => {
+        const initial = {
+          userId: uid,
+          packName: 'p',
+          description: 'd',
+          publicVotes: 2,
+          totalWeightNum: 1.5,
+          packTags: ['Hiking', 'Winter', 'Hiking'],
+          tagsMap: { Hiking: true, Winter: false },
+        };
+        const ref = await newPack(initial);
+        await store.update(ref, update);
+        const expected: DocumentData = { ...initial, ...changed };
+        if ('description' in update) delete expected.description;
+        expect(await dataOf(ref)).toEqual(expected);
+      });
+
+      it('delete removes the document only, not its sub-collection', async () => {
+        const pack = await newPack();
+        const entry = pack.collection('PackContents').doc('item1');
+        await store.set(entry, { itemId: 'item1', itemName: 'Stove', userId: uid });
+        await store.delete(pack);
+        expect((await store.get(pack)).exists).toBe(false);
+        expect((await store.get(entry)).exists).toBe(true);
+        await store.delete(entry);
+        expect((await store.get(entry)).exists).toBe(false);
+        await store.delete(entry); // deleting a missing document is fine
+      });
+
+      it.each<[string, WriteData]>([
+        ['an undefined value', { packName: undefined as never }],
+        ['a Date', { packName: new Date() as never }],
+        ['NaN', { totalWeightNum: NaN }],
+        ['a function', { packName: (() => 1) as never }],
+      ])('refuses %s with invalid-argument and keeps the document', async (_name, bad) => {
+        const ref = await newPack({ totalWeightNum: 1 });
+        const before = await dataOf(ref);
+        expect((await rejection(store.set(ref, { userId: uid, ...bad }))).code).toBe(
+          'invalid-argument',
+        );
+        expect((await rejection(store.update(ref, bad))).code).toBe('invalid-argument');
+        expect(await dataOf(ref)).toEqual(before);
+      });
+
+      it('applies writes in the order issued, awaited or not', async () => {
+        const ref = store.collection('PackList').doc();
+        void store.set(ref, { userId: uid, packName: 'a', publicVotes: 0 });
+        for (let i = 0; i < 10; i++)
+          void store.update(ref, { publicVotes: FieldValue.increment(1) });
+        void store.update(ref, { packName: 'b' });
+        void store.set(ref, { packTags: FieldValue.arrayUnion('x') }, { merge: true });
+        void store.update(ref, { packTags: FieldValue.arrayUnion('y') });
+        await store.update(ref, { packName: 'c' });
+        expect(await dataOf(ref)).toEqual({
+          userId: uid,
+          packName: 'c',
+          publicVotes: 10,
+          packTags: ['x', 'y'],
+        });
+      });
+    });
+
+    describe('queries', () => {
+      it('covers the gear locker queries', async () => {
+        const items = store.collection('GearLockerItems');
+        const put = async (id: string, data: DocumentData) => {
+          await store.set(items.doc(id), { userId: uid, ...data });
+        };
+        const packId = unique('pack');
+        await put('i1', {
+          itemName: 'alpine stove',
+          itemType: 'Stove',
+          searchWeight: 0.5,
+          communityShare: true,
+          reviewed: true,
+          inPack: { [packId]: true },
+        });
+        await put('i2', {
+          itemName: 'Zebra quilt',
+          itemType: 'Quilt',
+          searchWeight: 1.2,
+          communityShare: true,
+          reviewed: false,
+          inPack: { [packId]: false },
+        });
+        await put('i3', {
+          itemName: 'Apex stove',
+          itemType: 'Stove',
+          searchWeight: 0.2,
+          communityShare: true,
+          reviewed: true,
+          inPack: {},
+        });
+        await put('i4', {
+          itemName: 'ember stove',
+          itemType: 'Stove',
+          searchWeight: 0.9,
+          communityShare: true,
+          reviewed: true,
+        });
+        await put('i5', {
+          itemName: 'Big stove',
+          itemType: 'Stove',
+          searchWeight: 3,
+          communityShare: true,
+          reviewed: true,
+        });
+        await put('i6', {
+          itemType: 'Stove',
+          searchWeight: '0.1',
+          communityShare: true,
+          reviewed: true,
+        });
+        await put('i7', {
+          itemName: 'Échelle',
+          itemType: 'Stove',
+          communityShare: false,
+          reviewed: false,
+          inPack: { [packId]: true },
+        });
+
+        const mine = store.query(items).where('userId', '==', uid);
+        // Strings by code point: capitals before small letters, accents after both;
+        // a document without the ordered field is left out.
+        expect(ids(await store.getQuery(mine.orderBy('itemName')))).toEqual([
+          'i3',
+          'i5',
+          'i2',
+          'i1',
+          'i4',
+          'i7',
+        ]);
+        expect(ids(await store.getQuery(mine))).toEqual(['i1', 'i2', 'i3', 'i4', 'i5', 'i6', 'i7']);
+        expect(
+          ids(
+            await store.getQuery(
+              mine.where('communityShare', '==', true).where('reviewed', '==', false).limit(1),
+            ),
+          ),
+        ).toEqual(['i2']);
+        // A range filter covers numbers only and orders by its field, lightest first.
+        expect(
+          ids(
+            await store.getQuery(
+              mine
+                .where('itemType', '==', 'Stove')
+                .where('searchWeight', '<', 1)
+                .where('communityShare', '==', true)
+                .where('reviewed', '==', true),
+            ),
+          ),
+        ).toEqual(['i3', 'i1', 'i4']);
+        expect(
+          ids(await store.getQuery(mine.where(`inPack.${packId}`, 'in', [true, false]))),
+        ).toEqual(['i1', 'i2', 'i7']);
+        const snap = await store.getQuery(mine.where(`inPack.${packId}`, '==', true));
+        expect(ids(snap)).toEqual(['i1', 'i7']);
+        expect(snap.size).toBe(2);
+        expect(snap.empty).toBe(false);
+        expect(snap.docs[0]!.ref.path).toBe('GearLockerItems/i1');
+        expect(snap.docs[0]!.data().itemName).toBe('alpine stove');
+        expect(snap.docs[1]!.get('itemName')).toBe('Échelle');
+      });
+
+      it('covers the pack queries, most votes first', async () => {
+        const tag = unique('Tag');
+        const other = unique('Tag');
+        const userName = unique('user');
+        const packs = store.collection('PackList');
+        const put = async (id: string, data: DocumentData) => {
+          const ref = packs.doc(`${id}${tag}`);
+          await store.set(ref, { userId: uid, userName, ...data });
+        };
+        await put('a', {
+          packName: 'b pack',
+          isSubPack: true,
+          packPublic: true,
+          publicVotes: 2,
+          tagsMap: { [tag]: true, [other]: true },
+        });
+        await put('b', {
+          packName: 'A pack',
+          isSubPack: false,
+          packPublic: true,
+          publicVotes: 5,
+          tagsMap: { [tag]: true },
+        });
+        await put('c', {
+          packName: 'c pack',
+          isSubPack: true,
+          packPublic: false,
+          publicVotes: 9,
+          tagsMap: { [tag]: true, [other]: true },
+        });
+        await put('d', {
+          packName: 'D pack',
+          packPublic: true,
+          publicVotes: 2,
+          tagsMap: { [tag]: true, [other]: true },
+        });
+        await put('e', { packName: 'e pack', packPublic: true, tagsMap: { [tag]: false } });
+        const q = (s: Query) => store.getQuery(s).then((r) => ids(r).map((id) => id.slice(0, 1)));
+        const base = store.query('PackList');
+
+        expect(await q(base.where('userId', '==', uid).orderBy('packName'))).toEqual([
+          'b',
+          'd',
+          'a',
+          'c',
+          'e',
+        ]);
+        expect(
+          await q(
+            base.where('userId', '==', uid).where('isSubPack', '==', true).orderBy('packName'),
+          ),
+        ).toEqual(['a', 'c']);
+        const pub = base.where('packPublic', '==', true).where(`tagsMap.${tag}`, '==', true);
+        // Ties on the ordered field fall back to the document id, in the same direction.
+        expect(await q(pub.orderBy('publicVotes', 'desc'))).toEqual(['b', 'd', 'a']);
+        expect(
+          await q(pub.where(`tagsMap.${other}`, '==', true).orderBy('publicVotes', 'desc')),
+        ).toEqual(['d', 'a']);
+        expect(await q(pub.orderBy('publicVotes', 'desc').limit(1))).toEqual(['b']);
+        expect(
+          await q(
+            base
+              .where('userName', '==', userName)
+              .where('packPublic', '==', true)
+              .orderBy('packName'),
+          ),
+        ).toEqual(['b', 'd', 'a', 'e']);
+      });
+
+      it('covers the pack contents queries', async () => {
+        const pack = await newPack();
+        const contents = pack.collection('PackContents');
+        const entries: Array<[string, DocumentData]> = [
+          ['i1', { itemName: 'stove', isPacked: true, subPackParent: 'Kitchen' }],
+          ['i2', { itemName: 'Pot', isPacked: false, subPackParent: 'Kitchen' }],
+          ['i3', { itemName: 'quilt', isPacked: true }],
+        ];
+        for (const [id, data] of entries)
+          await store.set(contents.doc(id), { itemId: id, ...data });
+        const base = store.query(contents);
+        expect(ids(await store.getQuery(base.orderBy('itemName')))).toEqual(['i2', 'i3', 'i1']);
+        expect(ids(await store.getQuery(base.where('isPacked', '==', true)))).toEqual(['i1', 'i3']);
+        expect(ids(await store.getQuery(base.where('subPackParent', '==', 'Kitchen')))).toEqual([
+          'i1',
+          'i2',
+        ]);
+        expect(ids(await store.getQuery(base.limit(1)))).toEqual(['i1']);
+        // Another pack's contents are another collection.
+        const otherPack = await newPack();
+        expect(
+          (await store.getQuery(store.query(otherPack.collection('PackContents')))).empty,
+        ).toBe(true);
+      });
+
+      it('orders values by type, then within the type, ties by id', async () => {
+        const pack = await newPack();
+        const contents = pack.collection('PackContents');
+        const values: Array<[string, PlainValue | undefined]> = [
+          ['k', { a: 1 }],
+          ['b', 'alpine'],
+          ['c', 2.5],
+          ['d', null],
+          ['e', 'Zebra'],
+          ['f', true],
+          ['g', -1],
+          ['h', [1, 2]],
+          ['i', false],
+          ['j', 2.5],
+          ['a', undefined],
+          ['l', ''],
+          ['m', 'é'],
+          ['n', [1]],
+        ];
+        for (const [id, v] of values) {
+          await store.set(contents.doc(id), v === undefined ? { itemId: id } : { itemId: id, v });
+        }
+        const asc = ['d', 'i', 'f', 'g', 'c', 'j', 'l', 'e', 'b', 'm', 'n', 'h', 'k'];
+        const base = store.query(contents);
+        expect(ids(await store.getQuery(base.orderBy('v')))).toEqual(asc);
+        expect(ids(await store.getQuery(base.orderBy('v', 'desc')))).toEqual([...asc].reverse());
+        expect(ids(await store.getQuery(base.orderBy('v').limit(3)))).toEqual(asc.slice(0, 3));
+      });
+
+      it.each<[string, (q: Query) => Query]>([
+        ['two "in" filters', (q) => q.where('a', 'in', [true]).where('b', 'in', [false])],
+        ['an "in" without a list', (q) => q.where('a', 'in', true)],
+        ['"<" on two fields', (q) => q.where('a', '<', 1).where('b', '<', 2)],
+        ['a limit of 0', (q) => q.limit(0)],
+      ])('refuses a query with %s', async (_name, shape) => {
+        const q = shape(store.query('PackList').where('userId', '==', uid));
+        expect((await rejection(store.getQuery(q))).code).toBe('invalid-argument');
+        const d = listenQuery(q);
+        expect((await d.waitForError()).code).toBe('invalid-argument');
+      });
+    });
+
+    describe('live queries', () => {
+      it('delivers a first result and a new one after every change, own writes included', async () => {
+        const q = store
+          .query('PackList')
+          .where('userId', '==', uid)
+          .where('archive', '==', false)
+          .orderBy('packName');
+        const d = listenQuery(q);
+        expect((await d.waitFor(1)).empty).toBe(true);
+
+        const a = store.collection('PackList').doc('a' + unique(''));
+        void store.set(a, { userId: uid, packName: 'b', archive: false });
+        expect(ids(await d.waitFor(2))).toEqual([a.id]);
+
+        const b = await newPack({ packName: 'a', archive: false });
+        expect(ids(await d.waitFor(3))).toEqual([b.id, a.id]);
+
+        await store.update(a, { packName: '0' });
+        const s4 = await d.waitFor(4);
+        expect(ids(s4)).toEqual([a.id, b.id]);
+        expect(s4.docs[0]!.get('packName')).toBe('0');
+
+        await store.update(b, { archive: true });
+        expect(ids(await d.waitFor(5))).toEqual([a.id]);
+
+        await store.delete(a);
+        expect((await d.waitFor(6)).empty).toBe(true);
+        await settle(settleMs);
+        expect(d.values).toHaveLength(6);
+      });
+
+      it('delivers nothing for writes that change nothing or do not touch the result', async () => {
+        const ref = await newPack({ packName: 'x', publicVotes: 1, tagsMap: { a: true } });
+        const q = store.query('PackList').where('userId', '==', uid).where('publicVotes', '==', 1);
+        const dq = listenQuery(q);
+        const dd = listenDoc(ref);
+        await dq.waitFor(1);
+        await dd.waitFor(1);
+
+        await store.set(ref, { userId: uid, packName: 'x', publicVotes: 1, tagsMap: { a: true } });
+        await store.set(ref, { packName: 'x', tagsMap: { a: true } }, { merge: true });
+        await store.update(ref, {
+          publicVotes: 1,
+          'tagsMap.a': true,
+          missing: FieldValue.delete(),
+        });
+        await store.update(ref, { publicVotes: FieldValue.increment(0) });
+        await store.delete(store.collection('PackList').doc());
+        // A document outside the result changes: the query stays quiet.
+        const other = await newPack({ publicVotes: 2 });
+        await store.update(other, { publicVotes: 3 });
+        await settle(settleMs);
+        expect(dq.values).toHaveLength(1);
+        expect(dd.values).toHaveLength(1);
+      });
+
+      it('listens to one document, missing or not', async () => {
+        const ref = store.collection('PackList').doc();
+        const d = listenDoc(ref);
+        const first = await d.waitFor(1);
+        expect(first.exists).toBe(false);
+        expect(first.id).toBe(ref.id);
+
+        await store.set(ref, { userId: uid, packName: 'p', publicVotes: 0 });
+        expect((await d.waitFor(2)).data()).toEqual({ userId: uid, packName: 'p', publicVotes: 0 });
+        await store.update(ref, { publicVotes: FieldValue.increment(1) });
+        expect((await d.waitFor(3)).get('publicVotes')).toBe(1);
+        await store.delete(ref);
+        expect((await d.waitFor(4)).exists).toBe(false);
+      });
+
+      it('refills a limited result when its document leaves', async () => {
+        const pack = await newPack();
+        const contents = pack.collection('PackContents');
+        await store.set(contents.doc('i1'), { itemId: 'i1', itemName: 'a' });
+        await store.set(contents.doc('i2'), { itemId: 'i2', itemName: 'b' });
+        const d = listenQuery(store.query(contents).orderBy('itemName').limit(1));
+        expect(ids(await d.waitFor(1))).toEqual(['i1']);
+        await store.delete(contents.doc('i1'));
+        expect(ids(await d.waitFor(2))).toEqual(['i2']);
+        await store.set(contents.doc('i0'), { itemId: 'i0', itemName: '0' });
+        expect(ids(await d.waitFor(3))).toEqual(['i0']);
+        await store.set(contents.doc('i9'), { itemId: 'i9', itemName: 'z' });
+        await settle(settleMs);
+        expect(d.values).toHaveLength(3);
+      });
+
+      it('stops delivering after unsubscribe', async () => {
+        const ref = await newPack();
+        const d = listenDoc(ref);
+        const dq = listenQuery(store.query('PackList').where('userId', '==', uid));
+        await d.waitFor(1);
+        await dq.waitFor(1);
+        d.stop();
+        dq.stop();
+        await store.update(ref, { packName: 'changed' });
+        await newPack();
+        await settle(settleMs);
+        expect(d.values).toHaveLength(1);
+        expect(dq.values).toHaveLength(1);
+      });
+    });
+
+    describe('server operations', () => {
+      it('toggles a vote: the vote list and the pack count change together', async () => {
+        const pack = await newPack({ packPublic: true, publicVotes: 0 });
+        const votes = store.doc(`UserPackVotes/${uid}`);
+        expect(await store.toggleVote(pack.id)).toEqual({ voted: true, publicVotes: 1 });
+        expect((await dataOf(votes))?.listOfPackVotes).toEqual([pack.id]);
+        expect((await dataOf(pack))?.publicVotes).toBe(1);
+        expect(await store.toggleVote(pack.id)).toEqual({ voted: false, publicVotes: 0 });
+        expect((await dataOf(votes))?.listOfPackVotes).toEqual([]);
+        expect((await dataOf(pack))?.publicVotes).toBe(0);
+      });
+
+      it('claims a user name for the signed-in user', async () => {
+        const name = unique('hiker');
+        expect(await store.claimUserName(name)).toBe('claimed');
+        expect((await dataOf(store.doc(`UserSettings/${uid}`)))?.userName).toBe(name);
+        // Claiming one's own name again is not "taken".
+        expect(await store.claimUserName(name)).toBe('claimed');
+      });
+    });
+  });
+}
