@@ -1,0 +1,71 @@
+import type { CrashLogClient } from './types';
+import { joinUrl } from './httpJson';
+import { ReportBatcher, type BatcherOptions } from './reportBatcher';
+
+interface CrashReport {
+  kind: 'line' | 'error' | 'fatal';
+  text: string;
+  stack?: string;
+  at: number;
+}
+
+/** The text an error is recorded with: its own string form, as the app would print it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** Crash-log lines and errors, batched to the Loftwise server; recording never throws. */
+export class HttpCrashLog implements CrashLogClient {
+  private readonly batcher: ReportBatcher<CrashReport>;
+
+  constructor(
+    baseUrl: string,
+    auth: { readonly token: string | null },
+    options: BatcherOptions = {},
+  ) {
+    this.batcher = new ReportBatcher(
+      joinUrl(baseUrl, '/api/logs/crash'),
+      'records',
+      () => auth.token,
+      options,
+    );
+  }
+
+  log(line: string): void {
+    try {
+      this.batcher.add({ kind: 'line', text: String(line), at: Date.now() });
+    } catch {
+      // see recordError
+    }
+  }
+
+  recordError(error: unknown, fatal = false): void {
+    try {
+      const stack = error instanceof Error && error.stack ? error.stack : undefined;
+      this.batcher.add({
+        kind: fatal ? 'fatal' : 'error',
+        text: errorText(error),
+        stack,
+        at: Date.now(),
+      });
+      // A fatal record may be the last thing this page does.
+      if (fatal) void this.batcher.flush();
+    } catch {
+      // The crash log is the last resort; it has nowhere to report its own failure.
+    }
+  }
+
+  flush(): Promise<void> {
+    return this.batcher.flush();
+  }
+
+  dispose(): void {
+    this.batcher.dispose();
+  }
+}

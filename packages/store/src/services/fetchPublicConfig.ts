@@ -1,0 +1,10 @@
+import type { PublicConfig } from './types';
+import { callJson, joinUrl, type FetchFn } from './httpJson';
+
+/** Reads the deployment's public settings from the server (the app does this at start-up). */
+export function fetchPublicConfig(
+  baseUrl: string,
+  fetchFn: FetchFn = (...args) => fetch(...args),
+): Promise<PublicConfig> {
+  return callJson<PublicConfig>(fetchFn, joinUrl(baseUrl, '/api/config'));
+}
