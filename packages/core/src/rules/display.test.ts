@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { barFraction, calorieFigures, displayTotal, weightSummaryFigures } from './display';
+
+describe('displayTotal', () => {
+  it.each([
+    ['lbs and oz', 'category', 2, 'lbs'],
+    ['lbs', 'category', 2, 'lbs'],
+    ['kg and g', 'category', 0.90702947845805, 'Kg'],
+    ['kg', 'weightSummary', 0.90702947845805, 'kg'],
+    ['oz', 'category', 32, 'oz'],
+    ['g', 'category', 907.2, 'g'],
+    ['stones', 'category', 2, 'stones'],
+  ] as const)('2 lbs in %s on the %s card is %d %s', (format, card, weight, unit) => {
+    const shown = displayTotal(2, format, card);
+    expect(shown.format).toBe(unit);
+    expect(shown.weight).toBeCloseTo(weight, 12);
+  });
+});
+
+describe('weightSummaryFigures', () => {
+  it('fills the base bar to its share of the sum, in the chosen unit', () => {
+    const f = weightSummaryFigures(
+      { summedWeight: 4, totalBaseWeight: 2, totalConsumableWeight: 1, totalWornWeight: 1 },
+      'g',
+    );
+    expect(f.unit).toBe('g');
+    expect(f.total).toBe(1814.4);
+    expect(f.bars.map((b) => [b.label, b.weight, b.fraction, b.filterText])).toEqual([
+      ['Base Weight - ', 907.2, 0.5, 'Base Weight'],
+      ['Consumable Weight - ', 453.6, 0.25, 'Consumable Weight'],
+      ['Worn Weight - ', 453.6, 0.25, 'Worn Weight'],
+    ]);
+  });
+
+  it('uses "kg" and leaves the bars empty when nothing is carried', () => {
+    const f = weightSummaryFigures(
+      { summedWeight: 0, totalBaseWeight: 0, totalConsumableWeight: 0, totalWornWeight: 0 },
+      'kg and g',
+    );
+    expect(f.unit).toBe('kg');
+    expect(f.bars.every((b) => b.fraction === 0)).toBe(true);
+    expect(barFraction(3, 2)).toBe(1.5);
+  });
+});
+
+describe('calorieFigures', () => {
+  it.each([
+    [10000, 4000, '2.50', 'Estimated Days of food'],
+    [1000, 4000, '6.00', 'Estimated Hours of food'],
+    [4000, 4000, '24.00', 'Estimated Hours of food'],
+    [0, 4000, '0.00', 'Estimated Hours of food'],
+  ])('%d calories at %d per day show %s %s', (total, perDay, amount, label) => {
+    const f = calorieFigures(total, perDay);
+    expect([f.total, f.amount, f.unitLabel]).toEqual([String(total), amount, label]);
+    expect(f.perDayText).toBe(`${perDay} calories per day`);
+  });
+
+  it('drops the fraction of a slider value', () => {
+    expect(calorieFigures(0, 4500.7).perDayText).toBe('4500 calories per day');
+  });
+});
