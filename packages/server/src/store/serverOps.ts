@@ -50,8 +50,9 @@ async function toggleVote(
   const votes = await tx.get(votesPath);
   const list = Array.isArray(votes?.listOfPackVotes) ? votes.listOfPackVotes : [];
   const voted = list.includes(packId);
-  // Taking a vote back stays possible after the pack went private; a new vote needs it public.
-  if (!voted && pack.packPublic !== true) {
+  // Taking a vote back stays possible after the pack went private; a new vote needs a pack
+  // the voter can see.
+  if (!voted && pack.packPublic !== true && pack.userId !== uid) {
     throw new StoreError('permission-denied', 'Only public packs take votes');
   }
   const nextList = voted ? list.filter((v) => v !== packId) : [...list, packId];

@@ -1,0 +1,438 @@
+// One client's WebSocket session with the store. Messages are handled strictly in the order
+// they arrive: writes are queued at once (so a burst shares one commit) and every read, listen
+// or sign-in waits for the writes sent before it. Bad input gets an error reply with a code and
+// the connection stays open.
+import type { WebSocket } from 'ws';
+import { StoreError, type DocumentData, type QuerySpec } from '@loftwise/store';
+import { validateQuery, type StoredDoc, type WriteOp } from '@loftwise/store/engine';
+import {
+  MAX_FRAME_BYTES,
+  clientMessageSchema,
+  type ClientMessage,
+  type ServerMessage,
+} from '@loftwise/store/protocol';
+import type { DocumentService } from './DocumentService';
+import type { LiveQueries, LiveTarget } from './LiveQueries';
+import {
+  callerFor,
+  canQuery,
+  canReadDoc,
+  contentsPackPath,
+  denied,
+  writeGuardFor,
+  type Caller,
+} from './accessRules';
+import { serverOp } from './serverOps';
+import { checkCollectionPath, checkDocPath } from './paths';
+
+export interface SessionResolver {
+  resolve(token: string): Promise<{ uid: string } | null>;
+}
+
+/** What every connection of one endpoint shares. */
+export interface ConnectionContext {
+  readonly service: DocumentService;
+  readonly live: LiveQueries;
+  readonly sessions: SessionResolver;
+  readonly adminUserId: string | null;
+  /** Tells the endpoint which subscriptions hang on which pack's readability. */
+  watchPack(packPath: string, conn: StoreConnection, subId: string): void;
+  unwatchPack(packPath: string, conn: StoreConnection, subId: string): void;
+  closed(conn: StoreConnection): void;
+}
+
+/** Listens allowed per connection; more is a client bug or abuse. */
+const MAX_SUBSCRIPTIONS = 5000;
+/** A client that reads this far behind is dropped; it reconnects and catches up. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Nesting allowed in written data, far beyond any document of the app. */
+const MAX_DEPTH = 64;
+
+interface Subscription {
+  readonly target: LiveTarget;
+  /** The pack whose readability the subscription depends on, and its last known state. */
+  readonly packPath: string | undefined;
+  pack: DocumentData | undefined;
+  stop: () => void;
+}
+
+function invalid(message: string): never {
+  throw new StoreError('invalid-argument', message);
+}
+
+/** Refuses data that the engine's object handling could misread, before it gets there. */
+function checkWriteData(data: unknown): void {
+  const stack: Array<[unknown, number]> = [[data, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > MAX_DEPTH) invalid(`Data is nested deeper than ${MAX_DEPTH} levels`);
+    if (Array.isArray(v)) {
+      for (const x of v) stack.push([x, depth + 1]);
+      continue;
+    }
+    for (const k of Object.keys(v)) {
+      // JSON.parse makes "__proto__" an own key; copied by assignment it would swap prototypes.
+      if (k === '__proto__' || k.split('.').includes('__proto__')) {
+        invalid('"__proto__" is not a field name');
+      }
+      stack.push([(v as Record<string, unknown>)[k], depth + 1]);
+    }
+  }
+}
+
+function errorBody(e: unknown): { code: string; message: string } {
+  if (e instanceof StoreError) return { code: e.code, message: e.message };
+  return { code: 'internal', message: 'Internal error' };
+}
+
+/** The request id of a frame that could not be parsed, when its head still shows one. */
+function salvageId(text: string): number {
+  const m = /"id"\s*:\s*(\d{1,15})/.exec(text.slice(0, 256));
+  return m ? Number(m[1]) : -1;
+}
+
+function contentsCollection(sub: Subscription): string {
+  const t = sub.target;
+  return t.kind === 'query' ? t.spec.collection : t.path.slice(0, t.path.lastIndexOf('/'));
+}
+
+function wireDoc(
+  path: string,
+  data: DocumentData | undefined,
+): { path: string; data?: DocumentData } {
+  return data === undefined ? { path } : { path, data };
+}
+
+export class StoreConnection {
+  private caller: Caller;
+  private tail: Promise<void> = Promise.resolve();
+  /** Settles (never rejects) when the last queued write has been answered. */
+  private lastWrite: Promise<unknown> = Promise.resolve();
+  private readonly subs = new Map<string, Subscription>();
+  private open = true;
+  private alive = true;
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ctx: ConnectionContext,
+    heartbeatMs = 30_000,
+  ) {
+    this.caller = callerFor(null, ctx.adminUserId);
+    ws.on('message', (raw, isBinary) => this.onFrame(raw as Buffer | Buffer[], isBinary));
+    ws.on('pong', () => (this.alive = true));
+    ws.on('close', () => this.shutdown());
+    ws.on('error', () => this.shutdown());
+    this.heartbeat = setInterval(() => {
+      if (!this.alive) {
+        ws.terminate();
+        return;
+      }
+      this.alive = false;
+      ws.ping();
+    }, heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  get uid(): string | null {
+    return this.caller.uid;
+  }
+
+  close(): void {
+    this.ws.close(1001, 'server shutting down');
+    this.shutdown();
+  }
+
+  private shutdown(): void {
+    if (!this.open) return;
+    this.open = false;
+    clearInterval(this.heartbeat);
+    for (const subId of [...this.subs.keys()]) this.dropSub(subId);
+    this.ctx.closed(this);
+  }
+
+  private send(msg: ServerMessage): void {
+    this.sendText(JSON.stringify(msg));
+  }
+
+  private sendText(text: string): void {
+    if (!this.open || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  private replyError(id: number, e: unknown): void {
+    this.send({ type: 'reply', id, ok: false, error: errorBody(e) });
+  }
+
+  private onFrame(raw: Buffer | Buffer[], isBinary: boolean): void {
+    const buf = Array.isArray(raw) ? Buffer.concat(raw) : raw;
+    if (buf.length > MAX_FRAME_BYTES) {
+      const head = buf.subarray(0, 256).toString('utf8');
+      this.replyError(
+        salvageId(head),
+        new StoreError('resource-exhausted', `Frames are limited to ${MAX_FRAME_BYTES} bytes`),
+      );
+      return;
+    }
+    const text = buf.toString('utf8');
+    if (isBinary) {
+      this.replyError(salvageId(text), new StoreError('invalid-argument', 'Frames must be text'));
+      return;
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      this.replyError(salvageId(text), new StoreError('invalid-argument', 'Malformed JSON'));
+      return;
+    }
+    const parsed = clientMessageSchema.safeParse(json);
+    if (!parsed.success) {
+      const id =
+        json && typeof json === 'object' && Number.isInteger((json as { id?: unknown }).id)
+          ? ((json as { id: number }).id as number)
+          : -1;
+      const type = (json as { type?: unknown } | null)?.type;
+      const known = ['auth', 'get', 'write', 'query', 'listen', 'unlisten', 'op', 'ping'];
+      const message =
+        typeof type === 'string' && !known.includes(type)
+          ? `Unknown message type "${type.slice(0, 40)}"`
+          : `Malformed message: ${parsed.error.issues[0]?.message ?? 'invalid'}`;
+      this.replyError(id, new StoreError('invalid-argument', message));
+      return;
+    }
+    const msg = parsed.data;
+    this.tail = this.tail.then(() => this.handle(msg)).catch((e) => this.replyError(msg.id, e));
+  }
+
+  private async handle(msg: ClientMessage): Promise<void> {
+    if (!this.open) return;
+    switch (msg.type) {
+      case 'ping':
+        this.send({ type: 'pong', id: msg.id });
+        return;
+      case 'write':
+        return this.write(msg);
+      case 'op':
+        return this.op(msg);
+      case 'unlisten':
+        this.dropSub(msg.subId);
+        this.send({ type: 'reply', id: msg.id, ok: true });
+        return;
+    }
+    // Everything else observes the writes sent before it.
+    await this.lastWrite;
+    switch (msg.type) {
+      case 'auth':
+        return this.auth(msg.id, msg.token);
+      case 'get':
+        return this.get(msg.id, msg.path);
+      case 'query':
+        return this.query(msg.id, msg.query as QuerySpec);
+      case 'listen':
+        return this.listen(msg.id, msg.subId, msg.target);
+    }
+  }
+
+  private writeKey(writeId: string): string {
+    return `${this.caller.uid ?? ''}\u0000${writeId}`;
+  }
+
+  private track(id: number, p: Promise<unknown>): void {
+    this.lastWrite = p.then(
+      (value) => this.send({ type: 'reply', id, ok: true, result: value ?? undefined }),
+      (e) => this.replyError(id, e),
+    );
+  }
+
+  private write(msg: Extract<ClientMessage, { type: 'write' }>): void {
+    checkDocPath(msg.path);
+    let op: WriteOp;
+    if (msg.op === 'delete') op = { kind: 'delete' };
+    else {
+      if (msg.data === undefined) invalid(`A ${msg.op} needs data`);
+      checkWriteData(msg.data);
+      op =
+        msg.op === 'set'
+          ? { kind: 'set', data: msg.data as never, merge: msg.merge === true }
+          : { kind: 'update', data: msg.data as never };
+    }
+    const p = this.ctx.service.write(msg.path, op, {
+      key: this.writeKey(msg.writeId),
+      guard: writeGuardFor(this.caller),
+    });
+    this.track(msg.id, p);
+  }
+
+  private op(msg: Extract<ClientMessage, { type: 'op' }>): void {
+    checkWriteData(msg.args);
+    const run = serverOp(msg.name, this.caller, msg.args);
+    this.track(msg.id, this.ctx.service.transact(run, this.writeKey(msg.writeId)));
+  }
+
+  private async auth(id: number, token: string | null): Promise<void> {
+    let uid: string | null = null;
+    let failure: StoreError | undefined;
+    if (token !== null && token.length > 0) {
+      try {
+        uid = (await this.ctx.sessions.resolve(token))?.uid ?? null;
+      } catch {
+        failure = new StoreError('unavailable', 'Sign-in could not be checked');
+      }
+      if (uid === null && !failure) {
+        failure = new StoreError('unauthenticated', 'The session is not valid');
+      }
+    }
+    const changed = uid !== this.caller.uid;
+    this.caller = callerFor(uid, this.ctx.adminUserId);
+    if (changed) await this.recheckAll();
+    if (failure) this.replyError(id, failure);
+    else this.send({ type: 'reply', id, ok: true, result: { uid } });
+  }
+
+  private async readPack(packPath: string | undefined): Promise<DocumentData | undefined> {
+    return packPath === undefined ? undefined : this.ctx.service.get(packPath);
+  }
+
+  private async get(id: number, path: string): Promise<void> {
+    checkDocPath(path);
+    const packPath = contentsPackPath(path);
+    const [data, pack] = await Promise.all([this.ctx.service.get(path), this.readPack(packPath)]);
+    if (!canReadDoc(this.caller, path, data, pack)) throw denied(this.caller, `read ${path}`);
+    this.send({ type: 'reply', id, ok: true, result: wireDoc(path, data) });
+  }
+
+  private checkSpec(spec: QuerySpec): void {
+    checkCollectionPath(spec.collection);
+    validateQuery(spec);
+  }
+
+  private async query(id: number, spec: QuerySpec): Promise<void> {
+    this.checkSpec(spec);
+    const pack = await this.readPack(contentsPackPath(spec.collection));
+    if (!canQuery(this.caller, spec, pack)) throw denied(this.caller, `query ${spec.collection}`);
+    const docs = await this.ctx.service.query(spec);
+    // The filters already guarantee this; a second look costs little and fails closed.
+    if (docs.some((d) => !canReadDoc(this.caller, d.path, d.data, pack))) {
+      throw denied(this.caller, `query ${spec.collection}`);
+    }
+    this.send({
+      type: 'reply',
+      id,
+      ok: true,
+      result: { docs: docs.map((d) => wireDoc(d.path, d.data)) },
+    });
+  }
+
+  private allowed(target: LiveTarget, pack: DocumentData | undefined, doc?: StoredDoc): boolean {
+    if (target.kind === 'query') return canQuery(this.caller, target.spec, pack);
+    return canReadDoc(this.caller, target.path, doc?.data, pack);
+  }
+
+  private async listen(
+    id: number,
+    subId: string,
+    wire: Extract<ClientMessage, { type: 'listen' }>['target'],
+  ): Promise<void> {
+    if (this.subs.has(subId)) invalid(`Subscription "${subId}" is already in use`);
+    if (this.subs.size >= MAX_SUBSCRIPTIONS) {
+      throw new StoreError(
+        'resource-exhausted',
+        `At most ${MAX_SUBSCRIPTIONS} listens per connection`,
+      );
+    }
+    let target: LiveTarget;
+    if (wire.kind === 'doc') {
+      checkDocPath(wire.path);
+      target = { kind: 'doc', path: wire.path };
+    } else {
+      const spec = wire.query as QuerySpec;
+      this.checkSpec(spec);
+      target = { kind: 'query', spec };
+    }
+    const watched = target.kind === 'doc' ? target.path : target.spec.collection;
+    const packPath = contentsPackPath(watched);
+    const pack = await this.readPack(packPath);
+    if (target.kind === 'query' && !this.allowed(target, pack)) {
+      throw denied(this.caller, `listen to ${watched}`);
+    }
+    if (target.kind === 'doc') {
+      const data = await this.ctx.service.get(target.path);
+      if (!canReadDoc(this.caller, target.path, data, pack)) {
+        throw denied(this.caller, `listen to ${watched}`);
+      }
+    }
+    const sub: Subscription = { target, packPath, pack, stop: () => {} };
+    this.subs.set(subId, sub);
+    if (packPath) this.ctx.watchPack(packPath, this, subId);
+    this.send({ type: 'reply', id, ok: true });
+    sub.stop = this.ctx.live.listen(
+      target,
+      (docs, docsJson) => {
+        if (this.subs.get(subId) !== sub) return;
+        if (target.kind === 'doc' && !this.allowed(target, sub.pack, docs[0])) {
+          this.refuseSub(subId);
+          return;
+        }
+        this.sendText(`{"type":"snapshot","subId":${JSON.stringify(subId)},"docs":${docsJson}}`);
+      },
+      (e) => {
+        if (this.subs.get(subId) !== sub) return;
+        this.dropSub(subId);
+        this.send({ type: 'listenError', subId, error: errorBody(e) });
+      },
+    );
+  }
+
+  private dropSub(subId: string): void {
+    const sub = this.subs.get(subId);
+    if (!sub) return;
+    this.subs.delete(subId);
+    sub.stop();
+    if (sub.packPath) this.ctx.unwatchPack(sub.packPath, this, subId);
+  }
+
+  private refuseSub(subId: string): void {
+    const sub = this.subs.get(subId);
+    if (!sub) return;
+    this.dropSub(subId);
+    const what = sub.target.kind === 'doc' ? sub.target.path : sub.target.spec.collection;
+    this.send({
+      type: 'listenError',
+      subId,
+      error: errorBody(denied(this.caller, `listen to ${what}`)),
+    });
+  }
+
+  /** The pack a subscription depends on changed: it goes on only while still readable. */
+  packChanged(subId: string, pack: DocumentData | undefined): void {
+    const sub = this.subs.get(subId);
+    if (!sub) return;
+    sub.pack = pack;
+    // A deleted pack tells nothing new (its owner deletes the entries first); a pack created
+    // again under the same id comes through here once more and is judged then.
+    if (pack === undefined) return;
+    const collection = contentsCollection(sub);
+    if (!canQuery(this.caller, { collection, filters: [] }, pack)) this.refuseSub(subId);
+  }
+
+  /** After a change of identity, every listen must still be allowed for the new one. */
+  private async recheckAll(): Promise<void> {
+    for (const [subId, sub] of [...this.subs]) {
+      const pack = await this.readPack(sub.packPath);
+      sub.pack = pack;
+      let ok: boolean;
+      if (sub.target.kind === 'query') ok = this.allowed(sub.target, pack);
+      else {
+        const data = await this.ctx.service.get(sub.target.path);
+        ok = canReadDoc(this.caller, sub.target.path, data, pack);
+      }
+      if (!ok && this.subs.get(subId) === sub) this.refuseSub(subId);
+    }
+  }
+}

@@ -1,0 +1,106 @@
+// The store's WebSocket endpoint on the Fastify server: plain `ws` on the HTTP server's upgrade
+// event, at STORE_SOCKET_PATH only.
+import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { DocumentData } from '@loftwise/store';
+import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '@loftwise/store/protocol';
+import type { DocumentService } from './DocumentService';
+import { LiveQueries } from './LiveQueries';
+import { StoreConnection, type ConnectionContext, type SessionResolver } from './StoreConnection';
+
+export interface AttachStoreOptions {
+  readonly service: DocumentService;
+  readonly sessions: SessionResolver;
+  /** The configured administrator's user id; null when there is none. */
+  readonly adminUserId: string | null;
+  /** Interval of the server's liveness pings (ms). */
+  readonly heartbeatMs?: number;
+}
+
+export interface StoreEndpoint {
+  readonly live: LiveQueries;
+  connectionCount(): number;
+}
+
+/**
+ * Frames above MAX_FRAME_BYTES are answered with `resource-exhausted` and the connection goes
+ * on; only frames beyond this hard bound make ws drop the connection unread.
+ */
+const HARD_FRAME_LIMIT = 4 * MAX_FRAME_BYTES;
+
+export function attachStore(app: FastifyInstance, options: AttachStoreOptions): StoreEndpoint {
+  const { service } = options;
+  const connections = new Set<StoreConnection>();
+  const packWatchers = new Map<string, Map<StoreConnection, Set<string>>>();
+
+  // Registered before the broker's own listener: a pack that stops being readable cuts its
+  // viewers off before any result of the same commit is pushed to them.
+  const stopWatching = service.onChange((changes) => {
+    for (const c of changes) {
+      const watchers = packWatchers.get(c.path);
+      if (!watchers) continue;
+      for (const [conn, subIds] of [...watchers]) {
+        for (const subId of [...subIds])
+          conn.packChanged(subId, c.after as DocumentData | undefined);
+      }
+    }
+  });
+  const live = new LiveQueries(service);
+
+  const ctx: ConnectionContext = {
+    service,
+    live,
+    sessions: options.sessions,
+    adminUserId: options.adminUserId,
+    watchPack(packPath, conn, subId) {
+      let byConn = packWatchers.get(packPath);
+      if (!byConn) packWatchers.set(packPath, (byConn = new Map()));
+      let ids = byConn.get(conn);
+      if (!ids) byConn.set(conn, (ids = new Set()));
+      ids.add(subId);
+    },
+    unwatchPack(packPath, conn, subId) {
+      const byConn = packWatchers.get(packPath);
+      const ids = byConn?.get(conn);
+      if (!byConn || !ids) return;
+      ids.delete(subId);
+      if (ids.size === 0) byConn.delete(conn);
+      if (byConn.size === 0) packWatchers.delete(packPath);
+    },
+    closed(conn) {
+      connections.delete(conn);
+    },
+  };
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: HARD_FRAME_LIMIT,
+    perMessageDeflate: false,
+  });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (pathname !== STORE_SOCKET_PATH) {
+      // Another endpoint may take it; with nobody else listening, end it rather than hang.
+      if (app.server.listenerCount('upgrade') <= 1) socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      connections.add(new StoreConnection(ws, ctx, options.heartbeatMs));
+    });
+  };
+  app.server.on('upgrade', onUpgrade);
+
+  app.addHook('onClose', async () => {
+    app.server.off('upgrade', onUpgrade);
+    for (const conn of [...connections]) conn.close();
+    connections.clear();
+    live.close();
+    stopWatching();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  });
+
+  return { live, connectionCount: () => connections.size };
+}

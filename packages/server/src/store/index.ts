@@ -1,0 +1,20 @@
+export { DocumentService } from './DocumentService';
+export type {
+  ChangeListener,
+  DocChange,
+  DocumentServiceOptions,
+  Transaction,
+  WriteGuard,
+  WriteOptions,
+} from './DocumentService';
+export type { Persistence, CommitBatch, DocWrite, StoredDoc, WriteRecord } from './persistence';
+export { SqlitePersistence, openSqlitePersistence } from './SqlitePersistence';
+export { MemoryPersistence } from './MemoryPersistence';
+export { attachStore } from './attachStore';
+export type { AttachStoreOptions, StoreEndpoint } from './attachStore';
+export type { SessionResolver } from './StoreConnection';
+export { LiveQueries } from './LiveQueries';
+export { startTestStoreServer, tokenSessions } from './testServer';
+export type { TestStoreServer } from './testServer';
+export { ADMIN_OWNER, callerFor, canQuery, canReadDoc, writeGuardFor } from './accessRules';
+export type { Caller } from './accessRules';

@@ -1,0 +1,57 @@
+// A Fastify app with nothing but the store on an ephemeral loopback port, for tests, the
+// contract run and benchmarks.
+import Fastify from 'fastify';
+import { join } from 'node:path';
+import { STORE_SOCKET_PATH } from '@loftwise/store/protocol';
+import { DocumentService, type DocumentServiceOptions } from './DocumentService';
+import { openSqlitePersistence } from './SqlitePersistence';
+import { attachStore, type StoreEndpoint } from './attachStore';
+import type { SessionResolver } from './StoreConnection';
+
+export interface TestStoreServer {
+  /** The WebSocket address of the store. */
+  readonly url: string;
+  readonly port: number;
+  readonly service: DocumentService;
+  readonly endpoint: StoreEndpoint;
+  close(): Promise<void>;
+}
+
+/** Accepts tokens of the form "user:<uid>"; enough for tests, never for a deployment. */
+export const tokenSessions: SessionResolver = {
+  async resolve(token) {
+    return token.startsWith('user:') && token.length > 5 ? { uid: token.slice(5) } : null;
+  },
+};
+
+export async function startTestStoreServer(options: {
+  dataDir: string;
+  sessions?: SessionResolver;
+  adminUserId?: string | null;
+  port?: number;
+  service?: DocumentServiceOptions;
+}): Promise<TestStoreServer> {
+  const service = new DocumentService(
+    openSqlitePersistence(join(options.dataDir, 'store.sqlite')),
+    options.service,
+  );
+  const app = Fastify({ logger: false });
+  const endpoint = attachStore(app, {
+    service,
+    sessions: options.sessions ?? tokenSessions,
+    adminUserId: options.adminUserId ?? null,
+  });
+  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `ws://127.0.0.1:${port}${STORE_SOCKET_PATH}`,
+    port,
+    service,
+    endpoint,
+    async close() {
+      await app.close();
+      await service.close();
+    },
+  };
+}
