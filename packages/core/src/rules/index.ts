@@ -15,3 +15,4 @@ export * from './Product';
 export * from './HitsPage';
 export * from './csvExport';
 export * from './csvImport';
+export * from './publicPacks';
