@@ -14,20 +14,21 @@ export class SearchProvider extends Observable {
   showTitle = true;
   searchText = '';
   readonly searchController: SearchController;
+  private controllerText = '';
 
   constructor() {
     super();
-    let text = '';
-    const notify = () => this.notify();
+    const read = () => this.controllerText;
+    const write = (next: string) => {
+      if (next === this.controllerText) return;
+      this.controllerText = next;
+      this.notify();
+    };
     this.searchController = {
       get text() {
-        return text;
+        return read();
       },
-      setText(next: string) {
-        if (next === text) return;
-        text = next;
-        notify();
-      },
+      setText: write,
     };
   }
 
@@ -47,7 +48,7 @@ export class SearchProvider extends Observable {
   }
 
   updateTextEditingController(text: string): void {
-    this.searchController.setText(text);
+    this.controllerText = text;
     this.notify();
   }
 

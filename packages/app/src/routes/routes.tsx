@@ -1,11 +1,13 @@
 import { IonRouterOutlet } from '@ionic/react';
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { lazyScreen } from './lazyScreen';
 import { RoutePathContext } from './navigation';
 import type { RouteName } from './routeNames';
 import CheckLogin from '../views/login/CheckLogin';
 import GeneratedRoute from './GeneratedRoute';
+import { CrashBoundary } from '../shared/CrashBoundary';
+import { useServices } from '../services/ServicesContext';
 
 /** The screen behind every route name. CheckLogin is the first screen, so it is not lazy. */
 export const routeTable: Record<RouteName, ComponentType> = {
@@ -41,12 +43,19 @@ export const routeTable: Record<RouteName, ComponentType> = {
   '/deleteAccount': lazyScreen(() => import('../views/settings/DeleteAccount')),
 };
 
+function ScreenBoundary({ children }: { children: ReactNode }) {
+  const { crashLog } = useServices();
+  return <CrashBoundary crashLog={crashLog}>{children}</CrashBoundary>;
+}
+
 function screen(path: string, Screen: ComponentType) {
   return (
     <RoutePathContext.Provider value={path}>
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
+      <ScreenBoundary>
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </ScreenBoundary>
     </RoutePathContext.Provider>
   );
 }

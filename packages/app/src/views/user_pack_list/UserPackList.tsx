@@ -1,0 +1,6 @@
+import { LaterReleaseTab } from '../../shared/LaterRelease';
+
+/** The "My Packs" tab. */
+export default function UserPackList() {
+  return <LaterReleaseTab title="My Packs" />;
+}
