@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { readGearLockerItem, readPackListDoc } from '../model';
-import { gearItemFromLocker, gearItemInPackFromDoc, hasPicture, userPackFromDoc } from './records';
+import {
+  gearItemFromLocker,
+  gearItemInPackForEdit,
+  gearItemInPackFromDoc,
+  hasPicture,
+  userPackFromDoc,
+} from './records';
 
 const texts = {
   itemName: 'Pad',
@@ -70,6 +76,13 @@ describe('records', () => {
       packId: 'p1',
       quantity: 2,
     });
+  });
+
+  it('hands the in-pack editor one piece in the user format, the rest as read', () => {
+    const item = gearItemInPackFromDoc('i1', entry, 'p1');
+    const edited = gearItemInPackForEdit(item, 'kg and g');
+    expect(edited).toEqual({ ...item, weight: '500.0', weightUnit: 'g' });
+    expect(gearItemInPackForEdit(item, 'lbs').weightUnit).toBe('lbs');
   });
 
   it('takes a pack total from totalWeight when totalWeightNum is absent', () => {

@@ -190,3 +190,9 @@ export function gearItemFromProduct(
     notes: '',
   };
 }
+
+/** The entry handed to the in-pack editor: its one-piece weight shown in the user's format. */
+export function gearItemInPackForEdit(item: GearItemInPack, weightFormat: string): GearItemInPack {
+  const shown = fancyConvert(item.weight, item.weightUnit, weightFormat);
+  return { ...item, weight: shortestDecimalText(shown.weight), weightUnit: shown.format };
+}
