@@ -7,7 +7,7 @@ import type { Database as Db, Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { DocumentData, PlainValue, QuerySpec } from '@loftwise/store';
-import { effectiveOrder, parseFieldPath } from '@loftwise/store/engine';
+import { effectiveOrder, matchesQuery, parseFieldPath } from '@loftwise/store/engine';
 import type { CommitBatch, Persistence, StoredDoc } from './persistence';
 import { collectionOf, idOf } from './paths';
 
@@ -209,24 +209,37 @@ export class SqlitePersistence implements Persistence {
     }
     const base = `SELECT path, id, data FROM docs WHERE ${where.join(' AND ')}`;
 
-    if (spec.limit !== undefined && !order) {
-      return this.rows(`${base} ORDER BY id LIMIT ?`, [...params, spec.limit]);
-    }
-    if (spec.limit !== undefined && order && orderPath) {
-      const dir = order.direction === 'desc' ? 'DESC' : 'ASC';
-      const sql =
-        `SELECT path, id, data, ${rank(orderPath)} AS r FROM docs WHERE ${where.join(' AND ')} ` +
-        `ORDER BY ${rank(orderPath)} ${dir}, ${extract(orderPath)} ${dir}, id ${dir} LIMIT ?`;
-      const rows = this.all(sql, [
-        ...orderPath.params,
-        ...params,
-        ...orderPath.params,
-        ...orderPath.params,
-        spec.limit,
-      ]);
-      // SQLite orders lists and maps by their JSON text, not as the engine does; when any of
-      // them competes for the window, only the full candidate set gives the exact answer.
-      if (rows.every((row) => (row.r ?? 0) <= LAST_EXACT_RANK)) return rows.map(toDoc);
+    if (spec.limit !== undefined) {
+      // SQL orders the rows as the engine does (see `rank`), so the first `limit` rows that
+      // the engine accepts are the answer; rows SQL let through but the engine refuses are
+      // skipped, and reading stops as soon as the window is full.
+      let sql: string;
+      let all: Array<string | number>;
+      if (!order) {
+        sql = `SELECT path, id, data, 0 AS r FROM docs WHERE ${where.join(' AND ')} ORDER BY id`;
+        all = params;
+      } else if (orderPath) {
+        const dir = order.direction === 'desc' ? 'DESC' : 'ASC';
+        sql =
+          `SELECT path, id, data, ${rank(orderPath)} AS r FROM docs WHERE ${where.join(' AND ')} ` +
+          `ORDER BY ${rank(orderPath)} ${dir}, ${extract(orderPath)} ${dir}, id ${dir}`;
+        all = [...orderPath.params, ...params, ...orderPath.params, ...orderPath.params];
+      } else return this.rows(base, params);
+      const out: StoredDoc[] = [];
+      let exact = true;
+      for (const row of this.statement(sql).iterate(...all) as Iterable<Row>) {
+        const doc = toDoc(row);
+        if (!matchesQuery(spec, doc.path, doc.data)) continue;
+        // SQLite orders lists and maps by their JSON text, not as the engine does; when one
+        // of them competes for the window, only the full candidate set gives the answer.
+        if ((row.r ?? 0) > LAST_EXACT_RANK) {
+          exact = false;
+          break;
+        }
+        out.push(doc);
+        if (out.length >= spec.limit) break;
+      }
+      if (exact) return out;
     }
     return this.rows(base, params);
   }
@@ -243,6 +256,10 @@ export class SqlitePersistence implements Persistence {
   }
 
   private all(sql: string, params: Array<string | number>): Row[] {
+    return this.statement(sql).all(...params) as Row[];
+  }
+
+  private statement(sql: string): Statement {
     let st = this.statements.get(sql);
     if (!st) {
       st = this.db.prepare(sql);
@@ -250,7 +267,7 @@ export class SqlitePersistence implements Persistence {
       if (this.statements.size > 500) this.statements.clear();
       this.statements.set(sql, st);
     }
-    return st.all(...params) as Row[];
+    return st;
   }
 
   private rows(sql: string, params: Array<string | number>): StoredDoc[] {

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DocumentData, PlainValue, QuerySpec } from '@loftwise/store';
+import { runQuery, type StoredDoc } from '@loftwise/store/engine';
+import { SqlitePersistence } from '../../src/store';
+
+// Values of every type the engine orders, with near-misses SQLite would confuse: booleans
+// against 0 and 1, numbers against numeric texts, lists and maps against texts.
+const VALUES: PlainValue[] = [
+  null,
+  true,
+  false,
+  0,
+  1,
+  -2.5,
+  3,
+  10,
+  1e21,
+  '',
+  '0',
+  '1',
+  'Zebra',
+  'alpine',
+  'alpine2',
+  'é',
+  '\u{1F600}',
+  '\uFF5E',
+  [],
+  [1],
+  ['a'],
+  {},
+  { a: 1 },
+  'with space',
+];
+
+function rng(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  };
+}
+
+describe('SqlitePersistence candidates', () => {
+  let dir: string;
+  let db: SqlitePersistence;
+  const all: StoredDoc[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lw-sql-'));
+    db = new SqlitePersistence(join(dir, 's.sqlite'));
+    const r = rng(7);
+    const pick = () => VALUES[Math.floor(r() * VALUES.length)]!;
+    const docs = [];
+    for (let i = 0; i < 400; i++) {
+      const data: DocumentData = {};
+      for (const f of ['userId', 'itemName', 'publicVotes', 'packPublic', 'v']) {
+        if (r() < 0.8) data[f] = f === 'userId' ? (r() < 0.5 ? 'u1' : pick()) : pick();
+      }
+      if (r() < 0.7) data.tagsMap = { Hiking: pick(), 'Appalachian Trail': r() < 0.5 };
+      const path = `C/${String(i).padStart(3, '0')}${r() < 0.5 ? 'b' : 'A'}`;
+      docs.push({ path, next: data });
+      all.push({ path, id: path.slice(2), data });
+    }
+    // A document in another collection must never leak in.
+    docs.push({ path: 'D/x', next: { userId: 'u1', v: 1 } });
+    await db.commit({ docs, writes: [] });
+  });
+  afterAll(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const specs: QuerySpec[] = [];
+  for (const value of VALUES) {
+    specs.push({ collection: 'C', filters: [{ field: 'v', op: '==', value }] });
+    if (value !== null) specs.push({ collection: 'C', filters: [{ field: 'v', op: '<', value }] });
+  }
+  for (const field of ['itemName', 'publicVotes', 'v', 'tagsMap.Hiking']) {
+    for (const direction of ['asc', 'desc'] as const) {
+      for (const limit of [undefined, 1, 3, 50]) {
+        specs.push({ collection: 'C', filters: [], orderBy: { field, direction }, limit });
+        specs.push({
+          collection: 'C',
+          filters: [{ field: 'userId', op: '==', value: 'u1' }],
+          orderBy: { field, direction },
+          limit,
+        });
+      }
+    }
+  }
+  specs.push(
+    { collection: 'C', filters: [{ field: 'packPublic', op: 'in', value: [true, false] }] },
+    { collection: 'C', filters: [{ field: 'tagsMap.Appalachian Trail', op: '==', value: true }] },
+    {
+      collection: 'C',
+      filters: [{ field: 'tagsMap.Hiking', op: 'in', value: [true, false] }],
+      limit: 2,
+    },
+    { collection: 'C', filters: [{ field: 'v', op: '<', value: 5 }], limit: 4 },
+    { collection: 'C', filters: [{ field: 'v', op: '==', value: [1] }], limit: 1 },
+    { collection: 'C', filters: [{ field: 'packPublic', op: '==', value: true }], limit: 1 },
+    {
+      collection: 'C',
+      filters: [{ field: 'packPublic', op: '==', value: true }],
+      orderBy: { field: 'publicVotes', direction: 'desc' },
+      limit: 5,
+    },
+  );
+
+  it('gives exactly the engine result for every query shape and value type', async () => {
+    for (const spec of specs) {
+      const expected = runQuery(spec, all).map((d) => d.path);
+      const got = runQuery(spec, await db.candidates(spec)).map((d) => d.path);
+      expect({ spec, got }).toEqual({ spec, got: expected });
+    }
+  });
+
+  it('narrows an indexed owner query to the owner documents', async () => {
+    const spec: QuerySpec = {
+      collection: 'C',
+      filters: [{ field: 'userId', op: '==', value: 'u1' }],
+      orderBy: { field: 'itemName', direction: 'asc' },
+    };
+    const candidates = await db.candidates(spec);
+    expect(candidates.every((d) => d.data.userId === 'u1')).toBe(true);
+    expect(db.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  });
+
+  it('keeps a field name out of the statement text', async () => {
+    const field = "x') OR 1=1 --";
+    const spec: QuerySpec = { collection: 'C', filters: [{ field, op: '==', value: 1 }] };
+    expect(runQuery(spec, await db.candidates(spec))).toEqual([]);
+  });
+});
