@@ -59,6 +59,9 @@ interface QueryListener {
   stale: boolean;
 }
 
+/** The server's bound on a claimed name: plenty for any name the app admits. */
+const MAX_USER_NAME_LENGTH = 100;
+
 type Listener = (DocListener | QueryListener) & { scheduled: boolean; active: boolean };
 
 function reportListenerFault(e: unknown): void {
@@ -155,13 +158,14 @@ export class MemoryStore implements DocumentStore {
     const packRef = collectionRef('PackList').doc(packId);
     const pack = this.docs.get(packRef.path)?.data;
     if (!pack) throw new StoreError('not-found', 'No such pack');
-    if (pack.packPublic !== true && pack.userId !== uid) {
-      throw new StoreError('permission-denied', 'Only public packs can be voted on');
-    }
     const votesRef = docRef(`UserPackVotes/${uid}`);
     const held = this.docs.get(votesRef.path)?.data.listOfPackVotes;
-    const list = Array.isArray(held) ? held.filter((v) => typeof v === 'string') : [];
+    const list = Array.isArray(held) ? held : [];
     const voted = !list.includes(packId);
+    // Taking a vote back stays possible after the pack went private; a new vote needs it public.
+    if (voted && pack.packPublic !== true) {
+      throw new StoreError('permission-denied', 'Only public packs take votes');
+    }
     this.write(votesRef, {
       kind: 'set',
       merge: true,
@@ -177,8 +181,8 @@ export class MemoryStore implements DocumentStore {
 
   async claimUserName(name: string): Promise<UserNameClaim> {
     const uid = this.requireUid();
-    if (typeof name !== 'string' || name.length === 0) {
-      throw new StoreError('invalid-argument', 'A user name must be a non-empty text');
+    if (typeof name !== 'string' || name.length === 0 || name.length > MAX_USER_NAME_LENGTH) {
+      throw new StoreError('invalid-argument', 'A user name must be a text of 1 to 100 characters');
     }
     for (const d of this.docs.values()) {
       if (d.path === `UserSettings/${d.id}` && d.id !== uid && d.data.userName === name) {

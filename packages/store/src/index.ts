@@ -10,3 +10,4 @@ export * from './services/HttpFileStorage';
 export * from './services/HttpSearchClient';
 export * from './services/HttpAnalytics';
 export * from './services/HttpCrashLog';
+export * from './RemoteStore';

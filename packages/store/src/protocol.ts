@@ -26,6 +26,9 @@ export const querySpecSchema = z.object({
   limit: z.number().int().positive().max(10_000).optional(),
 });
 
+/** A query as it travels on the wire. */
+export type WireQuerySpec = z.infer<typeof querySpecSchema>;
+
 export const listenTargetSchema = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('doc'), path }),
   z.object({ kind: z.literal('query'), query: querySpecSchema }),
@@ -79,3 +82,26 @@ export type ServerMessage =
   | { type: 'snapshot'; subId: string; docs: WireDoc[] }
   | { type: 'listenError'; subId: string; error: { code: string; message: string } }
   | { type: 'pong'; id: number };
+
+/**
+ * What an ok `reply` carries, by the type of the request it answers. A `listen` is answered by
+ * a reply and then by `snapshot` messages; after an `auth` the client registers its listens
+ * again, so the server applies the new identity to the messages that follow the `auth` only.
+ */
+export interface ReplyResults {
+  auth: { uid: string | null };
+  get: WireDoc;
+  write: null;
+  query: WireDoc[];
+  listen: null;
+  unlisten: null;
+  /** toggleVote → VoteResult, claimUserName → UserNameClaim, incrementSaves → null. */
+  op: unknown;
+}
+
+/** Argument names of the server operations. */
+export interface ServerOpArgs {
+  toggleVote: { packId: string };
+  claimUserName: { name: string };
+  incrementSaves: { itemId: string };
+}

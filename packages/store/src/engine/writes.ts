@@ -217,3 +217,11 @@ export function applyWrite(
 export function sameDocument(a: DocumentData | undefined, b: DocumentData | undefined): boolean {
   return valuesEqual(a, b);
 }
+
+/**
+ * Checks a write's data without a stored document, so a client can refuse bad data before it
+ * goes on the wire (JSON would silently drop an undefined field or turn NaN into null).
+ */
+export function checkWrite(op: WriteOp): void {
+  if (op.kind !== 'delete') applyWrite({}, op);
+}
