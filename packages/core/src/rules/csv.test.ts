@@ -38,6 +38,24 @@ describe('CSV export', () => {
     }
   });
 
+  it('parses back to the same cells for generated tables', () => {
+    // A small seeded generator keeps the case list reproducible while covering odd mixes.
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const alphabet = ['a', 'Z', ' ', ',', '"', '\r', '\n', '\r\n', 'ä', '1', '.', '-'];
+    const cellText = () =>
+      Array.from(
+        { length: Math.floor(next() * 6) },
+        () => alphabet[Math.floor(next() * alphabet.length)],
+      ).join('');
+    for (let t = 0; t < 200; t++) {
+      const rows = Array.from({ length: 1 + Math.floor(next() * 4) }, () =>
+        Array.from({ length: 12 }, cellText),
+      );
+      expect(parseCsvRows(encodeCsv(rows, { finalLineBreak: true })).rows).toEqual(rows);
+    }
+  });
+
   it('exports a pack or locker with empty cells for absent fields', () => {
     expect(packCsv([])).toBe(gearExportHeader.join(','));
     expect(lockerCsv([])).toBe(`${gearExportHeader.join(',')}\r\n`);
