@@ -8,31 +8,11 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { businessOutline, folderOpenOutline, pricetagOutline } from 'ionicons/icons';
-import {
-  applyCalorieRule,
-  applyDecimalRule,
-  applyTemperatureRule,
-  itemFormRows,
-} from '@loftwise/core';
+import { itemFormRows } from '@loftwise/core';
 import { AutocompleteField } from './AutocompleteField';
+import { editItemValues, ruledText, type ItemValues, type TextKey } from './itemValues';
 
-/** Everything the form hands to the screen that embeds it; every key is always present. */
-export interface ItemValues {
-  itemName: string;
-  manufacturer: string;
-  itemType: string;
-  packCategory: string;
-  itemWeight: string;
-  weightFormat: string;
-  temperatureRating: string;
-  temperatureFormat: string;
-  volume: string;
-  volumeFormat: string;
-  calories: string;
-  rValue: string;
-  communityShare: boolean;
-  gearNotes: string;
-}
+export type { ItemValues } from './itemValues';
 
 export interface ItemFormProps {
   /** Starting values; read once, when the form is first set up. */
@@ -48,14 +28,12 @@ export interface ItemFormProps {
   readonly onSubmit: (values: ItemValues) => void;
 }
 
-type TextKey = Exclude<keyof ItemValues, 'communityShare'>;
-
 /**
  * Writes a filtered text back into the field at once: when the filter leaves the state unchanged
  * React would not redraw, and the rejected characters would stay visible in the field.
  */
-function filtered(e: CustomEvent<{ value?: string | null }>, rule: (text: string) => string) {
-  const text = rule(String(e.detail.value ?? ''));
+function filtered(e: CustomEvent<{ value?: string | null }>, key: TextKey) {
+  const text = ruledText(key, String(e.detail.value ?? ''));
   const el = e.target as HTMLIonInputElement | null;
   if (el && el.value !== text) el.value = text;
   return text;
@@ -78,10 +56,11 @@ export function ItemForm(props: ItemFormProps) {
   const latest = useRef(values);
   const rows = itemFormRows(values.itemType);
 
-  const set = <K extends keyof ItemValues>(key: K, value: ItemValues[K]) => {
-    latest.current = { ...latest.current, [key]: value };
-    setValues(latest.current);
+  const commit = (next: ItemValues) => {
+    latest.current = next;
+    setValues(next);
   };
+  const set = (key: TextKey, typed: string) => commit(editItemValues(latest.current, key, typed));
   const text = (key: TextKey) => (e: CustomEvent<{ value?: string | null }>) =>
     set(key, String(e.detail.value ?? ''));
 
@@ -118,7 +97,7 @@ export function ItemForm(props: ItemFormProps) {
       {props.showShareSwitch && (
         <IonToggle
           checked={values.communityShare}
-          onIonChange={(e) => set('communityShare', e.detail.checked)}
+          onIonChange={(e) => commit({ ...latest.current, communityShare: e.detail.checked })}
           justify="space-between"
         >
           Share with the Community
@@ -161,7 +140,7 @@ export function ItemForm(props: ItemFormProps) {
           placeholder="Enter the weight of the item"
           inputmode="decimal"
           value={values.itemWeight}
-          onIonInput={(e) => set('itemWeight', filtered(e, applyDecimalRule))}
+          onIonInput={(e) => set('itemWeight', filtered(e, 'itemWeight'))}
         />
       </UnitRow>
       {rows.temperature && (
@@ -173,7 +152,7 @@ export function ItemForm(props: ItemFormProps) {
             placeholder="Used for sleeping bags etc."
             inputmode="numeric"
             value={values.temperatureRating}
-            onIonInput={(e) => set('temperatureRating', filtered(e, applyTemperatureRule))}
+            onIonInput={(e) => set('temperatureRating', filtered(e, 'temperatureRating'))}
           />
         </UnitRow>
       )}
@@ -186,7 +165,7 @@ export function ItemForm(props: ItemFormProps) {
             placeholder="Used for packs and fluid containers etc."
             inputmode="decimal"
             value={values.volume}
-            onIonInput={(e) => set('volume', filtered(e, applyDecimalRule))}
+            onIonInput={(e) => set('volume', filtered(e, 'volume'))}
           />
         </UnitRow>
       )}
@@ -198,7 +177,7 @@ export function ItemForm(props: ItemFormProps) {
           placeholder="Enter total food calories"
           inputmode="numeric"
           value={values.calories}
-          onIonInput={(e) => set('calories', filtered(e, applyCalorieRule))}
+          onIonInput={(e) => set('calories', filtered(e, 'calories'))}
         />
       )}
       {rows.rValue && (
@@ -209,7 +188,7 @@ export function ItemForm(props: ItemFormProps) {
           placeholder="Enter R Value for sleeping pads"
           inputmode="decimal"
           value={values.rValue}
-          onIonInput={(e) => set('rValue', filtered(e, applyDecimalRule))}
+          onIonInput={(e) => set('rValue', filtered(e, 'rValue'))}
         />
       )}
       <IonTextarea

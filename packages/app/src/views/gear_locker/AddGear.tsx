@@ -1,3 +1,135 @@
+import { useMemo, useRef } from 'react';
+import {
+  addGearInitialUnits,
+  buildSearchList,
+  formCheck,
+  itemTypeSuggestions,
+  manufacturerSuggestions,
+} from '@loftwise/core';
+import { useSettings } from '../../provider/hooks';
+import { useNav } from '../../routes/navigation';
+import { useServices, useUser } from '../../services/ServicesContext';
+import { ItemForm, type ItemValues } from '../../shared/item_form/ItemForm';
+import { tempOptions, volumeOptions, weightOptions } from '../../shared/item_form/unitOptions';
+import { Page, useToast } from '../../shared/ui';
+import { incompleteMessage, numberProblem, searchValuesOf } from './gearWrites';
+import { PictureSection, UploadProgress } from './picture/PictureSection';
+import { usePicture } from './picture/usePicture';
+import { useVisitKey } from './useVisit';
+
+function AddGearBody() {
+  const { store, analytics, crashLog } = useServices();
+  const user = useUser();
+  const settings = useSettings();
+  const nav = useNav();
+  const toast = useToast();
+  const picture = usePicture({ screen: 'add', initialLink: ' ' });
+  const saving = useRef(false);
+
+  const initial = useMemo<ItemValues>(() => {
+    const units = addGearInitialUnits(settings.weightFormat);
+    return {
+      itemName: '',
+      manufacturer: '',
+      itemType: '',
+      packCategory: '',
+      itemWeight: '',
+      weightFormat: units.weightUnit,
+      temperatureRating: '',
+      temperatureFormat: units.temperatureUnit,
+      volume: '',
+      volumeFormat: units.volumeUnit,
+      calories: '',
+      rValue: '',
+      communityShare: true,
+      gearNotes: '',
+    };
+    // The units come from the setting as it is when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const add = async (v: ItemValues) => {
+    if (!formCheck(v.itemName, v.manufacturer, v.itemType, v.packCategory, v.itemWeight)) {
+      toast.show(incompleteMessage, 4000, { text: 'dismiss' });
+      return;
+    }
+    const problem = numberProblem(v);
+    if (problem) {
+      toast.show(problem, 4000, { text: 'dismiss' });
+      return;
+    }
+    if (!user || saving.current) return;
+    saving.current = true;
+    try {
+      const searchTerms = buildSearchList(v.itemName, v.manufacturer);
+      crashLog.log(`Converting ${v.itemWeight.replace(/ /g, '')} from ${v.weightFormat} to pounds`);
+      const search = searchValuesOf(v);
+      await store.set(store.collection('GearLockerItems').doc(), {
+        userId: user.uid,
+        itemName: v.itemName,
+        manufacturer: v.manufacturer,
+        itemType: v.itemType,
+        packCategory: v.packCategory,
+        itemWeight: v.itemWeight,
+        itemWeightFormat: v.weightFormat,
+        itemTemperatureRating: v.temperatureRating,
+        itemTempFormat: v.temperatureFormat,
+        itemVolume: v.volume,
+        itemVolumeFormat: v.volumeFormat,
+        communityShare: v.communityShare,
+        reviewed: false,
+        ...search,
+        searchTerms,
+        link: '',
+        calories: v.calories,
+        rvalue: v.rValue,
+        // The link as it is now: an upload still running is not waited for.
+        imageURL: picture.link,
+        gearNotes: v.gearNotes,
+      });
+      analytics.logEvent('add_item_to_gearlocker', {
+        item_name: v.itemName.trim(),
+        item_manufacturer: v.manufacturer.trim(),
+        user_ID: user.uid,
+      });
+      nav.pop();
+    } catch (e) {
+      crashLog.recordError(e);
+      toast.show('The item could not be saved. Please try again.', 4000, { text: 'dismiss' });
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  return (
+    <>
+      <UploadProgress picture={picture} />
+      <div className="ion-padding">
+        <PictureSection picture={picture} />
+        <ItemForm
+          initial={initial}
+          manufacturerSuggestions={manufacturerSuggestions}
+          itemTypeSuggestions={itemTypeSuggestions}
+          packCategorySuggestions={settings.packCategories}
+          weightOptions={weightOptions}
+          tempOptions={tempOptions}
+          volumeOptions={volumeOptions}
+          showShareSwitch
+          buttonCaption="Add Item"
+          onSubmit={(v) => void add(v)}
+        />
+      </div>
+    </>
+  );
+}
+
+/** The screen that puts a new item into the user's locker. */
 export default function AddGear() {
-  return <div>Add Gear</div>;
+  const visit = useVisitKey('/addGear');
+  // Ionic reuses this page for the next opening; the keyed body starts empty each time.
+  return (
+    <Page title="Add Gear" className="lw-add-gear">
+      <AddGearBody key={visit} />
+    </Page>
+  );
 }

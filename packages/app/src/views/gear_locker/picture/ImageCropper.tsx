@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -34,6 +34,8 @@ export function ImageCropper({ src, onDone }: Props) {
   const [preset, setPreset] = useState(0);
   const [area, setArea] = useState<Area | null>(null);
   const [busy, setBusy] = useState(false);
+  // The modal also reports its own dismissal; a picture is answered exactly once.
+  const answered = useRef<string | null>(null);
 
   const ratio = CROP_PRESETS[preset]!.ratio ?? ownRatio;
 
@@ -47,7 +49,8 @@ export function ImageCropper({ src, onDone }: Props) {
 
   const finish = useCallback(
     async (accept: boolean) => {
-      if (!src) return;
+      if (!src || answered.current === src) return;
+      answered.current = src;
       if (!accept || !area) {
         reset();
         onDone(null);
@@ -67,21 +70,17 @@ export function ImageCropper({ src, onDone }: Props) {
   );
 
   return (
-    <IonModal
-      isOpen={src !== null}
-      onDidDismiss={() => src && finish(false)}
-      className="lw-cropper"
-    >
+    <IonModal isOpen={src !== null} onDidDismiss={() => void finish(false)} className="lw-cropper">
       <IonHeader>
         <IonToolbar style={toolbarStyle}>
           <IonButtons slot="start">
-            <IonButton aria-label="Cancel crop" onClick={() => finish(false)}>
+            <IonButton aria-label="Cancel crop" onClick={() => void finish(false)}>
               <IonIcon slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
           <IonTitle>Crop Image</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Done" disabled={busy || !area} onClick={() => finish(true)}>
+            <IonButton aria-label="Done" disabled={busy || !area} onClick={() => void finish(true)}>
               <IonIcon slot="icon-only" icon={checkmark} />
             </IonButton>
           </IonButtons>

@@ -1,0 +1,53 @@
+import { applyCalorieRule, applyDecimalRule, applyTemperatureRule } from '@loftwise/core';
+
+/** Everything the item form hands to the screen that embeds it; every key is always present. */
+export interface ItemValues {
+  itemName: string;
+  manufacturer: string;
+  itemType: string;
+  packCategory: string;
+  itemWeight: string;
+  weightFormat: string;
+  temperatureRating: string;
+  temperatureFormat: string;
+  volume: string;
+  volumeFormat: string;
+  calories: string;
+  rValue: string;
+  communityShare: boolean;
+  gearNotes: string;
+}
+
+export type TextKey = Exclude<keyof ItemValues, 'communityShare'>;
+
+const keep = (text: string) => text;
+
+/** The input rule of each field; fields without one keep whatever is typed. */
+const rules: Record<TextKey, (text: string) => string> = {
+  itemName: keep,
+  manufacturer: keep,
+  itemType: keep,
+  packCategory: keep,
+  itemWeight: applyDecimalRule,
+  weightFormat: keep,
+  temperatureRating: applyTemperatureRule,
+  temperatureFormat: keep,
+  volume: applyDecimalRule,
+  volumeFormat: keep,
+  calories: applyCalorieRule,
+  rValue: applyDecimalRule,
+  gearNotes: keep,
+};
+
+/** The text a field keeps after an edit, with the field's input rule applied. */
+export function ruledText(key: TextKey, typed: string): string {
+  return rules[key](typed);
+}
+
+/**
+ * The values after one edit. Only the edited key changes: a row hidden by a later change of the
+ * item type keeps its text and still hands it over.
+ */
+export function editItemValues(values: ItemValues, key: TextKey, typed: string): ItemValues {
+  return { ...values, [key]: ruledText(key, typed) };
+}

@@ -1,0 +1,29 @@
+import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { leavingNotice } from '@loftwise/core';
+
+interface Props {
+  readonly isOpen: boolean;
+  readonly shopLabel: string;
+  readonly onShop: () => void;
+  readonly onClose: () => void;
+}
+
+/** The affiliate notice shown before a product page or shop search opens outside the app. */
+export function LeavingLoftwiseDialog({ isOpen, shopLabel, onShop, onClose }: Props) {
+  return (
+    <IonModal className="lw-small-dialog" isOpen={isOpen} onDidDismiss={onClose}>
+      <IonContent className="ion-padding">
+        <h2 className="lw-dialog-title">{leavingNotice.title}</h2>
+        <p>{leavingNotice.text}</p>
+        <div className="lw-dialog-actions">
+          <IonButton fill="clear" onClick={onClose}>
+            {leavingNotice.cancel}
+          </IonButton>
+          <IonButton fill="clear" onClick={onShop}>
+            {shopLabel}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonModal>
+  );
+}
