@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { barFraction, calorieFigures, displayTotal, weightSummaryFigures } from './display';
+import {
+  barFraction,
+  calorieFigures,
+  categoryCardFigures,
+  displayTotal,
+  summaryImageHeading,
+  weightSummaryFigures,
+} from './display';
 
 describe('displayTotal', () => {
   it.each([
@@ -57,5 +64,38 @@ describe('calorieFigures', () => {
 
   it('drops the fraction of a slider value', () => {
     expect(calorieFigures(0, 4500.7).perDayText).toBe('4500 calories per day');
+  });
+});
+
+describe('category and sub-pack cards', () => {
+  const weights = [
+    { name: 'Sleep', weight: 1.36 },
+    { name: 'Kitchen', weight: 0.45 },
+  ];
+  it('titles the total in the display unit and labels bars with two decimals', () => {
+    const f = categoryCardFigures(weights, 4, 'kg and g');
+    expect(f.title).toBe('Pack Weight Summary - 1.81 Kg');
+    expect(f.bars.map((b) => b.label)).toEqual(['Sleep - 1.36 Kg', 'Kitchen - 0.45 Kg']);
+    expect(f.bars[0]?.fraction).toBeCloseTo(1.36 / 1.8140589569161, 12);
+    expect(f.bars[1]?.filterText).toBe('category: Kitchen');
+  });
+
+  it('hands sub-pack bars the sub-pack filter', () => {
+    const f = categoryCardFigures([{ name: 'Cook Kit', weight: 1 }], 2, 'lbs', 'subPack');
+    expect(f.title).toBe('Sub Pack Summary / Management');
+    expect(f.bars[0]).toEqual({
+      name: 'Cook Kit',
+      label: 'Cook Kit - 1.00 lbs',
+      fraction: 0.5,
+      filterText: 'sub-pack: Cook Kit',
+    });
+  });
+
+  it.each([
+    [1.234567, 'lbs', 'Pack Weight Summary - 1.234567 lbs'],
+    [2, 'Kg', 'Pack Weight Summary - 2.0 Kg'],
+    [2, 'kg and g', 'Pack Weight Summary - 2.0 Kg'],
+  ])('the picture heading of %d %s keeps every decimal', (total, unit, heading) => {
+    expect(summaryImageHeading(total, unit)).toBe(heading);
   });
 });

@@ -7,7 +7,7 @@ import {
   weightNumberToGrams,
   weightNumberToOunces,
 } from '../units';
-import { twoDecimalText } from '../weightText';
+import { shortestDecimalText, twoDecimalText, weightDisplayText } from '../weightText';
 import { packFilterText } from './packItems';
 
 /** A total in pounds in the display unit of the summary cards. */
@@ -96,4 +96,60 @@ export function calorieFigures(
     unitLabel: days > 1 ? 'Estimated Days of food' : 'Estimated Hours of food',
     perDayText: `${Math.trunc(caloriesPerDay)} calories per day`,
   };
+}
+
+/** One bar of the category or sub-pack card. */
+export interface CategoryBar {
+  name: string;
+  label: string;
+  fraction: number;
+  filterText: string;
+}
+
+/**
+ * The weight-by-category card (or the sub-pack card): its title, the total in the display
+ * unit, and one bar per weight in the given order, each filled to its share of the total.
+ */
+export function categoryCardFigures(
+  weights: readonly { name: string; weight: number }[],
+  totalPounds: number,
+  weightFormat: string,
+  card: 'category' | 'subPack' = 'category',
+): { title: string; total: number; unit: string; bars: CategoryBar[] } {
+  const total = displayTotal(totalPounds, weightFormat);
+  const title =
+    card === 'category'
+      ? `Pack Weight Summary - ${weightDisplayText(total.weight, total.format)}`
+      : 'Sub Pack Summary / Management';
+  return {
+    title,
+    total: total.weight,
+    unit: total.format,
+    bars: weights.map((w) => ({
+      name: w.name,
+      label: `${w.name} - ${twoDecimalText(w.weight)} ${total.format}`,
+      fraction: barFraction(w.weight, total.weight),
+      filterText:
+        card === 'category' ? packFilterText.category(w.name) : packFilterText.subPack(w.name),
+    })),
+  };
+}
+
+/** The unit label of the shared summary picture for the unit text it was given. */
+export function summaryImageUnitLabel(unit: string): string {
+  switch (unit) {
+    case 'lbs and oz':
+    case 'lbs':
+      return 'lbs';
+    case 'kg':
+    case 'kg and g':
+      return 'Kg';
+    default:
+      return unit;
+  }
+}
+
+/** The heading of the shared summary picture: the total with all its decimals, not rounded. */
+export function summaryImageHeading(total: number, unit: string): string {
+  return `Pack Weight Summary - ${shortestDecimalText(total)} ${summaryImageUnitLabel(unit)}`;
 }
