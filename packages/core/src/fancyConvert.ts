@@ -18,7 +18,11 @@ export interface FancyWeight {
  */
 export function fancyConvert(weight: string, unit: string, weightFormat: string): FancyWeight {
   // An item whose weight was left empty weighs nothing rather than breaking the screen showing it.
-  const v = parseDecimalOrZero(weight, 'weight');
+  return fancyConvertNumber(parseDecimalOrZero(weight, 'weight'), unit, weightFormat);
+}
+
+/** `fancyConvert` for a weight already read as a number. */
+export function fancyConvertNumber(v: number, unit: string, weightFormat: string): FancyWeight {
   switch (weightFormat) {
     case 'lbs and oz': {
       const u = unit === 'lb' ? 'lbs' : unit;

@@ -6,3 +6,5 @@ export * from './WeightValuePair';
 export * from './functions';
 export * from './FieldReader';
 export * from './model';
+export * from './InPackItem';
+export * from './PackGear';

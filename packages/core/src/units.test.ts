@@ -12,6 +12,7 @@ import {
   packDisplayWeight,
   parseWholeNumber,
   roundWeight,
+  round15,
   shortestDecimalText,
   twoDecimalText,
   weightDisplayText,
@@ -54,6 +55,22 @@ describe('weight conversions', () => {
     expect(convertPoundstoKgNum(1)).toBe(Number((1 / 2.205).toFixed(15)));
     expect(convertPoundstoKgString('1')).toBe(convertPoundstoKgNum(1));
     expect(convertPoundstoKgString('')).toBe(0);
+  });
+
+  it('computes the 15-decimal rounding exactly as printing and reading back does', () => {
+    const printed = (v: number) => Number(v.toFixed(15));
+    let seed = 12345;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const values: number[] = [];
+    for (let i = 0; i < 20000; i++) values.push(random() * 8, -random() * 8, random() * 1e-3);
+    // Exact ties at the 16th decimal (odd multiples of 2^-16) and values a hair either side.
+    for (let q = 1; q < 8 * 65536; q += 3) values.push(q / 65536);
+    for (let i = 0; i < 5000; i++) {
+      const k = Math.floor(random() * 8e15);
+      values.push((k + 0.5) / 1e15, k / 1e15, 8 - random() * 1e-9, 1e-14 * (1 + random()));
+    }
+    const wrong = values.filter((v) => round15(v) !== printed(v));
+    expect(wrong).toEqual([]);
   });
 
   it('fails on the empty text only when converting to pounds', () => {

@@ -37,7 +37,38 @@ export function roundToDecimals(value: number, decimals: number): number {
   return Number(value.toFixed(decimals));
 }
 
-const round15 = (value: number): number => Number(value.toFixed(15));
+// Rounding to 15 decimals is defined as printing with exactly 15 decimals and reading the text
+// back. The pack calculations do it several times per entry on every redraw, and printing is slow,
+// so the same result is computed with exact arithmetic instead: n is the integer nearest to
+// x * 10^15 (ties away from zero, as the printing does), and the double nearest to n / 10^15 is
+// what reading the text back yields (IEEE division of two exact operands rounds correctly).
+const TEN15 = 1e15;
+const SPLIT = 134217729; // 2^27 + 1, Veltkamp's splitter
+const TEN15_HI = SPLIT * TEN15 - (SPLIT * TEN15 - TEN15);
+const TEN15_LO = TEN15 - TEN15_HI;
+
+export function round15(value: number): number {
+  const x = Math.abs(value);
+  // From 8 upwards neighbouring doubles lie more than 1e-15 apart: the value reads back as itself.
+  if (x >= 8 || Number.isInteger(x)) return value;
+  // Tiny values (and NaN) take the slow exact path.
+  if (!(x >= 1e-14)) return Number(value.toFixed(15));
+  const p = x * TEN15;
+  // The exact rounding error of that product (Dekker's two-product): x * 10^15 = p + e exactly.
+  const c = SPLIT * x;
+  const xHi = c - (c - x);
+  const xLo = x - xHi;
+  const e = xHi * TEN15_HI - p + xHi * TEN15_LO + xLo * TEN15_HI + xLo * TEN15_LO;
+  let n = Math.round(p);
+  // p - n is exact and a multiple of p's spacing, which bounds e: only the two tie-adjacent
+  // cases can move the nearest integer.
+  const d = p - n;
+  if (d === -0.5 && e < 0) n -= 1;
+  else if (d === 0 && e === 0.5) n += 1;
+  const rounded = n / TEN15;
+  return value < 0 ? -rounded : rounded;
+}
+
 const round2 = (value: number): number => Number(value.toFixed(2));
 
 // Readers accept "lb" for pounds and "Kg" for kilograms; both are folded here so that every
