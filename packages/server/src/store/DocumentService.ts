@@ -44,6 +44,8 @@ export interface WriteOptions {
   /** Idempotency key: the same key is applied once and answered alike afterwards. */
   readonly key?: string;
   readonly guard?: WriteGuard;
+  /** Further changes that belong to the same write (bookkeeping), staged in its transaction. */
+  readonly effects?: WriteGuard;
 }
 
 export interface DocumentServiceOptions {
@@ -100,7 +102,7 @@ export class DocumentService {
 
   /** Applies one set / update / delete atomically; resolves once it is durable. */
   write(path: string, op: WriteOp, options: WriteOptions = {}): Promise<void> {
-    const guard = options.guard;
+    const { guard, effects } = options;
     return this.transact(async (tx) => {
       const before = await tx.get(path);
       let after: DocumentData | undefined;
@@ -114,7 +116,9 @@ export class DocumentService {
         throw e;
       }
       await guard?.(path, before, after, tx);
-      if (!valuesEqual(before, after)) tx.put(path, after);
+      if (valuesEqual(before, after)) return;
+      tx.put(path, after);
+      await effects?.(path, before, after, tx);
     }, options.key) as Promise<void>;
   }
 

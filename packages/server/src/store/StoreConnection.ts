@@ -19,6 +19,8 @@ import {
   canReadDoc,
   contentsPackPath,
   denied,
+  packForRules,
+  writeEffects,
   writeGuardFor,
   type Caller,
 } from './accessRules';
@@ -265,6 +267,7 @@ export class StoreConnection {
     const p = this.ctx.service.write(msg.path, op, {
       key: this.writeKey(msg.writeId),
       guard: writeGuardFor(this.caller),
+      effects: writeEffects,
     });
     this.track(msg.id, p);
   }
@@ -295,8 +298,8 @@ export class StoreConnection {
     else this.send({ type: 'reply', id, ok: true, result: { uid } });
   }
 
-  private async readPack(packPath: string | undefined): Promise<DocumentData | undefined> {
-    return packPath === undefined ? undefined : this.ctx.service.get(packPath);
+  private readPack(packPath: string | undefined): Promise<DocumentData | undefined> {
+    return packForRules((p) => this.ctx.service.get(p), packPath);
   }
 
   private async get(id: number, path: string): Promise<void> {
@@ -321,12 +324,7 @@ export class StoreConnection {
     if (docs.some((d) => !canReadDoc(this.caller, d.path, d.data, pack))) {
       throw denied(this.caller, `query ${spec.collection}`);
     }
-    this.send({
-      type: 'reply',
-      id,
-      ok: true,
-      result: { docs: docs.map((d) => wireDoc(d.path, d.data)) },
-    });
+    this.send({ type: 'reply', id, ok: true, result: docs.map((d) => wireDoc(d.path, d.data)) });
   }
 
   private allowed(target: LiveTarget, pack: DocumentData | undefined, doc?: StoredDoc): boolean {
@@ -413,10 +411,10 @@ export class StoreConnection {
   packChanged(subId: string, pack: DocumentData | undefined): void {
     const sub = this.subs.get(subId);
     if (!sub) return;
-    sub.pack = pack;
-    // A deleted pack tells nothing new (its owner deletes the entries first); a pack created
+    // A deleted pack tells nothing new (its former owner keeps its entries); a pack created
     // again under the same id comes through here once more and is judged then.
     if (pack === undefined) return;
+    sub.pack = pack;
     const collection = contentsCollection(sub);
     if (!canQuery(this.caller, { collection, filters: [] }, pack)) this.refuseSub(subId);
   }

@@ -44,6 +44,38 @@ function placeOf(docPath: string): Place {
   return { kind: 'none' };
 }
 
+/** Internal record of a deleted pack's owner, so leftover entries still have one. */
+function formerOwnerPath(packPath: string): string {
+  return `__deletedPacks/${packPath.slice(packPath.indexOf('/') + 1)}`;
+}
+
+/**
+ * The pack as the rules judge its `PackContents`: the pack itself, or after its deletion a
+ * private stand-in owned by its former owner (a pack's entries outlive it until deleted one by
+ * one), or undefined when there never was one.
+ */
+export async function packForRules(
+  get: (path: string) => Promise<DocumentData | undefined>,
+  packPath: string | undefined,
+): Promise<DocumentData | undefined> {
+  if (packPath === undefined) return undefined;
+  const pack = await get(packPath);
+  if (pack !== undefined) return pack;
+  const former = await get(formerOwnerPath(packPath));
+  return typeof former?.userId === 'string' ? { userId: former.userId } : undefined;
+}
+
+/** Bookkeeping staged with every client write: remembers who owned a deleted pack. */
+export const writeEffects: WriteGuard = async (path, before, after, tx) => {
+  if (placeOf(path).kind !== 'pack') return;
+  const former = formerOwnerPath(path);
+  if (after === undefined && before !== undefined) {
+    tx.put(former, { userId: typeof before.userId === 'string' ? before.userId : null });
+  } else if (before === undefined && after !== undefined && (await tx.get(former))) {
+    tx.put(former, undefined);
+  }
+};
+
 /** The pack a path of its `PackContents` (document or collection) depends on. */
 export function contentsPackPath(path: string): string | undefined {
   const s = path.split('/');
@@ -193,7 +225,7 @@ export function writeGuardFor(c: Caller): WriteGuard {
       }
       case 'contents': {
         if (before === undefined && after === undefined) return;
-        const pack = await tx.get(place.packPath);
+        const pack = await packForRules((p) => tx.get(p), place.packPath);
         if (pack !== undefined && pack.userId === uid) return;
         return refuse('only the owner of the pack writes its contents');
       }
