@@ -294,24 +294,27 @@ export class RemoteStore implements DocumentStore {
     );
   }
 
-  async toggleVote(packId: string): Promise<VoteResult> {
-    const r = (await this.operation('toggleVote', { packId })) as Partial<VoteResult> | null;
-    if (typeof r?.voted !== 'boolean' || typeof r.publicVotes !== 'number') {
-      throw new StoreError('internal', 'The server sent a malformed vote result');
-    }
-    return { voted: r.voted, publicVotes: r.publicVotes };
+  toggleVote(packId: string): Promise<VoteResult> {
+    return this.operation('toggleVote', { packId }, (result) => {
+      const r = result as Partial<VoteResult> | null;
+      if (typeof r?.voted !== 'boolean' || typeof r.publicVotes !== 'number') {
+        throw new StoreError('internal', 'The server sent a malformed vote result');
+      }
+      return { voted: r.voted, publicVotes: r.publicVotes };
+    });
   }
 
-  async claimUserName(name: string): Promise<UserNameClaim> {
-    const r = await this.operation('claimUserName', { name });
-    if (r !== 'claimed' && r !== 'taken') {
-      throw new StoreError('internal', 'The server sent a malformed claim result');
-    }
-    return r;
+  claimUserName(name: string): Promise<UserNameClaim> {
+    return this.operation('claimUserName', { name }, (r) => {
+      if (r !== 'claimed' && r !== 'taken') {
+        throw new StoreError('internal', 'The server sent a malformed claim result');
+      }
+      return r;
+    });
   }
 
-  async incrementSaves(communityItemId: string): Promise<void> {
-    await this.operation('incrementSaves', { itemId: communityItemId });
+  incrementSaves(communityItemId: string): Promise<void> {
+    return this.operation('incrementSaves', { itemId: communityItemId }, () => undefined);
   }
 
   // ---- requests ------------------------------------------------------------------------
@@ -321,7 +324,7 @@ export class RemoteStore implements DocumentStore {
     try {
       const path = docRef(ref.path).path;
       checkWrite(op);
-      return this.request(
+      const sent = this.request(
         {
           type: 'write',
           writeId: newId(),
@@ -331,17 +334,22 @@ export class RemoteStore implements DocumentStore {
           ...extra,
         },
         failed,
-      ).then(() => undefined);
+      );
+      return this.reported(sent.then(() => undefined));
     } catch (e) {
       return this.refused(toStoreError(e), failed);
     }
   }
 
-  private operation(
+  private operation<T>(
     name: 'toggleVote' | 'claimUserName' | 'incrementSaves',
     args: Record<string, string>,
-  ): Promise<unknown> {
-    return this.request({ type: 'op', writeId: newId(), name, args }, { kind: 'op', target: name });
+    read: (result: unknown) => T,
+  ): Promise<T> {
+    const failed: FailedWrite = { kind: 'op', target: name };
+    return this.reported(
+      this.request({ type: 'op', writeId: newId(), name, args }, failed).then(read),
+    );
   }
 
   private report(error: StoreError, write: FailedWrite): void {

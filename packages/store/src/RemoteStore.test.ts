@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { FakeServer } from '../test/fakeServer';
+import { RemoteStore, type FailedWrite, type SocketLike } from './RemoteStore';
+import { FieldValue, StoreError, type QuerySnapshot } from './types';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function setup(options: Partial<ConstructorParameters<typeof RemoteStore>[0]> = {}) {
+  const server = new FakeServer();
+  const url = await server.start();
+  const writeErrors: Array<[StoreError, FailedWrite]> = [];
+  const store = new RemoteStore({
+    url,
+    WebSocket,
+    getToken: () => 'u1',
+    onWriteError: (e, w) => writeErrors.push([e, w]),
+    reconnect: { initialDelayMs: 5, maxDelayMs: 20 },
+    ...options,
+  });
+  const states: boolean[] = [];
+  store.onConnectionChange((online) => states.push(online));
+  cleanups.push(
+    () => server.stop(),
+    () => store.close(),
+  );
+  return { server, store, writeErrors, states };
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe('RemoteStore', () => {
+  it('replays unanswered writes exactly once, in order, after a dropped connection', async () => {
+    const { server, store, states } = await setup();
+    const ref = store.doc('PackList/p1');
+    await store.set(ref, { userId: 'u1', publicVotes: 0, order: [] });
+    const results: QuerySnapshot[] = [];
+    store.onQuerySnapshot(store.query('PackList').where('userId', '==', 'u1'), (s) =>
+      results.push(s),
+    );
+    await until(() => results.length === 1);
+
+    // The third write is applied but its answer is lost with the connection; later writes
+    // were sent on the dead line or while offline.
+    let writes = 0;
+    server.beforeHandle = (msg) => (msg.type === 'write' && ++writes === 3 ? 'drop' : undefined);
+    const pending = [];
+    for (let i = 0; i < 6; i++) {
+      pending.push(
+        store.update(ref, {
+          publicVotes: FieldValue.increment(1),
+          order: FieldValue.arrayUnion(i),
+        }),
+      );
+    }
+    await Promise.all(pending);
+
+    const sent = server.received.filter((m) => m.type === 'write').map((m) => m.writeId);
+    expect(new Set(server.applied).size).toBe(server.applied.length);
+    expect(server.applied).toEqual([...new Set(sent)]);
+    expect((await store.get(ref)).data()).toEqual({
+      userId: 'u1',
+      publicVotes: 6,
+      order: [0, 1, 2, 3, 4, 5],
+    });
+    // The live query was registered again and shows the final state.
+    await until(() => results.at(-1)?.docs[0]?.get('publicVotes') === 6);
+    expect(server.connections).toBe(2);
+    expect(states).toEqual([false, true, false, true]);
+  });
+
+  it('holds reads and listens while offline and answers them after reconnecting', async () => {
+    const { server, store } = await setup({ reconnect: { initialDelayMs: 100 } });
+    await store.set(store.doc('PackList/a'), { userId: 'u1', packName: 'A' });
+    server.dropAll();
+    await until(() => !store.online);
+    const read = store.get(store.doc('PackList/a'));
+    const seen: string[] = [];
+    store.onDocSnapshot(store.doc('PackList/a'), (s) => seen.push(s.get('packName') as string));
+    void store.update(store.doc('PackList/a'), { packName: 'B' });
+    expect((await read).get('packName')).toBe('A');
+    await until(() => seen.includes('B'));
+    // The first delivery already includes the write issued before the listen.
+    expect(seen).toEqual(['B']);
+  });
+
+  it('detects a silent connection by its unanswered ping and reconnects', async () => {
+    const { server, store } = await setup({ heartbeat: { intervalMs: 30, timeoutMs: 30 } });
+    await store.set(store.doc('PackList/a'), { userId: 'u1', n: 0 });
+    // The first connection goes silent: nothing is answered, pings included.
+    server.answerPings = false;
+    server.beforeHandle = () => (server.connections === 1 ? 'ignore' : undefined);
+    const write = store.update(store.doc('PackList/a'), { n: FieldValue.increment(1) });
+    await until(() => server.connections === 2);
+    server.answerPings = true;
+    await write;
+    expect((await store.get(store.doc('PackList/a'))).get('n')).toBe(1);
+  });
+
+  it('rejects refused writes with their code and reports them, awaited or not', async () => {
+    const { server, store, writeErrors } = await setup();
+    const missing = store.doc('PackList/missing');
+    void store.update(missing, { packName: 'x' });
+    const awaited = store.update(missing, { packName: 'y' });
+    await expect(awaited).rejects.toMatchObject({ name: 'StoreError', code: 'not-found' });
+    const bad = store.set(store.doc('PackList/b'), { packName: undefined as never });
+    await expect(bad).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(writeErrors.map(([e, w]) => [e.code, w.kind, w.target])).toEqual([
+      ['not-found', 'update', 'PackList/missing'],
+      ['not-found', 'update', 'PackList/missing'],
+      ['invalid-argument', 'set', 'PackList/b'],
+    ]);
+    // Data JSON cannot carry faithfully never goes on the wire.
+    expect(server.received.filter((m) => m.type === 'write')).toHaveLength(2);
+  });
+
+  it('sends the new token on reauthenticate and keeps live queries running', async () => {
+    let token: string | null = 'u1';
+    const { server, store } = await setup({ getToken: () => token });
+    await store.set(store.doc('PackList/a'), { userId: 'u1', n: 1 });
+    const seen: number[] = [];
+    store.onDocSnapshot(store.doc('PackList/a'), (s) => seen.push(s.get('n') as number));
+    await until(() => seen.length === 1);
+    token = 'u2';
+    store.reauthenticate();
+    expect(await store.claimUserName('Walker')).toBe('claimed');
+    expect(server.store.dump()['UserSettings/u2']).toEqual({ userName: 'Walker' });
+    expect(server.received.filter((m) => m.type === 'auth').map((m) => m.token)).toEqual([
+      'u1',
+      'u2',
+    ]);
+    await store.update(store.doc('PackList/a'), { n: 2 });
+    await until(() => seen.at(-1) === 2);
+  });
+
+  it('fails requests left unanswered when closed', async () => {
+    const { server, store } = await setup();
+    server.beforeHandle = (msg) => (msg.type === 'get' ? 'ignore' : undefined);
+    const read = store.get(store.doc('PackList/a'));
+    await until(() => server.received.some((m) => m.type === 'get'));
+    store.close();
+    await expect(read).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('backs off about 1 s ×1.5 up to 30 s between attempts', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5); // no jitter
+    const created: number[] = [];
+    class Refused implements SocketLike {
+      readyState = 0;
+      onopen = null;
+      onmessage = null;
+      onclose: ((e: unknown) => void) | null = null;
+      onerror = null;
+      constructor() {
+        created.push(Date.now());
+        void Promise.resolve().then(() => this.onclose?.({}));
+      }
+      send() {}
+      close() {}
+    }
+    const store = new RemoteStore({ url: 'ws://nowhere', WebSocket: Refused });
+    cleanups.push(() => store.close());
+    await vi.advanceTimersByTimeAsync(200_000);
+    const gaps = created.slice(1, 12).map((t, i) => t - created[i]!);
+    const expected = [1000, 1500, 2250, 3375, 5062.5, 7594, 11391, 17086, 25629, 30000, 30000];
+    expect(gaps).toHaveLength(expected.length);
+    gaps.forEach((g, i) => expect(Math.abs(g - expected[i]!)).toBeLessThanOrEqual(1));
+  });
+});
