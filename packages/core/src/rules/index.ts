@@ -16,3 +16,4 @@ export * from './HitsPage';
 export * from './csvExport';
 export * from './csvImport';
 export * from './publicPacks';
+export * from './catalogue';

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import {
+  adminAddDoc,
+  approvedCatalogueDoc,
+  catalogueFormComplete,
+  catalogueFormRows,
+  catalogueSaveDoc,
+  proposalReviewFromDoc,
+  reviewedProposalUpdate,
+} from './catalogue';
+
+describe('catalogueFormRows', () => {
+  const none = { temperature: false, volume: false, calories: false };
+  it.each([
+    ['Sleeping Bag - 1 Person', { temperature: true }],
+    [' quilt - 2 person ', { temperature: true }],
+    ['Sleeping Bag', {}],
+    ['Down Sleeping Bag', {}],
+    ['Water Bottle', { volume: true }],
+    ['Day Pack', { volume: true }],
+    ['Water Bottle Holder', { volume: true }],
+    ['Backpack', {}],
+    ['Meal', { calories: true }],
+    ['Dog food', {}],
+    ['Sleeping Pad - 1 Person', {}],
+  ])('%j shows %j', (type, rows) => {
+    expect(catalogueFormRows(type)).toEqual({ ...none, ...rows });
+  });
+});
+
+const form = {
+  itemName: ' Mug ',
+  manufacturer: 'TOAKS ',
+  itemType: 'Mug',
+  packCategory: 'Kitchen',
+  itemWeight: '2 .5',
+  weightUnit: 'oz',
+  temperatureRating: '',
+  temperatureUnit: 'F',
+  volume: '4 50',
+  volumeUnit: 'mL',
+  calories: ' 0 ',
+};
+
+describe('saving a catalogue item', () => {
+  it('needs the five texts filled once trimmed', () => {
+    expect(catalogueFormComplete(form)).toBe(true);
+    expect(catalogueFormComplete({ ...form, itemWeight: '  ' })).toBe(false);
+    expect(catalogueFormComplete({ ...form, packCategory: '' })).toBe(false);
+  });
+
+  it('stores a reviewed copy without blanks in the numbers, remembering its parent', () => {
+    expect(catalogueSaveDoc(form, 'u1', { id: 'c1', link: 'https://x.example' })).toEqual({
+      userId: 'u1',
+      itemName: 'Mug',
+      manufacturer: 'TOAKS',
+      itemType: 'Mug',
+      packCategory: 'Kitchen',
+      itemWeight: '2.5',
+      itemWeightFormat: 'oz',
+      itemTemperatureRating: '',
+      itemTempFormat: 'F',
+      itemVolume: '450',
+      itemVolumeFormat: 'mL',
+      reviewed: true,
+      searchWeight: 0.15625,
+      searchTemp: 0,
+      searchVolume: 0.45,
+      link: 'https://x.example',
+      parentItem: 'c1',
+      calories: '0',
+    });
+  });
+
+  it('refuses a weight that is not a number before building anything', () => {
+    expect(() =>
+      catalogueSaveDoc({ ...form, itemWeight: '1.2.3' }, 'u1', { id: 'c1', link: '' }),
+    ).toThrow();
+  });
+});
+
+describe('the administrator', () => {
+  it.each([
+    [true, ['mug', 'toaks', 'toaks mug']],
+    [false, []],
+  ])('adds an item shared: %s, with search terms %j', (share, terms) => {
+    const doc = adminAddDoc(
+      { ...form, itemWeight: '2.5', volume: '450', weightUnit: 'lb', link: ' l ' },
+      share,
+    );
+    expect(doc).toMatchObject({
+      userId: 'admin',
+      itemWeightFormat: 'lb',
+      searchWeight: 2.5,
+      communityShare: share,
+      reviewed: false,
+      searchTerms: terms,
+      link: 'l',
+    });
+    expect(Object.keys(doc)).not.toContain('rvalue');
+  });
+
+  it('approves a proposal with the edited texts but the proposal search numbers', () => {
+    const review = proposalReviewFromDoc('g1', {
+      userId: 'u9',
+      itemName: 'Pad',
+      itemWeight: '1',
+      itemWeightFormat: 'lbs',
+      searchWeight: 1,
+      searchTemp: 0,
+      searchVolume: 0,
+    });
+    expect(review.rvalue).toBe('');
+    const doc = approvedCatalogueDoc({ ...review, itemWeight: '2 ' });
+    expect(doc).toMatchObject({
+      contributer: 'u9',
+      itemWeight: '2 ',
+      searchWeight: 1,
+      rvalue: '',
+      manufacturer: '',
+    });
+    expect(reviewedProposalUpdate('l')).toEqual({
+      communityShare: false,
+      reviewed: true,
+      link: 'l',
+    });
+  });
+});

@@ -1,0 +1,220 @@
+// The community catalogue's own forms: saving a catalogue item into a locker, the
+// administrator's direct add, and the review that turns a proposal into a catalogue item.
+import { formCheck } from '../functions';
+import { calorieItemTypes, itemTypeIn, temperatureItemTypes, volumeItemTypes } from '../vocabulary';
+import { computeSearchValues } from './addGear';
+import { buildSearchList } from './searchTerms';
+
+/**
+ * The rows the catalogue forms show for an item type. Unlike the shared item form these test
+ * equality with a whole listed type ("Sleeping Bag" alone shows no rating), and have no R-value.
+ */
+export function catalogueFormRows(itemType: string): {
+  temperature: boolean;
+  volume: boolean;
+  calories: boolean;
+} {
+  return {
+    temperature: itemTypeIn(temperatureItemTypes, itemType),
+    volume: itemTypeIn(volumeItemTypes, itemType),
+    calories: itemTypeIn(calorieItemTypes, itemType),
+  };
+}
+
+/** The message of the catalogue forms when a required field is empty. */
+export const catalogueRequiredMessage =
+  'Item Name, Manufacturer, Item Type and Pack Category all need to be filled out in order to save';
+
+/** The texts and units of a catalogue form as they stand when its button is pressed. */
+export interface CatalogueFormValues {
+  itemName: string;
+  manufacturer: string;
+  itemType: string;
+  packCategory: string;
+  itemWeight: string;
+  weightUnit: string;
+  temperatureRating: string;
+  temperatureUnit: string;
+  volume: string;
+  volumeUnit: string;
+  calories: string;
+}
+
+/** True when the trimmed name, manufacturer, type, category and weight are all filled. */
+export function catalogueFormComplete(v: CatalogueFormValues): boolean {
+  return formCheck(
+    v.itemName.trim(),
+    v.manufacturer.trim(),
+    v.itemType.trim(),
+    v.packCategory.trim(),
+    v.itemWeight.trim(),
+  );
+}
+
+const withoutBlanks = (text: string) => text.replace(/ /g, '').trim();
+
+/**
+ * The locker document a save from the catalogue creates: a reviewed copy that remembers its
+ * catalogue item. Weight, rating and volume lose every blank ("1 5" is stored as "15"). Throws
+ * `NotANumberError` when the weight is not a number, before anything is written.
+ */
+export function catalogueSaveDoc(
+  v: CatalogueFormValues,
+  userId: string,
+  catalogueItem: { id: string; link: string },
+): Record<string, string | number | boolean> {
+  const itemWeight = withoutBlanks(v.itemWeight);
+  const itemTemperatureRating = withoutBlanks(v.temperatureRating);
+  const itemVolume = withoutBlanks(v.volume);
+  return {
+    userId,
+    itemName: v.itemName.trim(),
+    manufacturer: v.manufacturer.trim(),
+    itemType: v.itemType.trim(),
+    packCategory: v.packCategory.trim(),
+    itemWeight,
+    itemWeightFormat: v.weightUnit,
+    itemTemperatureRating,
+    itemTempFormat: v.temperatureUnit,
+    itemVolume,
+    itemVolumeFormat: v.volumeUnit,
+    reviewed: true,
+    ...computeSearchValues(
+      itemWeight,
+      v.weightUnit,
+      itemTemperatureRating,
+      v.temperatureUnit,
+      itemVolume,
+      v.volumeUnit,
+    ),
+    link: catalogueItem.link,
+    parentItem: catalogueItem.id,
+    calories: v.calories.trim(),
+  };
+}
+
+/** The owner text of items the administrator enters directly; no account has this id. */
+export const adminItemOwner = 'admin';
+
+/**
+ * The locker document of the administrator's direct add; shared items enter the review queue
+ * like any user's proposal. Throws `NotANumberError` when the weight is not a number.
+ */
+export function adminAddDoc(
+  v: CatalogueFormValues & { link: string },
+  share: boolean,
+): Record<string, string | number | boolean | string[]> {
+  const name = v.itemName.trim();
+  const manufacturer = v.manufacturer.trim();
+  return {
+    userId: adminItemOwner,
+    itemName: name,
+    manufacturer,
+    itemType: v.itemType.trim(),
+    packCategory: v.packCategory.trim(),
+    itemWeight: v.itemWeight.trim(),
+    itemWeightFormat: v.weightUnit,
+    itemTemperatureRating: v.temperatureRating.trim(),
+    itemTempFormat: v.temperatureUnit,
+    itemVolume: v.volume.trim(),
+    itemVolumeFormat: v.volumeUnit,
+    communityShare: share,
+    reviewed: false,
+    ...computeSearchValues(
+      v.itemWeight,
+      v.weightUnit,
+      v.temperatureRating,
+      v.temperatureUnit,
+      v.volume,
+      v.volumeUnit,
+    ),
+    searchTerms: share ? buildSearchList(name, manufacturer) : [],
+    link: v.link.trim(),
+    calories: v.calories.trim(),
+  };
+}
+
+/** The review form of a proposal: every text field, absent ones as empty text. */
+export interface ProposalReview {
+  itemId: string;
+  contributer: string;
+  itemName: string;
+  manufacturer: string;
+  itemType: string;
+  packCategory: string;
+  link: string;
+  itemWeight: string;
+  itemWeightFormat: string;
+  itemVolume: string;
+  itemVolumeFormat: string;
+  rvalue: string;
+  itemTemperatureRating: string;
+  itemTempFormat: string;
+  calories: string;
+  searchWeight: unknown;
+  searchTemp: unknown;
+  searchVolume: unknown;
+}
+
+/** Fills the review form from a pending locker document. */
+export function proposalReviewFromDoc(
+  id: string,
+  data: Readonly<Record<string, unknown>>,
+): ProposalReview {
+  const t = (field: string) => (typeof data[field] === 'string' ? (data[field] as string) : '');
+  return {
+    itemId: id,
+    contributer: t('userId'),
+    itemName: t('itemName'),
+    manufacturer: t('manufacturer'),
+    itemType: t('itemType'),
+    packCategory: t('packCategory'),
+    link: t('link'),
+    itemWeight: t('itemWeight'),
+    itemWeightFormat: t('itemWeightFormat'),
+    itemVolume: t('itemVolume'),
+    itemVolumeFormat: t('itemVolumeFormat'),
+    rvalue: t('rvalue'),
+    itemTemperatureRating: t('itemTemperatureRating'),
+    itemTempFormat: t('itemTempFormat'),
+    calories: t('calories'),
+    searchWeight: data['searchWeight'],
+    searchTemp: data['searchTemp'],
+    searchVolume: data['searchVolume'],
+  };
+}
+
+/** The update that ends a proposal, approved or denied: it leaves the queue for good. */
+export function reviewedProposalUpdate(link: string): {
+  communityShare: false;
+  reviewed: true;
+  link: string;
+} {
+  return { communityShare: false, reviewed: true, link };
+}
+
+/**
+ * The catalogue item an approval creates: the texts as the review form holds them (not
+ * trimmed) and the search numbers read from the proposal, which edits on the form never change.
+ */
+export function approvedCatalogueDoc(r: ProposalReview): Record<string, unknown> {
+  return {
+    contributer: r.contributer,
+    itemName: r.itemName,
+    manufacturer: r.manufacturer,
+    itemType: r.itemType,
+    packCategory: r.packCategory,
+    itemWeight: r.itemWeight,
+    itemWeightFormat: r.itemWeightFormat,
+    itemTemperatureRating: r.itemTemperatureRating,
+    itemTempFormat: r.itemTempFormat,
+    itemVolume: r.itemVolume,
+    itemVolumeFormat: r.itemVolumeFormat,
+    searchWeight: r.searchWeight,
+    searchTemp: r.searchTemp,
+    searchVolume: r.searchVolume,
+    link: r.link,
+    calories: r.calories,
+    rvalue: r.rvalue,
+  };
+}
