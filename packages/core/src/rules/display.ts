@@ -59,7 +59,7 @@ export function weightSummaryFigures(
   weightFormat: string,
 ): { total: number; unit: string; bars: WeightSummaryBar[] } {
   const show = (pounds: number) => displayTotal(pounds, weightFormat, 'weightSummary');
-  const sum = show(gear.summedWeight);
+  const sum = show(roundWeight(gear.summedWeight));
   const parts: [string, number, string][] = [
     ['Base Weight - ', roundWeight(gear.totalBaseWeight), packFilterText.baseWeight],
     [
