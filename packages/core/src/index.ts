@@ -8,3 +8,6 @@ export * from './FieldReader';
 export * from './model';
 export * from './InPackItem';
 export * from './PackGear';
+export * from './vocabulary';
+export * from './RecomendItem';
+export * from './recommendations';
