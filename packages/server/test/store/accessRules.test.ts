@@ -1,0 +1,683 @@
+// Who may do what, checked through the real endpoint: every actor against every operation on
+// every collection, public and private packs and their entries, plus the writes an attacker
+// would try and the queries the app really issues.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DocumentData, QuerySpec } from '@loftwise/store';
+import { startTestStoreServer, type TestStoreServer } from '../../src/store';
+import { WireClient } from './wireClient';
+
+type Actor = 'anon' | 'alice' | 'bob' | 'admin';
+const ACTORS: Actor[] = ['anon', 'alice', 'bob', 'admin'];
+const SIGNED_IN: Actor[] = ['alice', 'bob', 'admin'];
+const EVERYONE: Actor[] = ACTORS;
+const NOBODY: Actor[] = [];
+const ADMIN_UID = 'root';
+const uidOf = (a: Actor) => (a === 'admin' ? ADMIN_UID : a);
+
+const FIXTURE: Record<string, DocumentData> = {
+  'UserSettings/alice': { weightFormat: 'lbs', userName: 'Al' },
+  'UserPackCategoryList/alice': { packCategories: ['Sleep'] },
+  'UserPackVotes/alice': { listOfPackVotes: [] },
+  'GearLockerItems/own': {
+    userId: 'alice',
+    itemName: 'Tent',
+    communityShare: false,
+    reviewed: false,
+  },
+  'GearLockerItems/pending': {
+    userId: 'alice',
+    itemName: 'Quilt',
+    communityShare: true,
+    reviewed: false,
+  },
+  'GearLockerItems/byAdmin': {
+    userId: 'admin',
+    itemName: 'Stove',
+    communityShare: false,
+    reviewed: false,
+  },
+  'PackList/pub': {
+    userId: 'alice',
+    packName: 'Public',
+    packPublic: true,
+    publicVotes: 0,
+    userName: 'Al',
+    tagsMap: { Hiking: true },
+  },
+  'PackList/priv': { userId: 'alice', packName: 'Private', packPublic: false, publicVotes: 0 },
+  'PackList/pub/PackContents/e1': { itemName: 'Tent', itemId: 'e1', isPacked: true },
+  'PackList/priv/PackContents/e1': { itemName: 'Tent', itemId: 'e1', isPacked: true },
+  'CommunityGearLocker/c1': { itemName: 'Tent', itemType: 'Tent', searchWeight: 2, saves: 0 },
+  'Unknown/x': { userId: 'alice' },
+  '__userNames/416c': { uid: 'alice', name: 'Al' },
+};
+
+// Per document: who reads it, who writes it with a plain change that keeps its owner.
+// A delete of settings that hold a user name would change the name, which only a claim does.
+const DOCS: Array<{ path: string; read: Actor[]; write: Actor[]; remove?: Actor[] }> = [
+  { path: 'UserSettings/alice', read: ['alice'], write: ['alice'], remove: NOBODY },
+  { path: 'UserPackCategoryList/alice', read: ['alice'], write: ['alice'] },
+  { path: 'UserPackVotes/alice', read: ['alice'], write: NOBODY },
+  { path: 'GearLockerItems/own', read: ['alice'], write: ['alice'] },
+  { path: 'GearLockerItems/pending', read: ['alice', 'admin'], write: ['alice'] },
+  { path: 'GearLockerItems/byAdmin', read: ['admin'], write: ['admin'] },
+  { path: 'PackList/pub', read: EVERYONE, write: ['alice'] },
+  { path: 'PackList/priv', read: ['alice'], write: ['alice'] },
+  { path: 'PackList/pub/PackContents/e1', read: EVERYONE, write: ['alice'] },
+  { path: 'PackList/priv/PackContents/e1', read: ['alice'], write: ['alice'] },
+  { path: 'CommunityGearLocker/c1', read: SIGNED_IN, write: ['admin'] },
+  { path: 'Unknown/x', read: NOBODY, write: NOBODY },
+  { path: '__userNames/416c', read: NOBODY, write: NOBODY },
+];
+
+type Row = {
+  actor: Actor;
+  op: 'get' | 'listen' | 'set' | 'merge' | 'update' | 'delete';
+  path: string;
+  data?: Record<string, unknown>;
+  allow: boolean;
+};
+
+const rows: Row[] = [];
+for (const d of DOCS) {
+  for (const actor of ACTORS) {
+    for (const op of ['get', 'listen'] as const) {
+      rows.push({ actor, op, path: d.path, allow: d.read.includes(actor) });
+    }
+    const writes: Array<[Row['op'], Record<string, unknown> | undefined]> = [
+      ['set', { ...FIXTURE[d.path], note: 'x' }],
+      ['merge', { note: 'x' }],
+      ['update', { note: 'x' }],
+      ['delete', undefined],
+    ];
+    for (const [op, data] of writes) {
+      const who = op === 'delete' ? (d.remove ?? d.write) : d.write;
+      rows.push({ actor, op, path: d.path, data, allow: who.includes(actor) });
+    }
+  }
+}
+
+// Writes that try to reach past the owner rules.
+const inc = (by: number) => ({ $sentinel: 'increment', by });
+const attacks: Row[] = [
+  {
+    actor: 'bob',
+    op: 'set',
+    path: 'GearLockerItems/new1',
+    data: { userId: 'alice', itemName: 'x' },
+    allow: false,
+  },
+  {
+    actor: 'bob',
+    op: 'set',
+    path: 'GearLockerItems/new2',
+    data: { userId: 'bob', itemName: 'x' },
+    allow: true,
+  },
+  {
+    actor: 'anon',
+    op: 'set',
+    path: 'GearLockerItems/new3',
+    data: { userId: 'anon', itemName: 'x' },
+    allow: false,
+  },
+  {
+    actor: 'bob',
+    op: 'set',
+    path: 'GearLockerItems/new4',
+    data: { itemName: 'no owner' },
+    allow: false,
+  },
+  {
+    actor: 'alice',
+    op: 'update',
+    path: 'GearLockerItems/own',
+    data: { userId: 'bob' },
+    allow: false,
+  },
+  { actor: 'bob', op: 'set', path: 'GearLockerItems/own', data: { userId: 'bob' }, allow: false },
+  { actor: 'alice', op: 'update', path: 'PackList/priv', data: { userId: 'bob' }, allow: false },
+  {
+    actor: 'bob',
+    op: 'update',
+    path: 'PackList/pub',
+    data: { totalWeight: '1.0', totalWeightNum: 1 },
+    allow: false,
+  },
+  { actor: 'bob', op: 'update', path: 'PackList/pub', data: { publicVotes: inc(1) }, allow: false },
+  {
+    actor: 'bob',
+    op: 'set',
+    path: 'PackList/mine',
+    data: { userId: 'bob', packName: 'B' },
+    allow: true,
+  },
+  {
+    actor: 'bob',
+    op: 'set',
+    path: 'PackList/theirs',
+    data: { userId: 'alice', packName: 'B' },
+    allow: false,
+  },
+  {
+    actor: 'bob',
+    op: 'set',
+    path: 'PackList/pub/PackContents/new',
+    data: { itemName: 'x' },
+    allow: false,
+  },
+  {
+    actor: 'alice',
+    op: 'set',
+    path: 'PackList/pub/PackContents/new',
+    data: { itemName: 'x' },
+    allow: true,
+  },
+  {
+    actor: 'alice',
+    op: 'set',
+    path: 'PackList/none/PackContents/new',
+    data: { itemName: 'x' },
+    allow: false,
+  },
+  {
+    actor: 'alice',
+    op: 'update',
+    path: 'UserSettings/alice',
+    data: { userName: 'Other' },
+    allow: false,
+  },
+  {
+    actor: 'alice',
+    op: 'set',
+    path: 'UserSettings/alice',
+    data: { weightFormat: 'g' },
+    allow: false,
+  },
+  {
+    actor: 'alice',
+    op: 'merge',
+    path: 'UserSettings/alice',
+    data: { weightFormat: 'g' },
+    allow: true,
+  },
+  { actor: 'bob', op: 'set', path: 'UserSettings/bob', data: { weightFormat: 'g' }, allow: true },
+  {
+    actor: 'bob',
+    op: 'set',
+    path: 'UserSettings/alice2',
+    data: { weightFormat: 'g' },
+    allow: false,
+  },
+  { actor: 'bob', op: 'merge', path: 'UserSettings/bob', data: { userName: 'Al' }, allow: false },
+  {
+    actor: 'bob',
+    op: 'set',
+    path: 'UserPackVotes/bob',
+    data: { listOfPackVotes: ['pub'] },
+    allow: false,
+  },
+  {
+    actor: 'alice',
+    op: 'update',
+    path: 'CommunityGearLocker/c1',
+    data: { saves: inc(1) },
+    allow: false,
+  },
+  {
+    actor: 'admin',
+    op: 'update',
+    path: 'CommunityGearLocker/c1',
+    data: { itemName: 'Tarp' },
+    allow: true,
+  },
+  {
+    actor: 'admin',
+    op: 'set',
+    path: 'CommunityGearLocker/c2',
+    data: { itemName: 'Tarp' },
+    allow: true,
+  },
+  {
+    actor: 'bob',
+    op: 'set',
+    path: 'CommunityGearLocker/c3',
+    data: { itemName: 'Tarp' },
+    allow: false,
+  },
+  {
+    actor: 'admin',
+    op: 'update',
+    path: 'GearLockerItems/pending',
+    data: { communityShare: false, reviewed: true, link: 'l' },
+    allow: true,
+  },
+  {
+    actor: 'admin',
+    op: 'update',
+    path: 'GearLockerItems/pending',
+    data: { itemName: 'Renamed' },
+    allow: false,
+  },
+  {
+    actor: 'admin',
+    op: 'update',
+    path: 'GearLockerItems/own',
+    data: { reviewed: true },
+    allow: false,
+  },
+  { actor: 'admin', op: 'delete', path: 'GearLockerItems/pending', allow: false },
+  {
+    actor: 'admin',
+    op: 'set',
+    path: 'GearLockerItems/new5',
+    data: { userId: 'admin', itemName: 'x' },
+    allow: true,
+  },
+  {
+    actor: 'bob',
+    op: 'set',
+    path: 'GearLockerItems/new6',
+    data: { userId: 'admin', itemName: 'x' },
+    allow: false,
+  },
+  { actor: 'alice', op: 'set', path: '__userNames/426f62', data: { uid: 'alice' }, allow: false },
+];
+
+const q = (
+  collection: string,
+  filters: Array<[string, string, unknown]> = [],
+  extra: Partial<QuerySpec> = {},
+) =>
+  ({
+    collection,
+    filters: filters.map(([field, op, value]) => ({ field, op, value })),
+    ...extra,
+  }) as QuerySpec;
+const byName = { orderBy: { field: 'itemName', direction: 'asc' as const } };
+const byPack = { orderBy: { field: 'packName', direction: 'asc' as const } };
+
+// The app's own queries (right caller must pass) and near-misses that would leak.
+const QUERIES: Array<{ name: string; spec: QuerySpec; allow: Actor[] }> = [
+  {
+    name: 'own locker',
+    spec: q('GearLockerItems', [['userId', '==', 'alice']], byName),
+    allow: ['alice'],
+  },
+  { name: 'locker of bob', spec: q('GearLockerItems', [['userId', '==', 'bob']]), allow: ['bob'] },
+  {
+    name: 'review queue',
+    spec: q(
+      'GearLockerItems',
+      [
+        ['communityShare', '==', true],
+        ['reviewed', '==', false],
+      ],
+      { limit: 1 },
+    ),
+    allow: ['admin'],
+  },
+  {
+    name: 'administrator items',
+    spec: q('GearLockerItems', [['userId', '==', 'admin']]),
+    allow: ['admin'],
+  },
+  {
+    name: 'lighter items of everyone',
+    spec: q('GearLockerItems', [
+      ['itemType', '==', 'Tent'],
+      ['searchWeight', '<', 3],
+      ['communityShare', '==', true],
+      ['reviewed', '==', true],
+    ]),
+    allow: NOBODY,
+  },
+  {
+    name: 'items in a pack, any owner',
+    spec: q('GearLockerItems', [['inPack.pub', 'in', [true, false]]]),
+    allow: NOBODY,
+  },
+  {
+    name: 'own items in a pack',
+    spec: q('GearLockerItems', [
+      ['userId', '==', 'alice'],
+      ['inPack.pub', 'in', [true, false]],
+    ]),
+    allow: ['alice'],
+  },
+  { name: 'whole locker collection', spec: q('GearLockerItems'), allow: NOBODY },
+  { name: 'own packs', spec: q('PackList', [['userId', '==', 'alice']], byPack), allow: ['alice'] },
+  {
+    name: 'own sub packs',
+    spec: q(
+      'PackList',
+      [
+        ['userId', '==', 'alice'],
+        ['isSubPack', '==', true],
+      ],
+      byPack,
+    ),
+    allow: ['alice'],
+  },
+  {
+    name: 'public search',
+    spec: q(
+      'PackList',
+      [
+        ['packPublic', '==', true],
+        ['tagsMap.Hiking', '==', true],
+      ],
+      { orderBy: { field: 'publicVotes', direction: 'desc' }, limit: 51 },
+    ),
+    allow: EVERYONE,
+  },
+  {
+    name: 'profile',
+    spec: q(
+      'PackList',
+      [
+        ['userName', '==', 'Al'],
+        ['packPublic', '==', true],
+      ],
+      byPack,
+    ),
+    allow: EVERYONE,
+  },
+  { name: 'packs by user name', spec: q('PackList', [['userName', '==', 'Al']]), allow: NOBODY },
+  { name: 'private packs', spec: q('PackList', [['packPublic', '==', false]]), allow: NOBODY },
+  { name: 'whole pack collection', spec: q('PackList'), allow: NOBODY },
+  {
+    name: 'public pack entries',
+    spec: q('PackList/pub/PackContents', [], byName),
+    allow: EVERYONE,
+  },
+  {
+    name: 'private pack entries',
+    spec: q('PackList/priv/PackContents', [], byName),
+    allow: ['alice'],
+  },
+  {
+    name: 'packed private entries',
+    spec: q('PackList/priv/PackContents', [['isPacked', '==', true]]),
+    allow: ['alice'],
+  },
+  { name: 'entries of no pack', spec: q('PackList/none/PackContents'), allow: NOBODY },
+  {
+    name: 'catalogue lighter list',
+    spec: q('CommunityGearLocker', [
+      ['itemType', '==', 'Tent'],
+      ['searchWeight', '<', 3],
+    ]),
+    allow: SIGNED_IN,
+  },
+  { name: 'user name lookup', spec: q('UserSettings', [['userName', '==', 'Al']]), allow: NOBODY },
+  { name: 'all votes', spec: q('UserPackVotes'), allow: NOBODY },
+  { name: 'claims', spec: q('__userNames'), allow: NOBODY },
+  { name: 'unknown collection', spec: q('Unknown', [['userId', '==', 'alice']]), allow: NOBODY },
+];
+
+let server: TestStoreServer;
+let dir: string;
+const clients = {} as Record<Actor, WireClient>;
+let sub = 0;
+
+// Documents that rows and operations create; every test starts without them.
+const CREATED = [
+  ...attacks.map((a) => a.path),
+  'UserPackVotes/bob',
+  `UserPackVotes/${ADMIN_UID}`,
+  'UserSettings/bob',
+  `UserSettings/${ADMIN_UID}`,
+  '__userNames/616c',
+  '__userNames/426f626279',
+];
+const reset = () => seed(new Set([...Object.keys(FIXTURE), ...CREATED]));
+
+async function seed(paths: Iterable<string>): Promise<void> {
+  await Promise.all(
+    [...paths].map((p) =>
+      FIXTURE[p]
+        ? server.service.write(p, { kind: 'set', data: FIXTURE[p]! })
+        : server.service.write(p, { kind: 'delete' }),
+    ),
+  );
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lw-rules-'));
+  server = await startTestStoreServer({ dataDir: dir, adminUserId: ADMIN_UID });
+  await seed(Object.keys(FIXTURE));
+  for (const a of ACTORS) {
+    clients[a] = await WireClient.connect(server.url, a === 'anon' ? null : `user:${uidOf(a)}`);
+  }
+});
+afterAll(async () => {
+  for (const c of Object.values(clients)) await c.close();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function expectRefused(actor: Actor, reply: { ok: boolean; error?: { code: string } }) {
+  expect(reply.ok).toBe(false);
+  expect(reply.error!.code).toBe(actor === 'anon' ? 'unauthenticated' : 'permission-denied');
+}
+
+describe('access rules per document', () => {
+  beforeEach(reset);
+
+  it.each([...rows, ...attacks])('$actor $op $path → allow $allow', async (row) => {
+    const c = clients[row.actor];
+    const before = await server.service.get(row.path);
+    let reply;
+    if (row.op === 'get') reply = await c.request({ type: 'get', path: row.path });
+    else if (row.op === 'listen') {
+      const subId = `s${++sub}`;
+      reply = await c.request({ type: 'listen', subId, target: { kind: 'doc', path: row.path } });
+      if (reply.ok) {
+        const snap = await c.waitFor((m) => m.type === 'snapshot' && m.subId === subId);
+        expect(snap).toMatchObject({ docs: [{ path: row.path, data: before }] });
+      }
+      await c.request({ type: 'unlisten', subId });
+    } else {
+      const op = row.op === 'merge' ? 'set' : row.op;
+      reply = await c.request({
+        type: 'write',
+        op,
+        path: row.path,
+        ...(row.data ? { data: row.data } : {}),
+        ...(row.op === 'merge' ? { merge: true } : {}),
+      });
+    }
+    if (row.allow) {
+      expect(reply).toMatchObject({ ok: true });
+      if (row.op === 'get')
+        expect(reply).toMatchObject({ result: { path: row.path, data: before } });
+    } else {
+      expectRefused(row.actor, reply);
+      expect(await server.service.get(row.path)).toEqual(before);
+    }
+  });
+});
+
+describe('access rules per query', () => {
+  const cases = QUERIES.flatMap((qc) =>
+    ACTORS.flatMap((actor) =>
+      (['query', 'listen'] as const).map((via) => ({
+        ...qc,
+        actor,
+        via,
+        ok: qc.allow.includes(actor),
+      })),
+    ),
+  );
+  it.each(cases)('$actor $via $name → allow $ok', async ({ spec, actor, via, ok }) => {
+    const c = clients[actor];
+    let reply;
+    if (via === 'query') reply = await c.request({ type: 'query', query: spec });
+    else {
+      const subId = `q${++sub}`;
+      reply = await c.request({ type: 'listen', subId, target: { kind: 'query', query: spec } });
+      if (reply.ok) await c.waitFor((m) => m.type === 'snapshot' && m.subId === subId);
+      await c.request({ type: 'unlisten', subId });
+    }
+    if (ok) expect(reply.ok).toBe(true);
+    else expectRefused(actor, reply);
+  });
+
+  it('returns what the caller may see and nothing else', async () => {
+    const r = await clients.bob.request({
+      type: 'query',
+      query: q('PackList', [['packPublic', '==', true]], byPack),
+    });
+    expect(r).toMatchObject({ ok: true, result: [{ path: 'PackList/pub' }] });
+  });
+});
+
+describe('server operations', () => {
+  beforeEach(reset);
+  const ops: Array<{ actor: Actor; name: string; args: Record<string, unknown>; code?: string }> = [
+    { actor: 'anon', name: 'toggleVote', args: { packId: 'pub' }, code: 'unauthenticated' },
+    { actor: 'bob', name: 'toggleVote', args: { packId: 'pub' } },
+    { actor: 'admin', name: 'toggleVote', args: { packId: 'pub' } },
+    { actor: 'bob', name: 'toggleVote', args: { packId: 'priv' }, code: 'permission-denied' },
+    { actor: 'bob', name: 'toggleVote', args: { packId: 'gone' }, code: 'not-found' },
+    { actor: 'bob', name: 'toggleVote', args: { packId: 'a/b' }, code: 'invalid-argument' },
+    { actor: 'bob', name: 'toggleVote', args: { packId: 7 }, code: 'invalid-argument' },
+    { actor: 'anon', name: 'incrementSaves', args: { itemId: 'c1' }, code: 'unauthenticated' },
+    { actor: 'bob', name: 'incrementSaves', args: { itemId: 'c1' } },
+    { actor: 'bob', name: 'incrementSaves', args: { itemId: 'nope' }, code: 'not-found' },
+    { actor: 'anon', name: 'claimUserName', args: { name: 'Nobody' }, code: 'unauthenticated' },
+    { actor: 'bob', name: 'claimUserName', args: { name: '' }, code: 'invalid-argument' },
+    {
+      actor: 'bob',
+      name: 'claimUserName',
+      args: { name: 'x'.repeat(101) },
+      code: 'invalid-argument',
+    },
+    { actor: 'bob', name: 'claimUserName', args: { name: ['Al'] }, code: 'invalid-argument' },
+  ];
+  it.each(ops)('$actor $name $args → $code', async ({ actor, name, args, code }) => {
+    const r = await clients[actor].request({ type: 'op', name, args });
+    if (code) expect(r).toMatchObject({ ok: false, error: { code } });
+    else expect(r.ok).toBe(true);
+  });
+
+  it('moves the voter list and the pack count together, one vote per user', async () => {
+    const bob = clients.bob;
+    expect(
+      await bob.request({ type: 'op', name: 'toggleVote', args: { packId: 'pub' } }),
+    ).toMatchObject({
+      ok: true,
+      result: { voted: true, publicVotes: 1 },
+    });
+    expect(
+      await clients.admin.request({ type: 'op', name: 'toggleVote', args: { packId: 'pub' } }),
+    ).toMatchObject({
+      result: { voted: true, publicVotes: 2 },
+    });
+    expect(
+      await bob.request({ type: 'op', name: 'toggleVote', args: { packId: 'pub' } }),
+    ).toMatchObject({
+      result: { voted: false, publicVotes: 1 },
+    });
+    expect(await server.service.get('UserPackVotes/bob')).toEqual({ listOfPackVotes: [] });
+    expect(await server.service.get(`UserPackVotes/${ADMIN_UID}`)).toEqual({
+      listOfPackVotes: ['pub'],
+    });
+    expect((await server.service.get('PackList/pub'))!.publicVotes).toBe(1);
+  });
+
+  it('hands out a user name once, case-sensitively, and frees the old one', async () => {
+    const claim = (a: Actor, name: string) =>
+      clients[a].request({ type: 'op', name: 'claimUserName', args: { name } });
+    expect(await claim('bob', 'Al')).toMatchObject({ result: 'taken' });
+    expect(await claim('bob', 'al')).toMatchObject({ result: 'claimed' });
+    expect(await claim('admin', 'al')).toMatchObject({ result: 'taken' });
+    expect(await claim('bob', 'Bobby')).toMatchObject({ result: 'claimed' });
+    expect(await server.service.get('UserSettings/bob')).toEqual({ userName: 'Bobby' });
+    expect(await claim('admin', 'al')).toMatchObject({ result: 'claimed' });
+    expect(await claim('alice', 'Al')).toMatchObject({ result: 'claimed' });
+  });
+
+  it('lets only one of many simultaneous claims of a name win', async () => {
+    const name = `race${Date.now()}`;
+    const contenders = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => WireClient.connect(server.url, `user:racer${i}`)),
+    );
+    const replies = await Promise.all(
+      contenders.map((c) => c.request({ type: 'op', name: 'claimUserName', args: { name } })),
+    );
+    expect(replies.filter((r) => r.ok && r.result === 'claimed')).toHaveLength(1);
+    expect(replies.filter((r) => r.ok && r.result === 'taken')).toHaveLength(7);
+    for (const c of contenders) await c.close();
+  });
+});
+
+describe('identity changes', () => {
+  beforeEach(reset);
+
+  it('drops a listen that the new identity may not hold', async () => {
+    const c = await WireClient.connect(server.url, 'user:alice');
+    await c.request({
+      type: 'listen',
+      subId: 'mine',
+      target: { kind: 'doc', path: 'PackList/priv' },
+    });
+    await c.request({
+      type: 'listen',
+      subId: 'public',
+      target: { kind: 'doc', path: 'PackList/pub' },
+    });
+    await c.request({ type: 'auth', token: 'user:bob' });
+    const err = await c.waitFor((m) => m.type === 'listenError');
+    expect(err).toMatchObject({ subId: 'mine', error: { code: 'permission-denied' } });
+    const seen = c.messages.length;
+    await server.service.write('PackList/priv', { kind: 'update', data: { packName: 'Secret' } });
+    await server.service.write('PackList/pub', { kind: 'update', data: { packName: 'Open' } });
+    await c.waitFor((m) => m.type === 'snapshot' && m.subId === 'public', 5000, seen);
+    expect(c.messages.slice(seen).some((m) => m.type === 'snapshot' && m.subId === 'mine')).toBe(
+      false,
+    );
+    await c.close();
+  });
+
+  it('cuts viewers off a pack that turns private, before its next result', async () => {
+    const viewer = clients.bob;
+    await viewer.request({
+      type: 'listen',
+      subId: 'entries',
+      target: { kind: 'query', query: q('PackList/pub/PackContents', [], byName) },
+    });
+    await viewer.waitFor((m) => m.type === 'snapshot' && m.subId === 'entries');
+    const seen = viewer.messages.length;
+    await Promise.all([
+      server.service.write('PackList/pub', { kind: 'update', data: { packPublic: false } }),
+      server.service.write('PackList/pub/PackContents/e1', {
+        kind: 'update',
+        data: { itemName: 'Secret' },
+      }),
+    ]);
+    const err = await viewer.waitFor(
+      (m) => m.type === 'listenError' && m.subId === 'entries',
+      5000,
+      seen,
+    );
+    expect(err).toMatchObject({ error: { code: 'permission-denied' } });
+    expect(viewer.snapshots('entries').some((s) => JSON.stringify(s).includes('Secret'))).toBe(
+      false,
+    );
+  });
+
+  it('refuses a session the resolver does not know, leaving the caller signed out', async () => {
+    const c = await WireClient.connect(server.url);
+    expect(await c.request({ type: 'auth', token: 'forged' })).toMatchObject({
+      ok: false,
+      error: { code: 'unauthenticated' },
+    });
+    expectRefused('anon', await c.request({ type: 'get', path: 'UserSettings/alice' }));
+    await c.close();
+  });
+});
