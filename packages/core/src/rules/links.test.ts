@@ -14,6 +14,8 @@ describe('share link', () => {
 
   it.each([
     ['#?id=Xy9', 'Xy9'],
+    ['?id=Xy9', 'Xy9'],
+    ['https://share.example/#/?id=Xy9', 'Xy9'],
     ['https://share.example/#?other=1&id=Q', 'Q'],
     ['https://share.example/#?id=', undefined],
     ['https://share.example/', undefined],

@@ -14,7 +14,8 @@ export function shareLink(shareSiteAddress: string, packId: string): string {
 export function packIdFromShareLink(link: string): string | undefined {
   const hash = link.indexOf('#');
   const fragment = hash >= 0 ? link.slice(hash + 1) : link;
-  const query = fragment.startsWith('?') ? fragment.slice(1) : fragment;
+  // Routers may put a path before the query ("#/?id=…"); only the query part matters.
+  const query = fragment.slice(fragment.indexOf('?') + 1);
   for (const pair of query.split('&')) {
     const eq = pair.indexOf('=');
     if (eq < 0 || pair.slice(0, eq) !== 'id') continue;
