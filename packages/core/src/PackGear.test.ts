@@ -346,7 +346,9 @@ describe('review check', () => {
     ['asked yesterday', NOW - DAY, false],
   ])('when %s, asks: %s', async (_when, lastSaved, asks) => {
     const r = reviewDeps(lastSaved);
-    await new PackGear(contents({ ...stove, isPacked: true }), 'p1', 'lbs', r.deps).reviewCheck;
+    const gear = new PackGear(contents({ ...stove, isPacked: true }), 'p1', 'lbs', r.deps);
+    await gear.reviewCheck;
+    expect(gear.percentPacked).toBe('100.0');
     expect(r.requests.length).toBe(asks ? 1 : 0);
     expect(r.stored).toEqual(asks ? [NOW] : []);
   });

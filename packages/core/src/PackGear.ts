@@ -185,8 +185,9 @@ function issue(write: () => unknown, crashLog: CrashLog | undefined, failureLine
     crashLog?.log(errorText(error));
   };
   try {
-    const result = write();
-    if (result instanceof Promise) result.catch(fail);
+    const result = write() as PromiseLike<unknown> | undefined;
+    // Any thenable counts: writers from other libraries need not return native promises.
+    if (result && typeof result.then === 'function') result.then(undefined, fail);
   } catch (error) {
     fail(error);
   }
