@@ -46,6 +46,7 @@ export default function SignInPage() {
     <Page title="Sign In">
       <form
         className="lw-form"
+        data-testid="sign-in-form"
         onSubmit={(e) => {
           e.preventDefault();
           void signIn();

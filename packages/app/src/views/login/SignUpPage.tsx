@@ -39,6 +39,7 @@ export default function SignUpPage() {
     <Page title="Sign Up">
       <form
         className="lw-form"
+        data-testid="sign-up-form"
         onSubmit={(e) => {
           e.preventDefault();
           void signUp();

@@ -1,0 +1,34 @@
+// The test fixtures every browser test uses: one real server per worker, and its address as the
+// base URL of every page.
+import { test as base } from '@playwright/test';
+import type { TestServer } from '../../packages/server/src/testing';
+import { startE2eServer } from './server';
+import { createUser, type TestUser } from './users';
+
+interface WorkerFixtures {
+  server: TestServer;
+}
+interface TestFixtures {
+  /** A fresh verified account for this test. */
+  user: TestUser;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startE2eServer();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  user: async ({ server }, use) => {
+    await use(await createUser(server));
+  },
+});
+
+export { expect } from '@playwright/test';
