@@ -47,6 +47,7 @@ const SPLIT = 134217729; // 2^27 + 1, Veltkamp's splitter
 const TEN15_HI = SPLIT * TEN15 - (SPLIT * TEN15 - TEN15);
 const TEN15_LO = TEN15 - TEN15_HI;
 
+/** A number rounded to 15 decimals, exactly as printing with 15 decimals and reading back. */
 export function round15(value: number): number {
   const x = Math.abs(value);
   // From 8 upwards neighbouring doubles lie more than 1e-15 apart: the value reads back as itself.
