@@ -2,8 +2,20 @@
 // order-bys and snapshot reads. A path never reaches into arrays.
 import { StoreError, type DocumentData, type PlainValue } from '../types';
 
+// Queries parse the same few field paths for every document they look at; a small cache keeps
+// that out of the hot loop. The arrays are frozen because they are shared.
+const parsed = new Map<string, readonly string[]>();
+const MAX_CACHED_PATHS = 4096;
+
 /** Splits a dotted field path into its segments; throws `invalid-argument` on an empty segment. */
 export function parseFieldPath(path: string): string[] {
+  return [...fieldSegments(path)];
+}
+
+/** Like parseFieldPath, but answers a shared, frozen array from a cache. */
+export function fieldSegments(path: string): readonly string[] {
+  const hit = parsed.get(path);
+  if (hit) return hit;
   if (typeof path !== 'string' || path.length === 0) {
     throw new StoreError('invalid-argument', 'A field path must be a non-empty string');
   }
@@ -11,7 +23,10 @@ export function parseFieldPath(path: string): string[] {
   if (segments.some((s) => s.length === 0)) {
     throw new StoreError('invalid-argument', `Field path "${path}" has an empty segment`);
   }
-  return segments;
+  if (parsed.size >= MAX_CACHED_PATHS) parsed.clear();
+  const frozen = Object.freeze(segments);
+  parsed.set(path, frozen);
+  return frozen;
 }
 
 function isMap(v: PlainValue | undefined): v is { [key: string]: PlainValue } {
@@ -31,7 +46,7 @@ export function getAtPath(data: DocumentData, segments: readonly string[]): Plai
 /** The value of a dotted field, or undefined when absent. */
 export function getField(data: DocumentData, field: string): PlainValue | undefined {
   if (Object.prototype.hasOwnProperty.call(data, field) && !field.includes('.')) return data[field];
-  return getAtPath(data, parseFieldPath(field));
+  return getAtPath(data, fieldSegments(field));
 }
 
 /**

@@ -8,7 +8,7 @@ import {
   type PlainValue,
   type QuerySpec,
 } from '../types';
-import { getAtPath, parseFieldPath } from './fieldPath';
+import { getAtPath, fieldSegments } from './fieldPath';
 import { compareStrings, compareValues, typeRank, valuesEqual } from './values';
 
 /** One stored document as the engine sees it. */
@@ -47,7 +47,7 @@ export function validateQuery(spec: QuerySpec): void {
   let inCount = 0;
   let rangeField: string | undefined;
   for (const f of spec.filters) {
-    parseFieldPath(f.field);
+    fieldSegments(f.field);
     if (f.value === undefined) bad(`Filter on "${f.field}" has no value`);
     if (f.op === 'in') {
       inCount++;
@@ -66,7 +66,7 @@ export function validateQuery(spec: QuerySpec): void {
   }
   if (inCount > 1) bad('A query may hold only one "in" filter');
   if (spec.orderBy) {
-    parseFieldPath(spec.orderBy.field);
+    fieldSegments(spec.orderBy.field);
     if (spec.orderBy.direction !== 'asc' && spec.orderBy.direction !== 'desc') {
       bad('Order direction must be "asc" or "desc"');
     }
@@ -104,21 +104,43 @@ export function effectiveOrder(
   return range ? { field: range.field, direction: 'asc' } : undefined;
 }
 
+/** Whether `path` names a document directly inside the collection at `collection`. */
+function inCollection(collection: string, path: string): boolean {
+  return (
+    path.length > collection.length + 1 &&
+    path.charCodeAt(collection.length) === 47 && // '/'
+    path.startsWith(collection) &&
+    path.indexOf('/', collection.length + 1) === -1
+  );
+}
+
+/**
+ * A test for membership in the query's result (ignoring limit), with its field paths parsed
+ * once: the form to use over many documents.
+ */
+export function queryMatcher(
+  spec: QuerySpec,
+): (path: string, data: DocumentData | undefined) => boolean {
+  const filters = spec.filters.map((f) => ({ f, segments: fieldSegments(f.field) }));
+  const order = spec.orderBy ? fieldSegments(spec.orderBy.field) : undefined;
+  const collection = spec.collection;
+  return (path, data) => {
+    if (data === undefined || !inCollection(collection, path)) return false;
+    for (const { f, segments } of filters) {
+      if (!matchesFilter(f, getAtPath(data, segments))) return false;
+    }
+    // Ordering by a field leaves out the documents that lack it.
+    return order === undefined || getAtPath(data, order) !== undefined;
+  };
+}
+
 /** Whether a document at `path` with `data` belongs to the query's result (ignoring limit). */
 export function matchesQuery(
   spec: QuerySpec,
   path: string,
   data: DocumentData | undefined,
 ): boolean {
-  if (data === undefined || parentPath(path) !== spec.collection) return false;
-  for (const f of spec.filters) {
-    if (!matchesFilter(f, getAtPath(data, parseFieldPath(f.field)))) return false;
-  }
-  // Ordering by a field leaves out the documents that lack it.
-  if (spec.orderBy && getAtPath(data, parseFieldPath(spec.orderBy.field)) === undefined) {
-    return false;
-  }
-  return true;
+  return queryMatcher(spec)(path, data);
 }
 
 /**
@@ -128,7 +150,7 @@ export function matchesQuery(
 export function compareDocsFor(spec: QuerySpec): (a: StoredDoc, b: StoredDoc) => number {
   const order = effectiveOrder(spec);
   if (!order) return (a, b) => compareStrings(a.id, b.id) || compareStrings(a.path, b.path);
-  const segments = parseFieldPath(order.field);
+  const segments = fieldSegments(order.field);
   const sign = order.direction === 'desc' ? -1 : 1;
   return (a, b) => {
     const va = getAtPath(a.data, segments);
@@ -142,8 +164,25 @@ export function compareDocsFor(spec: QuerySpec): (a: StoredDoc, b: StoredDoc) =>
 
 /** Runs a query over candidate documents: filter, order, limit. */
 export function runQuery(spec: QuerySpec, docs: Iterable<StoredDoc>): StoredDoc[] {
+  const matches = queryMatcher(spec);
   const out: StoredDoc[] = [];
-  for (const d of docs) if (matchesQuery(spec, d.path, d.data)) out.push(d);
-  out.sort(compareDocsFor(spec));
+  for (const d of docs) if (matches(d.path, d.data)) out.push(d);
+  const order = effectiveOrder(spec);
+  if (order) {
+    // Each document's sort value is read once, not once per comparison.
+    const segments = fieldSegments(order.field);
+    const sign = order.direction === 'desc' ? -1 : 1;
+    const keyed = out.map((d) => ({ d, v: getAtPath(d.data, segments)! }));
+    keyed.sort(
+      (a, b) =>
+        sign *
+        (compareValues(a.v, b.v) ||
+          compareStrings(a.d.id, b.d.id) ||
+          compareStrings(a.d.path, b.d.path)),
+    );
+    for (let i = 0; i < out.length; i++) out[i] = keyed[i]!.d;
+  } else {
+    out.sort(compareDocsFor(spec));
+  }
   return spec.limit !== undefined && out.length > spec.limit ? out.slice(0, spec.limit) : out;
 }

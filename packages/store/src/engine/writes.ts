@@ -11,7 +11,7 @@ import {
   type WriteData,
   type WriteValue,
 } from '../types';
-import { deleteAtPath, getAtPath, parseFieldPath, setAtPath } from './fieldPath';
+import { deleteAtPath, getAtPath, fieldSegments, setAtPath } from './fieldPath';
 import { cloneValue, encodedSize, plainDataProblem, valuesEqual } from './values';
 
 export type WriteOp =
@@ -49,7 +49,7 @@ function checkSentinel(s: Sentinel, at: string): void {
 }
 
 interface Transform {
-  readonly path: string[];
+  readonly path: readonly string[];
   readonly sentinel: Sentinel;
 }
 
@@ -63,7 +63,7 @@ function isMapValue(v: unknown): v is Record<string, unknown> {
  */
 function splitValue(
   value: unknown,
-  path: string[],
+  path: readonly string[],
   transforms: Transform[],
 ): PlainValue | undefined {
   const at = path.join('.');
@@ -152,7 +152,7 @@ function applyTransform(doc: DocumentData, t: Transform): void {
   }
 }
 
-function checkNoOverlap(paths: string[][]): void {
+function checkNoOverlap(paths: ReadonlyArray<readonly string[]>): void {
   const keys = paths.map((p) => p.join('\u0000'));
   const sorted = [...keys].sort();
   for (let i = 1; i < sorted.length; i++) {
@@ -196,7 +196,7 @@ export function applyWrite(
     next = cloneValue(existing);
     const keys = Object.keys(data);
     if (keys.length === 0) invalid('An update needs at least one field');
-    const paths = keys.map(parseFieldPath);
+    const paths = keys.map(fieldSegments);
     checkNoOverlap(paths);
     keys.forEach((key, i) => {
       const path = paths[i]!;

@@ -1,0 +1,54 @@
+// One document as a screen receives it. A class rather than a closure per document: results
+// of a thousand documents are rebuilt on every change, and this keeps that cheap.
+import { getField } from './engine/fieldPath';
+import { cloneValue } from './engine/values';
+import { docRef } from './refs';
+import {
+  StoreError,
+  type DocRef,
+  type DocumentData,
+  type DocumentSnapshot,
+  type PlainValue,
+} from './types';
+
+export class DocSnapshot implements DocumentSnapshot {
+  readonly #path: string;
+  readonly #data: DocumentData | undefined;
+  #ref: DocRef | undefined;
+
+  /** Takes ownership of `data` (undefined = missing document): the caller must not change it. */
+  constructor(ref: DocRef | string, data: DocumentData | undefined) {
+    if (typeof ref === 'string') this.#path = ref;
+    else {
+      this.#path = ref.path;
+      this.#ref = ref;
+    }
+    this.#data = data;
+  }
+
+  get id(): string {
+    return this.#path.slice(this.#path.lastIndexOf('/') + 1);
+  }
+
+  get ref(): DocRef {
+    this.#ref ??= docRef(this.#path);
+    return this.#ref;
+  }
+
+  get exists(): boolean {
+    return this.#data !== undefined;
+  }
+
+  /** A fresh copy on every call, so a screen editing it changes nothing anyone else sees. */
+  data(): DocumentData | undefined {
+    return this.#data === undefined ? undefined : cloneValue(this.#data);
+  }
+
+  get(field: string): PlainValue {
+    const v = this.#data === undefined ? undefined : getField(this.#data, field);
+    if (v === undefined) {
+      throw new StoreError('not-found', `Field "${field}" does not exist in ${this.#path}`);
+    }
+    return cloneValue(v);
+  }
+}
