@@ -116,7 +116,7 @@ export default function AppHome() {
   const kind = rail ? 'rail' : 'bottom';
   return (
     <IonPage data-testid="app-home">
-      <div className={`lw-home lw-${kind}`}>
+      <div className={`lw-home lw-home--${kind}`}>
         {rail && <TabNav kind="rail" selected={selected} onSelect={setSelected} />}
         <TabPanels selected={selected} />
         {!rail && <TabNav kind="bottom" selected={selected} onSelect={setSelected} />}

@@ -2,9 +2,8 @@ import { clipboardOutline, walkOutline } from 'ionicons/icons';
 
 // Drawn for Loftwise: ionicons has no backpack and no searching clipboard.
 const svg = (body: string) =>
-  `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><g fill="none" stroke="currentColor" stroke-width="32" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>`,
-  )}`;
+  // Ionicons parses a ";utf8," data address as markup, so the SVG stays unencoded.
+  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><g fill="none" stroke="currentColor" stroke-width="32" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>`;
 
 export const backpackIcon = svg(
   '<path d="M192 96V80a64 64 0 0 1 128 0v16"/>' +
