@@ -62,7 +62,7 @@ function invalid(message: string): never {
   throw new StoreError('invalid-argument', message);
 }
 
-/** Refuses data that the engine's object handling could misread, before it gets there. */
+/** Refuses input that object handling could misread (prototype keys, absurd nesting). */
 function checkWriteData(data: unknown): void {
   const stack: Array<[unknown, number]> = [[data, 0]];
   while (stack.length) {
@@ -88,9 +88,14 @@ function errorBody(e: unknown): { code: string; message: string } {
   return { code: 'internal', message: 'Internal error' };
 }
 
-/** The request id of a frame that could not be parsed, when its head still shows one. */
+/**
+ * The request id of a frame that is not read as a message, when its head or its tail still
+ * shows one (clients put it first or last), so the caller's request fails instead of hanging.
+ */
 function salvageId(text: string): number {
-  const m = /"id"\s*:\s*(\d{1,15})/.exec(text.slice(0, 256));
+  const m =
+    /"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text.slice(0, 256)) ??
+    /"id"\s*:\s*(\d{1,15})\s*}\s*$/.exec(text.slice(-64));
   return m ? Number(m[1]) : -1;
 }
 
@@ -174,9 +179,9 @@ export class StoreConnection {
   private onFrame(raw: Buffer | Buffer[], isBinary: boolean): void {
     const buf = Array.isArray(raw) ? Buffer.concat(raw) : raw;
     if (buf.length > MAX_FRAME_BYTES) {
-      const head = buf.subarray(0, 256).toString('utf8');
+      const ends = buf.subarray(0, 256).toString('utf8') + ' ' + buf.subarray(-64).toString('utf8');
       this.replyError(
-        salvageId(head),
+        salvageId(ends),
         new StoreError('resource-exhausted', `Frames are limited to ${MAX_FRAME_BYTES} bytes`),
       );
       return;
@@ -191,6 +196,14 @@ export class StoreConnection {
       json = JSON.parse(text);
     } catch {
       this.replyError(salvageId(text), new StoreError('invalid-argument', 'Malformed JSON'));
+      return;
+    }
+    try {
+      // Before the schema copies the message: a copy by assignment would already have turned a
+      // "__proto__" key into a prototype.
+      checkWriteData(json);
+    } catch (e) {
+      this.replyError(salvageId(text), e);
       return;
     }
     const parsed = clientMessageSchema.safeParse(json);
@@ -258,7 +271,6 @@ export class StoreConnection {
     if (msg.op === 'delete') op = { kind: 'delete' };
     else {
       if (msg.data === undefined) invalid(`A ${msg.op} needs data`);
-      checkWriteData(msg.data);
       op =
         msg.op === 'set'
           ? { kind: 'set', data: msg.data as never, merge: msg.merge === true }
@@ -273,7 +285,6 @@ export class StoreConnection {
   }
 
   private op(msg: Extract<ClientMessage, { type: 'op' }>): void {
-    checkWriteData(msg.args);
     const run = serverOp(msg.name, this.caller, msg.args);
     this.track(msg.id, this.ctx.service.transact(run, this.writeKey(msg.writeId)));
   }

@@ -73,10 +73,12 @@ export class WireClient {
 
   send(body: Record<string, unknown>): number {
     const id = this.nextId++;
-    const msg: Record<string, unknown> = { ...body, id };
+    const msg: Record<string, unknown> = { ...body };
     if ((body.type === 'write' || body.type === 'op') && body.writeId === undefined) {
       msg.writeId = `${this.prefix}-${this.writeSeq++}`;
     }
+    // Last, as the app's client sends it.
+    msg.id = id;
     this.ws.send(JSON.stringify(msg));
     return id;
   }
