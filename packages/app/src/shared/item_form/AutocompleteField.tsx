@@ -17,7 +17,7 @@ export function AutocompleteField({ value, options, label, icon, onChange }: Pro
   const matches = focused ? matchSuggestions(options, value) : [];
 
   return (
-    <div className="lw-autocomplete" style={{ position: 'relative' }}>
+    <div className="gl-autocomplete" style={{ position: 'relative' }}>
       <IonInput
         fill="outline"
         label={label}

@@ -87,7 +87,7 @@ export function ItemForm(props: ItemFormProps) {
 
   return (
     <form
-      className="lw-item-form"
+      className="gl-item-form"
       style={{ display: 'flex', flexDirection: 'column', gap: 15 }}
       onSubmit={(e) => {
         e.preventDefault();

@@ -83,25 +83,25 @@ export function LighterGearList({ store, item, itemPounds, weightFormat }: Props
   return (
     <>
       {rows.length === 0 ? (
-        <p className="lw-lighter-empty">No lighter alternatives found yet.</p>
+        <p className="gl-lighter-empty">No lighter alternatives found yet.</p>
       ) : (
-        <ul className="lw-lighter-list" aria-label="Lighter alternatives">
+        <ul className="gl-lighter-list" aria-label="Lighter alternatives">
           {rows.map((row) => {
             const volume = lighterVolumeText(row.volume, row.volumeUnit);
             const rating = lighterTemperatureText(row.temperatureRating, row.temperatureUnit);
             return (
               <li key={row.itemId}>
-                <button type="button" className="lw-lighter-row" onClick={() => setChosen(row)}>
-                  <span className="lw-lighter-icon">
+                <button type="button" className="gl-lighter-row" onClick={() => setChosen(row)}>
+                  <span className="gl-lighter-icon">
                     <IonIcon icon={cartOutline} aria-hidden="true" />
                   </span>
-                  <span className="lw-lighter-text">
-                    <span className="lw-lighter-name">{row.name}</span>
-                    <span className="lw-lighter-maker">{row.manufacturer}</span>
-                    {volume && <span className="lw-lighter-detail">{volume}</span>}
-                    {rating && <span className="lw-lighter-detail">{rating}</span>}
+                  <span className="gl-lighter-text">
+                    <span className="gl-lighter-name">{row.name}</span>
+                    <span className="gl-lighter-maker">{row.manufacturer}</span>
+                    {volume && <span className="gl-lighter-detail">{volume}</span>}
+                    {rating && <span className="gl-lighter-detail">{rating}</span>}
                   </span>
-                  <span className="lw-lighter-weight">{rowWeight(row, weightFormat)}</span>
+                  <span className="gl-lighter-weight">{rowWeight(row, weightFormat)}</span>
                 </button>
               </li>
             );

@@ -58,11 +58,11 @@ export default function LighterList() {
   const weightFormat = useWeightFormatOnce();
   const pounds = item ? poundsOf(item) : null;
   return (
-    <Page title="Lighter Options Available" className="lw-lighter">
+    <Page title="Lighter Options Available" className="gl-lighter">
       {!item ? (
         <CentredSpinner />
       ) : pounds === null ? (
-        <p className="lw-lighter-empty">This item has no weight to compare with.</p>
+        <p className="gl-lighter-empty">This item has no weight to compare with.</p>
       ) : (
         <LighterGearList
           store={store}

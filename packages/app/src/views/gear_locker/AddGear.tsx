@@ -128,7 +128,7 @@ export default function AddGear() {
   const visit = useVisitKey('/addGear');
   // Ionic reuses this page for the next opening; the keyed body starts empty each time.
   return (
-    <Page title="Add Gear" className="lw-add-gear">
+    <Page title="Add Gear" className="gl-add-gear">
       <AddGearBody key={visit} />
     </Page>
   );

@@ -13,7 +13,7 @@ export function DuplicateDialog({ isOpen, onCancel, onDuplicate }: Props) {
   const [name, setName] = useState('');
   return (
     <IonModal
-      className="lw-small-dialog"
+      className="gl-small-dialog"
       isOpen={isOpen}
       onDidDismiss={() => {
         setName('');
@@ -21,7 +21,7 @@ export function DuplicateDialog({ isOpen, onCancel, onDuplicate }: Props) {
       }}
     >
       <IonContent className="ion-padding">
-        <h2 className="lw-dialog-title">Duplicate this Item</h2>
+        <h2 className="gl-dialog-title">Duplicate this Item</h2>
         <IonInput
           fill="outline"
           label="New Item Name*"
@@ -30,7 +30,7 @@ export function DuplicateDialog({ isOpen, onCancel, onDuplicate }: Props) {
           value={name}
           onIonInput={(e) => setName(String(e.detail.value ?? ''))}
         />
-        <div className="lw-dialog-actions">
+        <div className="gl-dialog-actions">
           <IonButton fill="clear" onClick={onCancel}>
             Cancel
           </IonButton>

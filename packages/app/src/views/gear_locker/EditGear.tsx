@@ -279,7 +279,7 @@ export default function EditGear() {
   return (
     <Page
       title="Edit Item"
-      className="lw-edit-gear"
+      className="gl-edit-gear"
       end={
         <>
           <IonButton aria-label="Find lighter gear" onClick={openLighter}>

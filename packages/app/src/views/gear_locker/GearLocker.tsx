@@ -40,12 +40,16 @@ function LockerAppBar() {
     <IonHeader>
       <IonToolbar className="lw-toolbar">
         <IonButtons slot="start">
-          <img className="lw-locker-icon" src="/images/dark_icon_square.jpg" alt="" />
+          <img
+            className="gl-locker-icon"
+            src={`${import.meta.env.BASE_URL}icons/icon.svg`}
+            alt=""
+          />
         </IonButtons>
         {search.showTitle ? (
           <IonTitle>Gear Locker</IonTitle>
         ) : (
-          <label className="lw-filter-field">
+          <label className="gl-filter-field">
             <IonIcon icon={searchIcon} aria-hidden="true" />
             <input
               type="text"
@@ -156,8 +160,8 @@ export default function GearLocker() {
       <GearLockerSummaryCard label={label} counts={counts} onTapRow={(n) => tapRow(label, n)} />
     );
     body = (
-      <div className="lw-locker lw-locker-narrow">
-        <div className="lw-locker-top lw-summary-area lw-summary-paged">
+      <div className="gl-locker gl-locker-narrow">
+        <div className="gl-locker-top gl-summary-area gl-summary-paged">
           <SummaryPages
             label="Gear locker summaries"
             page={page}
@@ -169,7 +173,7 @@ export default function GearLocker() {
             ]}
           />
         </div>
-        <ul className="lw-locker-list" aria-label="Gear locker items" onScroll={onListScroll}>
+        <ul className="gl-locker-list" aria-label="Gear locker items" onScroll={onListScroll}>
           {shown.map((item) => (
             <li key={item.itemId}>
               <GearLockerItemEntry item={item} grid={false} onOpen={openItem} />
@@ -180,8 +184,8 @@ export default function GearLocker() {
     );
   } else {
     body = (
-      <div className="lw-locker lw-locker-wide">
-        <div className="lw-locker-top">
+      <div className="gl-locker gl-locker-wide">
+        <div className="gl-locker-top">
           <TabletGearLockerSummaryCards
             page={page}
             onPage={setPage}
@@ -193,7 +197,7 @@ export default function GearLocker() {
           />
         </div>
         <ul
-          className="lw-locker-grid"
+          className="gl-locker-grid"
           aria-label="Gear locker items"
           data-columns={lockerGridColumns(width)}
           style={{ gridTemplateColumns: `repeat(${lockerGridColumns(width)}, minmax(0, 1fr))` }}
@@ -210,7 +214,7 @@ export default function GearLocker() {
   }
 
   return (
-    <div className="ion-page lw-gear-locker">
+    <div className="ion-page gl-gear-locker">
       <LockerAppBar />
       <IonContent scrollY={false}>
         {body}
@@ -218,7 +222,7 @@ export default function GearLocker() {
           slot="fixed"
           vertical="bottom"
           horizontal="end"
-          className={addShown ? 'lw-add-fab' : 'lw-add-fab lw-add-fab-hidden'}
+          className={addShown ? 'gl-add-fab' : 'gl-add-fab gl-add-fab-hidden'}
         >
           <IonFabButton aria-label="Add gear" onClick={() => nav.push('/addGear')}>
             <IonIcon icon={add} />

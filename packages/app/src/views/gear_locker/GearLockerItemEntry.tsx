@@ -11,8 +11,8 @@ interface Props {
 export function ItemPicture({ src, alt }: { src: string; alt: string }) {
   const [loaded, setLoaded] = useState(false);
   return (
-    <span className="lw-entry-picture">
-      {!loaded && <IonSpinner name="crescent" className="lw-entry-spinner" />}
+    <span className="gl-entry-picture">
+      {!loaded && <IonSpinner name="crescent" className="gl-entry-spinner" />}
       <img src={src} alt={alt} onLoad={() => setLoaded(true)} style={{ opacity: loaded ? 1 : 0 }} />
     </span>
   );
@@ -27,15 +27,15 @@ export function GearLockerItemEntry({ item, grid, onOpen }: Props) {
   return (
     <button
       type="button"
-      className={grid ? 'lw-entry lw-entry-grid' : 'lw-entry'}
+      className={grid ? 'gl-entry gl-entry-grid' : 'gl-entry'}
       onClick={() => onOpen({ ...item })}
     >
       {hasPicture(item.pictureLink) && <ItemPicture src={item.pictureLink} alt={item.name} />}
-      <span className="lw-entry-text">
-        <span className="lw-entry-name">{item.name}</span>
-        <span className="lw-entry-maker">{item.manufacturer}</span>
+      <span className="gl-entry-text">
+        <span className="gl-entry-name">{item.name}</span>
+        <span className="gl-entry-maker">{item.manufacturer}</span>
       </span>
-      <span className="lw-entry-weight">{weightText}</span>
+      <span className="gl-entry-weight">{weightText}</span>
     </button>
   );
 }

@@ -10,14 +10,14 @@ interface Props {
 export function GearLockerSummaryCard({ label, counts, onTapRow }: Props) {
   const largest = largestCount(counts);
   return (
-    <section className="lw-summary-card" aria-label={`${label} Summary`}>
-      <h2 className="lw-summary-title">{label} Summary</h2>
-      <ul className="lw-summary-rows">
+    <section className="gl-summary-card" aria-label={`${label} Summary`}>
+      <h2 className="gl-summary-title">{label} Summary</h2>
+      <ul className="gl-summary-rows">
         {counts.map((c) => (
           <li key={c.name}>
-            <button type="button" className="lw-bar" onClick={() => onTapRow(c.name)}>
+            <button type="button" className="gl-bar" onClick={() => onTapRow(c.name)}>
               <span
-                className="lw-bar-track"
+                className="gl-bar-track"
                 role="progressbar"
                 aria-label="Linear progress indicator"
                 aria-valuemin={0}
@@ -25,11 +25,11 @@ export function GearLockerSummaryCard({ label, counts, onTapRow }: Props) {
                 aria-valuenow={c.count}
               >
                 <span
-                  className="lw-bar-fill"
+                  className="gl-bar-fill"
                   style={{ width: `${largest > 0 ? (c.count / largest) * 100 : 0}%` }}
                 />
               </span>
-              <span className="lw-bar-text">
+              <span className="gl-bar-text">
                 {c.name} - {c.count}
               </span>
             </button>

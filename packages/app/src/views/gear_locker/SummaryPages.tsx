@@ -28,15 +28,15 @@ export function SummaryPages({ pages, page, onPage, label }: Props) {
   };
 
   return (
-    <div className="lw-pages" aria-roledescription="carousel" aria-label={label}>
-      <div className="lw-pages-scroller" ref={scroller} onScroll={onScroll}>
+    <div className="gl-pages" aria-roledescription="carousel" aria-label={label}>
+      <div className="gl-pages-scroller" ref={scroller} onScroll={onScroll}>
         {pages.map((p, i) => (
-          <div key={i} className="lw-page" aria-roledescription="slide" inert={i !== current}>
+          <div key={i} className="gl-page" aria-roledescription="slide" inert={i !== current}>
             {p}
           </div>
         ))}
       </div>
-      <div className="lw-dots" role="tablist">
+      <div className="gl-dots" role="tablist">
         {pages.map((_, i) => (
           <button
             key={i}
@@ -44,7 +44,7 @@ export function SummaryPages({ pages, page, onPage, label }: Props) {
             role="tab"
             aria-selected={i === current}
             aria-label={`Page ${i + 1} of ${pages.length}`}
-            className={i === current ? 'lw-dot lw-dot-on' : 'lw-dot'}
+            className={i === current ? 'gl-dot gl-dot-on' : 'gl-dot'}
             onClick={() => {
               onPage(i);
               const el = scroller.current;

@@ -23,7 +23,7 @@ export function TabletGearLockerSummaryCards(props: Props) {
 
   if (side === 1) {
     return (
-      <div className="lw-summary-area lw-summary-paged">
+      <div className="gl-summary-area gl-summary-paged">
         <SummaryPages
           label="Gear locker summaries"
           page={page}
@@ -39,9 +39,9 @@ export function TabletGearLockerSummaryCards(props: Props) {
   }
   if (side === 2) {
     return (
-      <div className="lw-summary-area lw-summary-row">
-        <div className="lw-summary-box">{card('Gear Category', categories)}</div>
-        <div className="lw-summary-box">
+      <div className="gl-summary-area gl-summary-row">
+        <div className="gl-summary-box">{card('Gear Category', categories)}</div>
+        <div className="gl-summary-box">
           <SummaryPages
             label="Item type and manufacturer summaries"
             // Two pages here; the paged layouts share one position, so fold it into range.
@@ -54,10 +54,10 @@ export function TabletGearLockerSummaryCards(props: Props) {
     );
   }
   return (
-    <div className="lw-summary-area lw-summary-row">
-      <div className="lw-summary-box">{card('Gear Category', categories)}</div>
-      <div className="lw-summary-box">{card('Item Type', itemTypes)}</div>
-      <div className="lw-summary-box">{card('Manufacturer', manufacturers)}</div>
+    <div className="gl-summary-area gl-summary-row">
+      <div className="gl-summary-box">{card('Gear Category', categories)}</div>
+      <div className="gl-summary-box">{card('Item Type', itemTypes)}</div>
+      <div className="gl-summary-box">{card('Manufacturer', manufacturers)}</div>
     </div>
   );
 }

@@ -70,7 +70,7 @@ export function ImageCropper({ src, onDone }: Props) {
   );
 
   return (
-    <IonModal isOpen={src !== null} onDidDismiss={() => void finish(false)} className="lw-cropper">
+    <IonModal isOpen={src !== null} onDidDismiss={() => void finish(false)} className="gl-cropper">
       <IonHeader>
         <IonToolbar style={toolbarStyle}>
           <IonButtons slot="start">

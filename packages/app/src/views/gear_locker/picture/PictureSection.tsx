@@ -20,13 +20,13 @@ import './picture.css';
 function FadingPicture({ src, width, height }: { src: string; width: number; height: number }) {
   const [loaded, setLoaded] = useState(false);
   return (
-    <span className="lw-picture-frame" style={{ width, height }}>
-      {!loaded && <IonSpinner name="crescent" className="lw-picture-spinner" />}
+    <span className="gl-picture-frame" style={{ width, height }}>
+      {!loaded && <IonSpinner name="crescent" className="gl-picture-spinner" />}
       <img
         src={src}
         alt="Item picture"
         onLoad={() => setLoaded(true)}
-        className={loaded ? 'lw-picture lw-picture-in' : 'lw-picture'}
+        className={loaded ? 'gl-picture gl-picture-in' : 'gl-picture'}
       />
     </span>
   );
@@ -37,7 +37,7 @@ export function UploadProgress({ picture }: { picture: Picture }) {
   if (!picture.uploading) return null;
   return (
     <IonProgressBar
-      className="lw-upload-progress"
+      className="gl-upload-progress"
       value={picture.progress}
       aria-label="Picture upload progress"
     />
@@ -49,17 +49,17 @@ export function PictureSection({ picture }: { picture: Picture }) {
   const has = hasPicture(picture.link);
   return (
     <>
-      <div className="lw-picture-row">
+      <div className="gl-picture-row">
         <button
           type="button"
-          className="lw-picture-button"
+          className="gl-picture-button"
           aria-label={has ? 'Change picture' : 'Add picture'}
           onClick={picture.openDialog}
         >
           {has ? (
             <FadingPicture key={picture.link} src={picture.link} width={120} height={160} />
           ) : (
-            <IonIcon icon={camera} className="lw-picture-camera" />
+            <IonIcon icon={camera} className="gl-picture-camera" />
           )}
         </button>
       </div>
@@ -71,7 +71,7 @@ export function PictureSection({ picture }: { picture: Picture }) {
         data-testid="picture-input"
       />
       <IonModal
-        className="lw-picture-dialog"
+        className="gl-picture-dialog"
         isOpen={picture.dialogOpen}
         onDidDismiss={picture.closeDialog}
       >
@@ -86,14 +86,14 @@ export function PictureSection({ picture }: { picture: Picture }) {
           </IonToolbar>
         </IonHeader>
         <IonContent className="ion-padding">
-          <div className="lw-picture-dialog-body">
+          <div className="gl-picture-dialog-body">
             {has ? (
               <FadingPicture key={picture.link} src={picture.link} width={240} height={320} />
             ) : (
-              <IonIcon icon={camera} className="lw-picture-camera-large" />
+              <IonIcon icon={camera} className="gl-picture-camera-large" />
             )}
           </div>
-          <div className="lw-picture-dialog-actions">
+          <div className="gl-picture-dialog-actions">
             <IonButton fill="clear" onClick={() => void picture.choose('camera')}>
               Camera
             </IonButton>
