@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { StateProviders } from './provider/StateProviders';
 import type { AppState } from './provider/StateContexts';
-import { AndroidBackButton } from './routes/AndroidBackButton';
+import { NativeAppEvents } from './routes/NativeAppEvents';
 import { AppRoutes } from './routes/routes';
 import type { AppServices } from './services/AppServices';
 import { ServicesProvider } from './services/ServicesContext';
@@ -16,7 +16,7 @@ export function MyApp({ services, state }: { services: AppServices; state: AppSt
         <ServicesProvider services={services}>
           <StateProviders state={state}>
             <IonReactHashRouter>
-              <AndroidBackButton />
+              <NativeAppEvents />
               <AppRoutes />
             </IonReactHashRouter>
           </StateProviders>

@@ -18,7 +18,7 @@ export async function startApp(
   container: HTMLElement,
   makeStore: (context: StoreFactoryContext) => AppStore,
 ): Promise<Root> {
-  // Android's back button is wired to the route stack by the app itself (AndroidBackButton).
+  // Android's back button is wired to the route stack by the app itself (NativeAppEvents).
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   const root = createRoot(container);
   try {
