@@ -19,6 +19,7 @@ import { registerLogRoutes } from './logs/routes';
 import { installSecurityHeaders } from './web/securityHeaders';
 import { serveApp, type AppBuildState } from './web/staticApp';
 import { attachDocumentStore } from './storeBinding';
+import type { DocumentService } from './store';
 
 export interface BuildOptions {
   /** Keep verification mails in memory instead of sending or printing them (tests). */
@@ -34,6 +35,8 @@ export interface LoftwiseServer {
   readonly config: ServerConfig;
   readonly auth: AuthService;
   readonly catalogue: SearchIndex;
+  /** The document store behind the WebSocket endpoint (server-side reads and seeding). */
+  readonly documents: DocumentService;
   /** Present when built with `outbox: true`. */
   readonly outbox: Outbox | null;
   close(): Promise<void>;
@@ -118,7 +121,10 @@ export async function buildServer(
   const close = () =>
     (closing ??= (async () => {
       stopIndexing();
+      // Requests in flight get a moment to finish; keep-alive sockets that linger are cut.
+      const grace = setTimeout(() => app.server.closeAllConnections(), 2000);
       await app.close();
+      clearTimeout(grace);
       await store.close();
       mailer.close();
       catalogue.close();
@@ -130,6 +136,7 @@ export async function buildServer(
     config,
     auth,
     catalogue,
+    documents: store.service,
     outbox: mailer instanceof Outbox ? mailer : null,
     close,
   };

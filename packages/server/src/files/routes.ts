@@ -1,7 +1,7 @@
 // Picture upload, download and delete. Uploads are raw bodies (the picture's bytes), so the
 // browser client can report progress with XMLHttpRequest and nothing parses multipart input.
 import type { FastifyInstance } from 'fastify';
-import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
 import { forbidden, ServiceError } from '../errors';
 import { ownUrl, parse, requireUser, type UserLookup } from '../http';
@@ -55,13 +55,15 @@ export function registerFileRoutes(
       const { token } = parse(tokenQuery, request.query);
       const file = token ? files.open(uid, millis, token) : null;
       if (!file) throw notFound();
-      return reply
-        .header('Content-Type', file.contentType)
-        .header('Content-Length', file.size)
-        .header('Cache-Control', 'private, max-age=31536000, immutable')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .header('Content-Disposition', 'inline')
-        .send(createReadStream(file.absolutePath));
+      return (
+        reply
+          .header('Content-Type', file.contentType)
+          .header('Cache-Control', 'private, max-age=31536000, immutable')
+          .header('Content-Security-Policy', "default-src 'none'; sandbox")
+          .header('Content-Disposition', 'inline')
+          // Pictures are small; a buffer also lets keep-alive connections close cleanly on shutdown.
+          .send(await readFile(file.absolutePath))
+      );
     });
   });
 }

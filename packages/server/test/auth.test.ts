@@ -1,0 +1,275 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { startTestServer, type TestServer } from '../src/testing';
+import { call, signUp, uniqueEmail, verify } from './helpers';
+
+const json = { 'content-type': 'application/json' };
+
+describe('sign-up and sign-in over HTTP', () => {
+  let t: TestServer;
+  let existing: Awaited<ReturnType<typeof signUp>>;
+  beforeAll(async () => {
+    t = await startTestServer();
+    existing = await signUp(t, 'Taken.Address@example.org', 'correct-horse');
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a malformed address', { email: 'not-an-address', password: 'secret1' }, 400, 'invalid-email'],
+    [
+      'an address with a blank',
+      { email: ' a@example.org', password: 'secret1' },
+      400,
+      'invalid-email',
+    ],
+    ['a 5-character password', { email: uniqueEmail(), password: 'abcde' }, 400, 'weak-password'],
+    [
+      'a taken address in other case',
+      { email: 'taken.address@EXAMPLE.org', password: 'secret1' },
+      409,
+      'email-already-in-use',
+    ],
+    ['a number as address', { email: 42, password: 'secret1' }, 400, 'invalid-argument'],
+    ['a missing password', { email: uniqueEmail() }, 400, 'invalid-argument'],
+    [
+      'an unknown field',
+      { email: uniqueEmail(), password: 'secret1', admin: true },
+      400,
+      'invalid-argument',
+    ],
+    ['an array', [uniqueEmail(), 'secret1'], 400, 'invalid-argument'],
+    [
+      'an over-long password',
+      { email: uniqueEmail(), password: 'x'.repeat(2000) },
+      400,
+      'invalid-argument',
+    ],
+  ])('sign-up refuses %s', async (_what, body, status, code) => {
+    const r = await call(t, 'POST', '/api/auth/signup', { body });
+    expect([r.status, r.body.error?.code]).toEqual([status, code]);
+  });
+
+  it.each([
+    ['broken JSON', '{"email":', 400, 'invalid-argument'],
+    [
+      'a huge body',
+      JSON.stringify({ email: 'a@b.org', password: 'x'.repeat(100_000) }),
+      413,
+      'resource-exhausted',
+    ],
+  ])('sign-in refuses %s', async (_what, raw, status, code) => {
+    const r = await call(t, 'POST', '/api/auth/signin', { raw, headers: json });
+    expect([r.status, r.body.error?.code]).toEqual([status, code]);
+  });
+
+  it.each([
+    [
+      'an unknown address',
+      { email: 'nobody@example.org', password: 'whatever' },
+      404,
+      'user-not-found',
+    ],
+    [
+      'a wrong password',
+      { email: 'Taken.Address@example.org', password: 'wrong-horse' },
+      401,
+      'wrong-password',
+    ],
+    ['a malformed address', { email: 'taken', password: 'whatever' }, 400, 'invalid-email'],
+    [
+      'a password that is not text',
+      { email: 'Taken.Address@example.org', password: ['correct-horse'] },
+      400,
+      'invalid-argument',
+    ],
+  ])('sign-in answers %s with its code', async (_what, body, status, code) => {
+    const r = await call(t, 'POST', '/api/auth/signin', { body });
+    expect([r.status, r.body.error?.code]).toEqual([status, code]);
+  });
+
+  it('signs in with the password, in any case of the address, and the session works', async () => {
+    const r = await call(t, 'POST', '/api/auth/signin', {
+      body: { email: 'taken.address@example.org', password: 'correct-horse' },
+    });
+    expect(r.status).toBe(200);
+    expect(r.body.user).toEqual({
+      uid: existing.uid,
+      email: 'Taken.Address@example.org',
+      emailVerified: false,
+    });
+    expect(r.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const me = await call(t, 'GET', '/api/auth/me', { token: r.body.token });
+    expect(me.body.user.uid).toBe(existing.uid);
+  });
+
+  it('stores neither the password nor the session token in the clear', async () => {
+    const db = new Database(join(t.config.dataDir, 'services.sqlite'), { readonly: true });
+    const dump = JSON.stringify([
+      db.prepare('SELECT * FROM auth_users').all(),
+      db.prepare('SELECT * FROM auth_sessions').all(),
+    ]);
+    db.close();
+    expect(dump).not.toContain('correct-horse');
+    expect(dump).not.toContain(existing.token);
+    expect(dump).toMatch(/scrypt\$16384\$8\$1\$/);
+  });
+
+  it('ends the session on sign-out', async () => {
+    const a = await signUp(t);
+    expect((await call(t, 'POST', '/api/auth/signout', { body: {}, token: a.token })).status).toBe(
+      200,
+    );
+    const me = await call(t, 'GET', '/api/auth/me', { token: a.token });
+    expect([me.status, me.body.error.code]).toEqual([401, 'unauthenticated']);
+  });
+
+  it('refuses a disabled account', async () => {
+    const a = await signUp(t);
+    const db = new Database(join(t.config.dataDir, 'services.sqlite'));
+    db.prepare('UPDATE auth_users SET disabled = 1 WHERE uid = ?').run(a.uid);
+    db.close();
+    const r = await call(t, 'POST', '/api/auth/signin', {
+      body: { email: a.email, password: a.password },
+    });
+    expect(r.body.error.code).toBe('user-disabled');
+    expect((await call(t, 'GET', '/api/auth/me', { token: a.token })).status).toBe(401);
+  });
+});
+
+describe('throttling failed sign-ins', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('blocks an account after five wrong passwords, even with the right one', async () => {
+    const a = await signUp(t);
+    for (let i = 0; i < 5; i++) {
+      const r = await call(t, 'POST', '/api/auth/signin', {
+        body: { email: a.email, password: `nope-${i}` },
+      });
+      expect(r.body.error.code).toBe('wrong-password');
+    }
+    const r = await call(t, 'POST', '/api/auth/signin', {
+      body: { email: a.email, password: a.password },
+    });
+    expect([r.status, r.body.error.code]).toEqual([429, 'too-many-requests']);
+  });
+
+  it('blocks a client address that keeps guessing across accounts', async () => {
+    const victim = await signUp(t);
+    for (let i = 0; i < 20; i++) {
+      await call(t, 'POST', '/api/auth/signin', {
+        body: { email: uniqueEmail('ghost'), password: 'guess1' },
+      });
+    }
+    const r = await call(t, 'POST', '/api/auth/signin', {
+      body: { email: victim.email, password: victim.password },
+    });
+    expect(r.body.error.code).toBe('too-many-requests');
+  });
+});
+
+describe('verification links', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('verifies once, then tells that the link was used', async () => {
+    const a = await signUp(t);
+    await call(t, 'POST', '/api/auth/verification', { body: {}, token: a.token });
+    const link = t.verificationLink(a.email)!;
+    expect(link).toMatch(new RegExp(`^${t.url}/api/auth/verify\\?token=`));
+
+    const first = await fetch(link);
+    expect(first.status).toBe(200);
+    const page = await first.text();
+    expect(page).toContain('Your email address has been verified.');
+    expect(page).toContain('href="/"');
+    expect((await call(t, 'GET', '/api/auth/me', { token: a.token })).body.user.emailVerified).toBe(
+      true,
+    );
+
+    const again = await fetch(link);
+    expect(again.status).toBe(400);
+    expect(await again.text()).toContain('already been used');
+  });
+
+  it.each([
+    ['no token', '/api/auth/verify'],
+    ['an unknown token', '/api/auth/verify?token=abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG'],
+    ['markup in the token', '/api/auth/verify?token=%3Cscript%3Ealert(1)%3C%2Fscript%3E'],
+  ])('refuses %s without verifying anything', async (_what, path) => {
+    const r = await call(t, 'GET', path);
+    expect(r.status).toBe(400);
+    expect(r.body).toContain('not valid');
+    expect(r.body).not.toContain('<script>');
+  });
+
+  it('refuses an expired link and leaves the address unverified', async () => {
+    const short = await startTestServer({ verificationLifetimeMs: 1 });
+    try {
+      const a = await signUp(short);
+      await call(short, 'POST', '/api/auth/verification', { body: {}, token: a.token });
+      await new Promise((r) => setTimeout(r, 20));
+      const r = await fetch(short.verificationLink(a.email)!);
+      expect(r.status).toBe(400);
+      expect(await r.text()).toContain('expired');
+      const me = await call(short, 'GET', '/api/auth/me', { token: a.token });
+      expect(me.body.user.emailVerified).toBe(false);
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('needs a session to send a link, and limits how many are sent', async () => {
+    expect((await call(t, 'POST', '/api/auth/verification', { body: {} })).status).toBe(401);
+    const a = await signUp(t);
+    const codes = [];
+    for (let i = 0; i < 6; i++) {
+      codes.push(
+        (await call(t, 'POST', '/api/auth/verification', { body: {}, token: a.token })).status,
+      );
+    }
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+});
+
+describe('deleting the account', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('ends every session and removes the pictures and the account', async () => {
+    const a = await signUp(t);
+    await verify(t, a);
+    const second = await call(t, 'POST', '/api/auth/signin', {
+      body: { email: a.email, password: a.password },
+    });
+    const png = Buffer.from('89504e470d0a1a0a0000', 'hex');
+    const up = await call(t, 'PUT', `/api/files/images/${a.uid}/1700000000000`, {
+      raw: png,
+      token: a.token,
+      headers: { 'content-type': 'image/png' },
+    });
+    expect(up.status).toBe(200);
+
+    expect((await call(t, 'DELETE', '/api/auth/account', { token: a.token })).status).toBe(200);
+
+    for (const token of [a.token, second.body.token]) {
+      expect((await call(t, 'GET', '/api/auth/me', { token })).status).toBe(401);
+    }
+    expect((await fetch(up.body.url)).status).toBe(404);
+    const again = await call(t, 'POST', '/api/auth/signin', {
+      body: { email: a.email, password: a.password },
+    });
+    expect(again.body.error.code).toBe('user-not-found');
+    expect((await call(t, 'DELETE', '/api/auth/account', { token: a.token })).status).toBe(401);
+  });
+});

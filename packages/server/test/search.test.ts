@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ftsQuery, HITS_PER_PAGE, SearchIndex } from '../src/search/SearchIndex';
+import { startTestServer, type TestServer } from '../src/testing';
+import { call, signUp } from './helpers';
+
+const item = (itemName: string, manufacturer = 'Trailworks', itemType = 'Tent') => ({
+  itemName,
+  manufacturer,
+  itemType,
+  itemWeight: '2.5',
+  itemWeightFormat: 'lbs',
+  packCategory: 'Shelter',
+});
+
+describe('the catalogue index', () => {
+  it('pages 20 hits at a time and answers an empty page past the last', () => {
+    const index = new SearchIndex();
+    for (let i = 0; i < 35; i++) index.put(`id${i}`, item(`Ridge Tent ${i}`));
+    index.put('other', item('Camp Stove', 'Flamecraft', 'Stove'));
+    const pages = [0, 1, 2].map((p) => index.search('ridge', p));
+    expect(pages.map((p) => [p.page, p.hits.length, p.nbPages, p.nbHits])).toEqual([
+      [0, HITS_PER_PAGE, 2, 35],
+      [1, 15, 2, 35],
+      [2, 0, 2, 35],
+    ]);
+    const ids = pages.flatMap((p) => p.hits.map((h) => h.objectID));
+    expect(new Set(ids).size).toBe(35);
+    expect(pages[0].hits[0]).toMatchObject({ itemWeight: '2.5', packCategory: 'Shelter' });
+  });
+
+  it.each([
+    ['a word prefix in the name', 'ultra', ['a']],
+    ['a prefix of the manufacturer, in any case', 'BIG ag', ['a']],
+    ['the item type', 'sleeping bag', ['b']],
+    ['every word must match', 'ultralight nemo', []],
+    ['accents fold', 'resume', ['c']],
+    ['no match', 'kayak', []],
+  ])('finds by %s', (_what, query, ids) => {
+    const index = new SearchIndex();
+    index.put('a', item('Ultralight Tent', 'Big Agnes', 'Tent'));
+    index.put('b', item('Disco 15', 'Nemo', 'Sleeping Bag'));
+    index.put('c', item('Résumé Quilt', 'Enlightened', 'Quilt'));
+    expect(
+      index
+        .search(query, 0)
+        .hits.map((h) => h.objectID)
+        .sort(),
+    ).toEqual(ids);
+  });
+
+  it.each([
+    ['quotes', '"tent'],
+    ['a star', 'te*'],
+    ['operators', 'tent OR NOT AND NEAR(x y)'],
+    ['column filters', 'itemType:tent'],
+    ['carets and brackets', '^tent {itemName}'],
+    ['only punctuation', '"*()^:-+'],
+  ])('takes %s as plain text, never as query syntax', (_what, query) => {
+    const index = new SearchIndex();
+    index.put('a', item('Tent OR Not', 'Near', 'Tent'));
+    expect(() => index.search(query, 0)).not.toThrow();
+    const q = ftsQuery(query);
+    if (q !== null) expect(q).toMatch(/^("[\p{L}\p{N}]+"\* ?)+$/u);
+  });
+
+  it('matches operator words literally', () => {
+    const index = new SearchIndex();
+    index.put('a', item('Tent OR Not', 'Near', 'Tent'));
+    index.put('b', item('Tent', 'Plain', 'Tent'));
+    expect(index.search('tent OR', 0).hits.map((h) => h.objectID)).toEqual(['a']);
+    expect(index.search('"tent" not*', 0).hits.map((h) => h.objectID)).toEqual(['a']);
+  });
+
+  it('replaces and removes records', () => {
+    const index = new SearchIndex();
+    index.put('a', item('Ridge Tent'));
+    index.put('a', item('Valley Quilt', 'Trailworks', 'Quilt'));
+    expect(index.search('ridge', 0).nbHits).toBe(0);
+    expect(index.search('valley', 0).hits).toHaveLength(1);
+    index.remove('a');
+    expect(index.search('', 0).nbHits).toBe(0);
+  });
+});
+
+describe('catalogue search on the server', () => {
+  let dataDir: string;
+  let t: TestServer;
+  let token: string;
+  const write = (id: string, data: Record<string, string> | null) =>
+    t.server.documents.write(
+      `CommunityGearLocker/${id}`,
+      data ? { kind: 'set', data } : { kind: 'delete' },
+    );
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'loftwise-search-'));
+    t = await startTestServer({ dataDir });
+    await write('before1', item('Granite Pack', 'Stonegear', 'Backpack'));
+    await t.close();
+    // A restart builds the index from what the store holds.
+    t = await startTestServer({ dataDir });
+    token = (await signUp(t)).token;
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const search = (query: string, page = 0, auth = token) =>
+    call(t, 'POST', '/api/search/community_gear_locker', { body: { query, page }, token: auth });
+
+  it('finds what the store held at start-up', async () => {
+    const r = await search('granite');
+    expect(r.body.hits).toEqual([
+      { ...item('Granite Pack', 'Stonegear', 'Backpack'), objectID: 'before1' },
+    ]);
+  });
+
+  it('follows every write of the collection, and only of that collection', async () => {
+    await write('n1', item('Cirrus Tarp', 'Skyline', 'Tarp'));
+    expect((await search('cirrus')).body.hits.map((h: { objectID: string }) => h.objectID)).toEqual(
+      ['n1'],
+    );
+    await write('n1', item('Stratus Tarp', 'Skyline', 'Tarp'));
+    expect((await search('cirrus')).body.nbHits).toBe(0);
+    await write('n1', null);
+    expect((await search('stratus')).body.nbHits).toBe(0);
+    await t.server.documents.write('GearLockerItems/x', {
+      kind: 'set',
+      data: { ...item('Cirrus Private'), userId: 'someone' },
+    });
+    expect((await search('cirrus')).body.nbHits).toBe(0);
+  });
+
+  it.each([
+    ['no session', { query: 'x' }, undefined, 401],
+    ['a page that is not a whole number', { query: 'x', page: 1.5 }, 'token', 400],
+    ['a negative page', { query: 'x', page: -1 }, 'token', 400],
+    ['a query that is not text', { query: { $ne: '' } }, 'token', 400],
+    ['an unknown field', { query: 'x', filters: 'a' }, 'token', 400],
+  ])('refuses a search with %s', async (_what, body, auth, status) => {
+    const r = await call(t, 'POST', '/api/search/community_gear_locker', {
+      body,
+      token: auth ? token : undefined,
+    });
+    expect(r.status).toBe(status);
+  });
+
+  it('knows no other index', async () => {
+    const r = await call(t, 'POST', '/api/search/__proto__', { body: { query: '' }, token });
+    expect(r.status).toBe(404);
+  });
+});
