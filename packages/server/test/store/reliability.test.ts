@@ -1,0 +1,187 @@
+// The store under failure: a server killed with SIGKILL mid-load keeps every acknowledged
+// write and an intact file; clients whose connections are cut at random end with exactly the
+// server's data, each write applied once.
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { FieldValue, RemoteStore, type WebSocketConstructor } from '@loftwise/store';
+import { startTestStoreServer, type TestStoreServer } from '../../src/store';
+import { WireClient } from './wireClient';
+
+const FIXTURE = fileURLToPath(new URL('./fixtures/storeProcess.ts', import.meta.url));
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', FIXTURE, dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('store process did not start')), 20_000);
+    child.stdout!.on('data', (b: Buffer) => {
+      out += String(b);
+      const m = /LISTENING (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1]! });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`store process exited with ${code}`)));
+  });
+}
+
+describe('store reliability', () => {
+  it('keeps every acknowledged write through a kill -9, with an intact file', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lw-kill-'));
+    dirs.push(dataDir);
+    const first = await startChild(dataDir);
+    const client = await WireClient.connect(first.url, 'user:alice');
+    const acked: number[] = [];
+    let next = 0;
+    let stop = false;
+    const pump = async () => {
+      while (!stop) {
+        const i = next++;
+        const r = await client
+          .request({
+            type: 'write',
+            op: 'set',
+            path: `GearLockerItems/w${i}`,
+            data: { userId: 'alice', i, pad: 'x'.repeat(200) },
+          })
+          .catch(() => null);
+        if (r?.ok) acked.push(i);
+        else return;
+      }
+    };
+    const pumps = Array.from({ length: 16 }, pump);
+    const deadline = Date.now() + 10_000;
+    while (acked.length < 500 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+    first.child.kill('SIGKILL');
+    stop = true;
+    await Promise.all(pumps);
+    await client.close().catch(() => {});
+    expect(acked.length).toBeGreaterThan(0);
+
+    const second = await startChild(dataDir);
+    const reader = await WireClient.connect(second.url, 'user:alice');
+    const r = await reader.request({
+      type: 'query',
+      query: {
+        collection: 'GearLockerItems',
+        filters: [{ field: 'userId', op: '==', value: 'alice' }],
+      },
+    });
+    const stored = new Set((r.result as Array<{ data: { i: number } }>).map((d) => d.data.i));
+    expect(acked.filter((i) => !stored.has(i))).toEqual([]);
+    await reader.close();
+    second.child.kill('SIGKILL');
+    await new Promise((res) => second.child.once('exit', res));
+
+    const db = new Database(join(dataDir, 'store.sqlite'));
+    expect(db.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    db.close();
+  });
+
+  describe('with connections cut at random', () => {
+    let server: TestStoreServer;
+    afterEach(async () => server?.close());
+
+    it('ends every client with the server data, no write lost or applied twice', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'lw-cut-'));
+      dirs.push(dataDir);
+      server = await startTestStoreServer({ dataDir });
+      const sockets: WebSocket[] = [];
+      class CuttableSocket extends WebSocket {
+        constructor(url: string) {
+          super(url);
+          sockets.push(this);
+        }
+      }
+      const CLIENTS = 4;
+      const WRITES = 300;
+      const clients = Array.from({ length: CLIENTS }, (_, k) => {
+        const uid = `cut${k}`;
+        const store = new RemoteStore({
+          url: server.url,
+          getToken: () => `user:${uid}`,
+          WebSocket: CuttableSocket as unknown as WebSocketConstructor,
+          reconnect: { initialDelayMs: 10, factor: 1.5, maxDelayMs: 100 },
+        });
+        return { uid, store, counter: store.doc(`PackList/${uid}`) };
+      });
+      for (const c of clients) await c.store.set(c.counter, { userId: c.uid, packName: 'n', n: 0 });
+
+      const latest = new Map<string, unknown>();
+      const stops = clients.map((c) =>
+        c.store.onQuerySnapshot(
+          c.store.query('PackList').where('userId', '==', c.uid).orderBy('packName'),
+          (s) =>
+            latest.set(
+              c.uid,
+              s.docs.map((d) => d.data()),
+            ),
+        ),
+      );
+
+      let cutting = true;
+      const cutter = (async () => {
+        let cuts = 0;
+        while (cutting && cuts < 60) {
+          await new Promise((r) => setTimeout(r, 15 + Math.random() * 40));
+          const open = sockets.filter((s) => s.readyState === WebSocket.OPEN);
+          const victim = open[Math.floor(Math.random() * open.length)];
+          if (victim) {
+            victim.terminate();
+            cuts++;
+          }
+        }
+      })();
+
+      const writes: Array<Promise<void>> = [];
+      for (let i = 0; i < WRITES; i++) {
+        for (const c of clients) {
+          writes.push(
+            c.store.update(c.counter, { n: FieldValue.increment(1), [`seen.w${i}`]: true }),
+          );
+        }
+        if (i % 5 === 0) await new Promise((r) => setTimeout(r, 20));
+      }
+      await Promise.race([
+        Promise.all(writes),
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('writes did not finish')), 30_000),
+        ),
+      ]);
+      cutting = false;
+      await cutter;
+      // Enough cuts landed while writes were in flight for the replay to matter.
+      expect(sockets.length).toBeGreaterThan(CLIENTS + 10);
+
+      for (const c of clients) {
+        const onServer = await server.service.get(`PackList/${c.uid}`);
+        expect(onServer!.n).toBe(WRITES);
+        expect(Object.keys(onServer!.seen as object)).toHaveLength(WRITES);
+        const deadline = Date.now() + 10_000;
+        const want = JSON.stringify([onServer]);
+        while (JSON.stringify(latest.get(c.uid)) !== want && Date.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        expect(latest.get(c.uid)).toEqual([onServer]);
+      }
+      stops.forEach((s) => s());
+      for (const c of clients) c.store.close();
+    });
+  });
+});
