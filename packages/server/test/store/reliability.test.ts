@@ -83,7 +83,8 @@ describe('store reliability', () => {
         filters: [{ field: 'userId', op: '==', value: 'alice' }],
       },
     });
-    const stored = new Set((r.result as Array<{ data: { i: number } }>).map((d) => d.data.i));
+    const docs = (r as { result?: unknown }).result as Array<{ data: { i: number } }>;
+    const stored = new Set(docs.map((d) => d.data.i));
     expect(acked.filter((i) => !stored.has(i))).toEqual([]);
     await reader.close();
     second.child.kill('SIGKILL');
