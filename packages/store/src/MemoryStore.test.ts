@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from './MemoryStore';
-import { FieldValue } from './types';
+import { FieldValue, StoreError } from './types';
 
 const code = (p: Promise<unknown>) =>
   p.then(
@@ -52,6 +52,19 @@ describe('MemoryStore server operations', () => {
     await store.set(store.doc('PackList/private'), { userId: 'x', publicVotes: 0 });
     expect(await code(run(store))).toBe(expected);
     expect((await store.get(store.doc('PackList/pub'))).get('publicVotes')).toBe(0);
+  });
+});
+
+describe('MemoryStore failure injection', () => {
+  it('fails the writes a test chooses and leaves the data alone', async () => {
+    const store = new MemoryStore({ uid: 'u1' });
+    await store.set(store.doc('PackList/p'), { n: 1 });
+    store.beforeWrite = (path) => {
+      if (path.startsWith('PackList/')) throw new StoreError('unavailable', 'offline');
+    };
+    expect(await code(store.update(store.doc('PackList/p'), { n: 2 }))).toBe('unavailable');
+    await store.set(store.doc('GearLockerItems/g'), { n: 1 });
+    expect(store.dump()).toEqual({ 'PackList/p': { n: 1 }, 'GearLockerItems/g': { n: 1 } });
   });
 });
 

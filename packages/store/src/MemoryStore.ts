@@ -80,6 +80,12 @@ export class MemoryStore implements DocumentStore {
     this.uid = options.uid ?? null;
   }
 
+  /**
+   * Called before every write with its path; a test makes writes fail by throwing here
+   * (e.g. a StoreError('unavailable')), to check how a screen handles a refused write.
+   */
+  beforeWrite: ((path: string, op: WriteOp) => void) | undefined;
+
   /** Switches the user the server operations act for (sign-in / sign-out in tests). */
   setUid(uid: string | null): void {
     this.uid = uid;
@@ -219,6 +225,7 @@ export class MemoryStore implements DocumentStore {
 
   private write(ref: DocRef, op: WriteOp): void {
     const path = docRef(ref.path).path;
+    this.beforeWrite?.(path, op);
     const before = this.docs.get(path)?.data;
     const after = applyWrite(before, op);
     if (valuesEqual(before, after)) return;

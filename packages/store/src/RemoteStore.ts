@@ -181,14 +181,13 @@ export class RemoteStore implements DocumentStore {
     return () => this.connectionListeners.delete(listener);
   }
 
-  /** Sends the current token again (after sign-in or sign-out) and renews every live query. */
+  /**
+   * Sends the current token again (after sign-in or sign-out). The server re-checks the live
+   * queries under the new identity and ends those it no longer allows with a listen error.
+   */
   reauthenticate(): void {
     if (!this.open) return; // the next connect sends the token anyway
     this.sendAuth();
-    for (const sub of this.subs.values()) {
-      this.sendFrame({ type: 'unlisten', id: this.nextId++, subId: sub.subId });
-      this.sendListen(sub);
-    }
   }
 
   /** Closes the connection for good; unanswered requests fail with `unavailable`. */

@@ -85,8 +85,9 @@ export type ServerMessage =
 
 /**
  * What an ok `reply` carries, by the type of the request it answers. A `listen` is answered by
- * a reply and then by `snapshot` messages; after an `auth` the client registers its listens
- * again, so the server applies the new identity to the messages that follow the `auth` only.
+ * a reply and then by `snapshot` messages. An `auth` applies to the messages after it; the
+ * server re-checks the connection's live queries under the new identity and ends refused ones
+ * with `listenError`.
  */
 export interface ReplyResults {
   auth: { uid: string | null };
