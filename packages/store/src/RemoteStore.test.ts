@@ -80,6 +80,22 @@ describe('RemoteStore', () => {
     expect(states).toEqual([false, true, false, true]);
   });
 
+  it('keeps a write issued on reconnect behind the replayed ones', async () => {
+    const { server, store } = await setup();
+    const ref = store.doc('PackList/a');
+    await store.set(ref, { userId: 'u1', order: [] });
+    server.dropAll();
+    await until(() => !store.online);
+    void store.update(ref, { order: FieldValue.arrayUnion('offline') });
+    store.onConnectionChange((online) => {
+      if (online) void store.update(ref, { order: FieldValue.arrayUnion('on reconnect') });
+    });
+    await until(() => server.received.filter((m) => m.type === 'write').length === 3);
+    const last = await store.get(ref);
+    expect(last.get('order')).toEqual(['offline', 'on reconnect']);
+    expect(server.received.filter((m) => m.type === 'auth')).toHaveLength(2);
+  });
+
   it('holds reads and listens while offline and answers them after reconnecting', async () => {
     const { server, store } = await setup({ reconnect: { initialDelayMs: 100 } });
     await store.set(store.doc('PackList/a'), { userId: 'u1', packName: 'A' });

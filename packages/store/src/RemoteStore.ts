@@ -455,13 +455,16 @@ export class RemoteStore implements DocumentStore {
   }
 
   private opened(): void {
-    this.setOpen(true);
+    this.open = true;
     this.sendAuth();
     // Unanswered writes and reads first, in issue order, then the live queries, so their first
     // results already include those writes.
     for (const p of this.outbox.values()) this.sendRaw(p.frame);
     for (const sub of this.subs.values()) this.sendListen(sub);
     this.armHeartbeat();
+    // Only now: a listener that writes at once must queue behind the replay, not overtake it.
+    this.open = false;
+    this.setOpen(true);
   }
 
   private dropped(socket: SocketLike): void {
