@@ -6,7 +6,7 @@ const SECRET_KEY =
 
 const SECRET_PATTERNS: readonly RegExp[] = [
   // "password: hunter2", "token=abc", "Authorization: Bearer x", "api_key":"x"
-  /((?:pass(?:word|wd|phrase)?|token|authori[sz]ation|secret|api[-_ ]?key|cookie|session|credential)\w*["']?\s*[:=]\s*["']?)(?:bearer\s+|basic\s+)?[^\s"'&,;}]+/gi,
+  /((?:pass(?:word|wd|phrase)?|token|authori[sz]ation|secret|api[-_ ]?key|cookie|session|credential)\w*["']?\s*[:=]\s*["']?)(?:bearer\s+|basic\s+)?[^\s"'&,;)}\]]+/gi,
   /\bbearer\s+[A-Za-z0-9._~+/=-]+/gi,
   // JSON web tokens
   /\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g,

@@ -35,6 +35,11 @@ export class HttpAnalytics implements AnalyticsClient {
     }
   }
 
+  /** Reports not yet accepted by the server. */
+  get pending(): number {
+    return this.batcher.pending;
+  }
+
   flush(): Promise<void> {
     return this.batcher.flush();
   }

@@ -61,6 +61,11 @@ export class HttpCrashLog implements CrashLogClient {
     }
   }
 
+  /** Reports not yet accepted by the server. */
+  get pending(): number {
+    return this.batcher.pending;
+  }
+
   flush(): Promise<void> {
     return this.batcher.flush();
   }

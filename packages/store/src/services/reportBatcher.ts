@@ -63,7 +63,8 @@ export class ReportBatcher<T> {
   async flush(leavingPage = false): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    while (this.sending) await this.sending;
+    // Another flush is sending; its outcome is its own, this one only waits its turn.
+    while (this.sending) await this.sending.catch(() => undefined);
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, this.maxBatch);
       this.sending = callJson(this.fetchFn, this.url, {
