@@ -46,7 +46,7 @@ export async function fillCredentials(page: Page, email: string, password: strin
   await visible.getByLabel('Password').fill(password);
 }
 
-/** The message currently shown at the bottom of the screen. */
-export function toast(page: Page) {
-  return page.locator('ion-toast');
+/** A message at the bottom of the screen with this text. */
+export function toast(page: Page, text: string) {
+  return page.locator('ion-toast', { hasText: text });
 }

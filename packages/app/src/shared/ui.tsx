@@ -34,7 +34,9 @@ export function useToast(): Toast {
   const [present, dismiss] = useIonToast();
   const show = useCallback(
     (message: string, durationMs: number, action?: ToastAction) => {
-      // One message at a time: a new one replaces the old instead of queueing behind it.
+      // One message at a time, app-wide: a new one replaces any still shown (also one left
+      // over from the previous screen) instead of stacking above it.
+      document.querySelectorAll('ion-toast').forEach((t) => void t.dismiss().catch(() => {}));
       void dismiss().finally(() =>
         present({
           message,

@@ -18,20 +18,23 @@ const NEXT_DURATION_MS = 300;
 
 // "Next" glides to the following page with an ease-in curve; snapping is paused meanwhile so
 // the browser does not fight the animation.
-function animateScroll(pager: HTMLElement, to: number, done: () => void): void {
+// A new press takes over from a glide still under way. Returns a canceller.
+function animateScroll(pager: HTMLElement, to: number): () => void {
   const from = pager.scrollLeft;
   const start = performance.now();
+  let frame = 0;
   pager.classList.add('lw-animating');
   const step = (now: number) => {
     const t = Math.min(1, (now - start) / NEXT_DURATION_MS);
     pager.scrollLeft = from + (to - from) * t * t * t;
-    if (t < 1) requestAnimationFrame(step);
-    else {
-      pager.classList.remove('lw-animating');
-      done();
-    }
+    if (t < 1) frame = requestAnimationFrame(step);
+    else pager.classList.remove('lw-animating');
   };
-  requestAnimationFrame(step);
+  frame = requestAnimationFrame(step);
+  return () => {
+    cancelAnimationFrame(frame);
+    pager.classList.remove('lw-animating');
+  };
 }
 
 function UserNamePage(props: {
@@ -105,11 +108,17 @@ export default function OnboardingFlow() {
     setPage(Math.round(el.scrollLeft / el.clientWidth));
   };
 
+  const cancelGlide = useRef<(() => void) | null>(null);
+  // The index moves at once, so presses in quick succession each advance a page.
   const goTo = (index: number) => {
     const el = pager.current;
     if (!el) return;
-    animateScroll(el, index * el.clientWidth, () => setPage(index));
+    const target = Math.max(0, Math.min(PAGE_COUNT - 1, index));
+    cancelGlide.current?.();
+    setPage(target);
+    cancelGlide.current = animateScroll(el, target * el.clientWidth);
   };
+  useEffect(() => () => cancelGlide.current?.(), []);
 
   const finish = async () => {
     await setOpenChecktoTrue(device);

@@ -1,0 +1,36 @@
+import { openSignedIn } from '../helpers/browser';
+import { expect, test } from '../helpers/fixtures';
+
+test('the rail shows above 500 px and the bottom bar at 500 px, keeping the tab', async ({
+  page,
+  user,
+}) => {
+  await page.setViewportSize({ width: 501, height: 800 });
+  await openSignedIn(page, user);
+  const home = page.getByTestId('app-home');
+  await expect(home.getByTestId('nav-rail')).toBeVisible();
+  await expect(home.getByTestId('bottom-bar')).toHaveCount(0);
+  await home.getByRole('tab', { name: 'Find Packs' }).click();
+
+  await page.setViewportSize({ width: 500, height: 800 });
+  await expect(home.getByTestId('bottom-bar')).toBeVisible();
+  await expect(home.getByTestId('nav-rail')).toHaveCount(0);
+  const selected = home.getByRole('tab', { name: 'Find Packs' });
+  await expect(selected).toHaveAttribute('aria-selected', 'true');
+  await expect(selected).toHaveCSS('font-weight', '700');
+  await expect(home.getByRole('tab', { name: 'My Packs' })).toHaveCSS('font-weight', '400');
+});
+
+test('a tab keeps its search state while another tab is shown', async ({ page, user }) => {
+  await openSignedIn(page, user);
+  const home = page.getByTestId('app-home');
+  await home.getByRole('tab', { name: 'Gear Locker' }).click();
+  const locker = home.getByRole('tabpanel', { name: 'Gear Locker' });
+  await locker.getByRole('button', { name: 'Search' }).click();
+  await locker.getByLabel('Filter Gear Locker Items').fill('stove');
+
+  await home.getByRole('tab', { name: 'Find Gear' }).click();
+  await expect(locker).toBeHidden();
+  await home.getByRole('tab', { name: 'Gear Locker' }).click();
+  await expect(locker.getByLabel('Filter Gear Locker Items')).toHaveValue('stove');
+});
