@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { PlainValue } from '../types';
-import { compareStrings, compareValues, isPlainData, utf8ByteLength, valuesEqual } from './values';
+import {
+  cloneValue,
+  compareStrings,
+  compareValues,
+  isPlainData,
+  utf8ByteLength,
+  valuesEqual,
+} from './values';
 
 describe('compareValues', () => {
   it.each<[PlainValue, PlainValue]>([
@@ -48,6 +55,12 @@ describe('compareValues', () => {
   });
 });
 
+it('copies a "__proto__" field as a field, not as a prototype', () => {
+  const copy = cloneValue(JSON.parse('{"__proto__": {"x": 1}}'));
+  expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+  expect(Object.keys(copy)).toEqual(['__proto__']);
+});
+
 describe('isPlainData', () => {
   const cyclic: Record<string, unknown> = {};
   cyclic.self = cyclic;
@@ -64,6 +77,7 @@ describe('isPlainData', () => {
     ['a cycle', cyclic, false],
     ['a sparse array', [1, , 3], false], // eslint-disable-line no-sparse-arrays
     ['a bigint', { a: 1n }, false],
+    ['a "__proto__" key', JSON.parse('{"a": {"__proto__": 1}}'), false],
   ])('%s → %s', (_name, value, ok) => {
     expect(isPlainData(value)).toBe(ok);
   });

@@ -105,8 +105,18 @@ export function cloneValue<T extends PlainValue>(value: T): T {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => cloneValue(v)) as T;
   const out: Record<string, PlainValue> = {};
-  for (const k of Object.keys(value))
-    out[k] = cloneValue((value as Record<string, PlainValue>)[k]!);
+  for (const k of Object.keys(value)) {
+    const v = cloneValue((value as Record<string, PlainValue>)[k]!);
+    // Assigning to "__proto__" would swap the copy's prototype instead of copying the field.
+    if (k === '__proto__')
+      Object.defineProperty(out, k, {
+        value: v,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    else out[k] = v;
+  }
   return out as T;
 }
 
@@ -146,6 +156,7 @@ export function plainDataProblem(value: unknown, path = ''): string | null {
     if (!isPlainObject(v)) return `${at || 'value'} is a class instance, not plain data`;
     seen.add(v);
     for (const k of Object.keys(v)) {
+      if (k === '__proto__') return `${at || 'value'} has the reserved field name "__proto__"`;
       const p = walk((v as Record<string, unknown>)[k], at ? `${at}.${k}` : k);
       if (p) return p;
     }

@@ -182,6 +182,24 @@ describe('applyWrite', () => {
     ],
     ['data that is not a map', base, { kind: 'set', data: [1] as never }, 'invalid-argument'],
     [
+      'a "__proto__" field',
+      base,
+      { kind: 'set', data: JSON.parse('{"__proto__": {"x": 1}}') },
+      'invalid-argument',
+    ],
+    [
+      'a "__proto__" path segment',
+      base,
+      { kind: 'update', data: { '__proto__.x': 1 } },
+      'invalid-argument',
+    ],
+    [
+      'a "__proto__" key inside a merged map',
+      base,
+      { kind: 'set', merge: true, data: { inPack: JSON.parse('{"__proto__": true}') } },
+      'invalid-argument',
+    ],
+    [
       'a document over the size limit',
       base,
       { kind: 'set', data: { big: 'x'.repeat(MAX_DOCUMENT_BYTES) } },

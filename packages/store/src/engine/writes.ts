@@ -48,6 +48,15 @@ function checkSentinel(s: Sentinel, at: string): void {
   }
 }
 
+/**
+ * Field names a document may use. "__proto__" is refused: on a plain object, assigning it
+ * replaces the prototype instead of storing a field, so the field would silently vanish.
+ */
+function checkFieldName(name: string, at: string): void {
+  if (name.length === 0) invalid(`${at || 'data'} has an empty field name`);
+  if (name === '__proto__') invalid(`${at || 'data'} uses the reserved field name "__proto__"`);
+}
+
 interface Transform {
   readonly path: readonly string[];
   readonly sentinel: Sentinel;
@@ -79,7 +88,7 @@ function splitValue(
     }
     const out: Record<string, PlainValue> = {};
     for (const k of Object.keys(value)) {
-      if (k.length === 0) invalid(`${at || 'data'} has an empty field name`);
+      checkFieldName(k, at);
       const v = splitValue(value[k], [...path, k], transforms);
       if (v !== undefined) out[k] = v;
     }
@@ -113,7 +122,7 @@ function mergeLeaves(
     invalid(`${path.join('.') || 'data'} is a class instance, not plain data`);
   }
   for (const k of Object.keys(value)) {
-    if (k.length === 0) invalid(`${path.join('.') || 'data'} has an empty field name`);
+    checkFieldName(k, path.join('.'));
     const v = value[k];
     const at = [...path, k];
     if (isMapValue(v) && Object.keys(v).length > 0) mergeLeaves(v, at, out, transforms);
@@ -197,6 +206,7 @@ export function applyWrite(
     const keys = Object.keys(data);
     if (keys.length === 0) invalid('An update needs at least one field');
     const paths = keys.map(fieldSegments);
+    for (const p of paths) for (const seg of p) checkFieldName(seg, p.join('.'));
     checkNoOverlap(paths);
     keys.forEach((key, i) => {
       const path = paths[i]!;
