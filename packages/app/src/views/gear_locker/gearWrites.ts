@@ -37,8 +37,8 @@ export function numberProblem(
   check(v.volume, 'Volume', false);
   if (bad.length === 0) return null;
   return bad.length === 1
-    ? `${bad[0]} needs to be a number, for example 12.5`
-    : `${bad.join(' and ')} need to be numbers, for example 12.5`;
+    ? `${bad[0]} needs to be a number`
+    : `${bad.join(' and ')} need to be numbers`;
 }
 
 /** The search numbers of the form's values (checked with `numberProblem` first). */

@@ -73,7 +73,7 @@ export function PictureSection({ picture }: { picture: Picture }) {
       <IonModal
         className="gl-picture-dialog"
         isOpen={picture.dialogOpen}
-        onDidDismiss={picture.closeDialog}
+        onDidDismiss={picture.dialogGone}
       >
         <IonHeader>
           <IonToolbar>

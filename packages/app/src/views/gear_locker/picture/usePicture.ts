@@ -21,6 +21,8 @@ export interface Picture {
   readonly inputRef: React.RefObject<HTMLInputElement | null>;
   openDialog(): void;
   closeDialog(): void;
+  /** The dialog has finished closing; a picked picture goes on to the cropper now. */
+  dialogGone(): void;
   choose(source: PictureSource): Promise<void>;
   cropped(file: Blob | null): Promise<void>;
 }
@@ -36,6 +38,10 @@ export function usePicture({ screen, initialLink, linkUploaded }: PictureOptions
   const [dialogOpen, setDialogOpen] = useState(false);
   const [cropSrc, setCropSrc] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
+  // Ionic loses track of which page is hidden when one modal opens over another that then
+  // closes, leaving the screen hidden from assistive technology. So the dialog closes first
+  // and the cropper opens once it is gone; a cancelled crop on the edit screen reopens it.
+  const pendingCrop = useRef<string | null>(null);
 
   const choose = useCallback(
     async (source: PictureSource) => {
@@ -46,14 +52,17 @@ export function usePicture({ screen, initialLink, linkUploaded }: PictureOptions
       }
       const picked = await pickPicture(source, inputRef.current);
       analytics.logEvent('upload_image', { capture_type: source });
-      if (picked) setCropSrc(picked);
+      if (!picked) return;
+      pendingCrop.current = picked;
+      setDialogOpen(false);
     },
     [screen, crashLog, analytics],
   );
 
   const cropped = useCallback(
     async (file: Blob | null) => {
-      if (screen === 'add' || file) setDialogOpen(false);
+      // The edit screen keeps its dialog open when the cropper was cancelled.
+      if (screen === 'edit' && !file) setDialogOpen(true);
       setCropSrc((src) => {
         if (src?.startsWith('blob:')) URL.revokeObjectURL(src);
         return null;
@@ -92,6 +101,12 @@ export function usePicture({ screen, initialLink, linkUploaded }: PictureOptions
     inputRef,
     openDialog: () => setDialogOpen(true),
     closeDialog: () => setDialogOpen(false),
+    dialogGone: () => {
+      const src = pendingCrop.current;
+      pendingCrop.current = null;
+      setDialogOpen(false);
+      if (src) setCropSrc(src);
+    },
     choose,
     cropped,
   };
