@@ -64,7 +64,9 @@ describe('RemoteStore', () => {
         }),
       );
     }
+    expect(store.pendingWrites).toBe(6);
     await Promise.all(pending);
+    expect(store.pendingWrites).toBe(0);
 
     const sent = server.received.filter((m) => m.type === 'write').map((m) => m.writeId);
     expect(new Set(server.applied).size).toBe(server.applied.length);

@@ -155,6 +155,9 @@ export class RemoteStore implements DocumentStore {
   private readonly listenIds = new Map<number, string>();
   private readonly connectionListeners = new Set<(online: boolean) => void>();
   private readonly wakeUp = () => this.reconnectNow();
+  private readonly onVisible = () => {
+    if (globalThis.document?.visibilityState === 'visible') this.reconnectNow();
+  };
 
   constructor(options: RemoteStoreOptions) {
     this.options = options;
@@ -166,7 +169,15 @@ export class RemoteStore implements DocumentStore {
       'online',
       this.wakeUp,
     );
+    globalThis.document?.addEventListener?.('visibilitychange', this.onVisible);
     this.connect();
+  }
+
+  /** Writes (and server operations) the server has not answered yet, e.g. to warn before leaving. */
+  get pendingWrites(): number {
+    let n = 0;
+    for (const p of this.outbox.values()) if (p.write) n++;
+    return n;
   }
 
   /** Whether the connection to the server is open right now. */
@@ -197,6 +208,7 @@ export class RemoteStore implements DocumentStore {
     (
       globalThis as { removeEventListener?: (t: string, f: () => void) => void }
     ).removeEventListener?.('online', this.wakeUp);
+    globalThis.document?.removeEventListener?.('visibilitychange', this.onVisible);
     clearTimeout(this.reconnectTimer);
     this.stopHeartbeat();
     const socket = this.socket;
@@ -497,8 +509,17 @@ export class RemoteStore implements DocumentStore {
     }, delay);
   }
 
+  /**
+   * The network came back or the app returned to the foreground: reconnect at once instead of
+   * waiting out the backoff, or, when the line looks open, prove it with a ping right away (a
+   * phone that slept may hold a socket that died without a close event).
+   */
   private reconnectNow(): void {
-    if (this.disposed || this.socket) return;
+    if (this.disposed) return;
+    if (this.socket) {
+      if (this.open) this.pingNow();
+      return;
+    }
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     this.attempt = 0;
@@ -519,14 +540,17 @@ export class RemoteStore implements DocumentStore {
 
   private armHeartbeat(): void {
     this.stopHeartbeat();
-    const h = this.options.heartbeat ?? {};
-    this.pingTimer = setTimeout(() => {
-      this.sendFrame({ type: 'ping', id: this.nextId++ });
-      const socket = this.socket;
-      this.deadTimer = setTimeout(() => {
-        if (socket) this.dropped(socket);
-      }, h.timeoutMs ?? 10_000);
-    }, h.intervalMs ?? 20_000);
+    this.pingTimer = setTimeout(() => this.pingNow(), this.options.heartbeat?.intervalMs ?? 20_000);
+  }
+
+  private pingNow(): void {
+    if (this.deadTimer !== undefined) return; // a ping is already on its way
+    clearTimeout(this.pingTimer);
+    this.sendFrame({ type: 'ping', id: this.nextId++ });
+    const socket = this.socket;
+    this.deadTimer = setTimeout(() => {
+      if (socket) this.dropped(socket);
+    }, this.options.heartbeat?.timeoutMs ?? 10_000);
   }
 
   private stopHeartbeat(): void {
