@@ -34,3 +34,9 @@ test('a tab keeps its search state while another tab is shown', async ({ page, u
   await home.getByRole('tab', { name: 'Gear Locker' }).click();
   await expect(locker.getByLabel('Filter Gear Locker Items')).toHaveValue('stove');
 });
+
+test('a screen address opened while signed out shows the sign-in screen', async ({ page }) => {
+  await page.goto('/#/home');
+  await expect(page.getByText('Other Email Address')).toBeVisible();
+  await expect(page.getByTestId('app-home')).toHaveCount(0);
+});

@@ -7,7 +7,7 @@ import type { RouteName } from './routeNames';
 import CheckLogin from '../views/login/CheckLogin';
 import GeneratedRoute from './GeneratedRoute';
 import { CrashBoundary } from '../shared/CrashBoundary';
-import { useServices } from '../services/ServicesContext';
+import { useServices, useUser } from '../services/ServicesContext';
 
 /** The screen behind every route name. CheckLogin is the first screen, so it is not lazy. */
 export const routeTable: Record<RouteName, ComponentType> = {
@@ -48,13 +48,34 @@ function ScreenBoundary({ children }: { children: ReactNode }) {
   return <CrashBoundary crashLog={crashLog}>{children}</CrashBoundary>;
 }
 
+// Screens anyone may open; every other one needs a signed-in user with a verified address.
+const OPEN_ROUTES: readonly string[] = [
+  '/loginCheck',
+  '/logInScreen',
+  '/emailPasswordLogin',
+  '/createAccount',
+];
+
+// An address typed or reloaded while signed out shows the sign-in gate in the screen's place.
+function RequireSignIn({ children }: { children: ReactNode }) {
+  const user = useUser();
+  return user?.emailVerified ? children : <CheckLogin />;
+}
+
 function screen(path: string, Screen: ComponentType) {
+  const content = (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
   return (
     <RoutePathContext.Provider value={path}>
       <ScreenBoundary>
-        <Suspense fallback={null}>
-          <Screen />
-        </Suspense>
+        {OPEN_ROUTES.includes(path) || path === '/' || path === '*' ? (
+          content
+        ) : (
+          <RequireSignIn>{content}</RequireSignIn>
+        )}
       </ScreenBoundary>
     </RoutePathContext.Provider>
   );
