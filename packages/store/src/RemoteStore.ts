@@ -156,7 +156,7 @@ export class RemoteStore implements DocumentStore {
   private readonly connectionListeners = new Set<(online: boolean) => void>();
   private readonly wakeUp = () => this.reconnectNow();
   private readonly onVisible = () => {
-    if (globalThis.document?.visibilityState === 'visible') this.reconnectNow();
+    if (pageDocument()?.visibilityState === 'visible') this.reconnectNow();
   };
 
   constructor(options: RemoteStoreOptions) {
@@ -169,7 +169,7 @@ export class RemoteStore implements DocumentStore {
       'online',
       this.wakeUp,
     );
-    globalThis.document?.addEventListener?.('visibilitychange', this.onVisible);
+    pageDocument()?.addEventListener?.('visibilitychange', this.onVisible);
     this.connect();
   }
 
@@ -208,7 +208,7 @@ export class RemoteStore implements DocumentStore {
     (
       globalThis as { removeEventListener?: (t: string, f: () => void) => void }
     ).removeEventListener?.('online', this.wakeUp);
-    globalThis.document?.removeEventListener?.('visibilitychange', this.onVisible);
+    pageDocument()?.removeEventListener?.('visibilitychange', this.onVisible);
     clearTimeout(this.reconnectTimer);
     this.stopHeartbeat();
     const socket = this.socket;
@@ -640,6 +640,17 @@ export class RemoteStore implements DocumentStore {
     }
     if (msg.id === this.authId && msg.ok) this.attempt = 0;
   }
+}
+
+/** The page's document in a browser (for visibility changes); absent under Node. */
+function pageDocument():
+  | {
+      readonly visibilityState?: string;
+      addEventListener?(type: string, listener: () => void): void;
+      removeEventListener?(type: string, listener: () => void): void;
+    }
+  | undefined {
+  return (globalThis as { document?: ReturnType<typeof pageDocument> }).document;
 }
 
 function detach(socket: SocketLike): void {
