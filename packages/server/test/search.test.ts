@@ -31,6 +31,29 @@ describe('the catalogue index', () => {
     expect(pages[0].hits[0]).toMatchObject({ itemWeight: '2.5', packCategory: 'Shelter' });
   });
 
+  it('pages no further than 1000 hits', () => {
+    const index = new SearchIndex();
+    index.replaceAll(
+      Array.from(
+        { length: 1100 },
+        (_, i) => [`id${i}`, item(`Ridge ${i}`)] as [string, ReturnType<typeof item>],
+      ),
+    );
+    const last = index.search('ridge', 49);
+    expect([last.nbPages, last.hits.length]).toEqual([50, 20]);
+    expect(index.search('ridge', 50).hits).toEqual([]);
+  });
+
+  it('lists a fresh load in name order', () => {
+    const index = new SearchIndex();
+    index.replaceAll([
+      ['b', item('beta Tent')],
+      ['a', item('Alpha Tent')],
+      ['c', item('Gamma Tent')],
+    ]);
+    expect(index.search('tent', 0).hits.map((h) => h.objectID)).toEqual(['a', 'b', 'c']);
+  });
+
   it.each([
     ['a word prefix in the name', 'ultra', ['a']],
     ['a prefix of the manufacturer, in any case', 'BIG ag', ['a']],

@@ -6,6 +6,11 @@ import Database from 'better-sqlite3';
 import type { SearchHit, SearchResponse } from '@loftwise/store';
 
 export const HITS_PER_PAGE = 20;
+/**
+ * Hits past this many are not paged to (50 pages). Counting and ranking every match of a short
+ * prefix over a large catalogue costs tens of milliseconds; nobody scrolls past 50 pages of it.
+ */
+export const MAX_HITS = 1000;
 const MAX_WORDS = 16;
 const MAX_WORD_LENGTH = 64;
 
@@ -39,6 +44,8 @@ export class SearchIndex {
   private readonly pageStmt;
   private readonly countAllStmt;
   private readonly pageAllStmt;
+  private readonly sizeStmt;
+  private readonly bulkInsert: (id: string, record: Record_) => void;
 
   constructor() {
     this.db.exec(`
@@ -84,17 +91,34 @@ export class SearchIndex {
       deleteWords.run(existing.rowid);
       deleteRecord.run(existing.rowid);
     });
+    // Hits come in index order (rowid), which lets SQLite stop at the page's end instead of
+    // ranking every match; the start-up load is sorted by name, so that order reads naturally.
     this.countStmt = this.db
-      .prepare<[string], number>('SELECT count(*) FROM words WHERE words MATCH ?')
+      .prepare<[string, number], number>(
+        'SELECT count(*) FROM (SELECT rowid FROM words WHERE words MATCH ? LIMIT ?)',
+      )
       .pluck();
     this.pageStmt = this.db.prepare<[string, number, number], { object_id: string; json: string }>(
-      `SELECT r.object_id, r.json FROM words w JOIN records r ON r.rowid = w.rowid
-       WHERE words MATCH ? ORDER BY w.rank, r.rowid LIMIT ? OFFSET ?`,
+      `SELECT r.object_id, r.json FROM
+         (SELECT rowid FROM words WHERE words MATCH ? ORDER BY rowid LIMIT ? OFFSET ?) w
+       JOIN records r ON r.rowid = w.rowid ORDER BY w.rowid`,
     );
-    this.countAllStmt = this.db.prepare<[], number>('SELECT count(*) FROM records').pluck();
+    this.countAllStmt = this.db
+      .prepare<[number], number>('SELECT count(*) FROM (SELECT rowid FROM records LIMIT ?)')
+      .pluck();
+    this.sizeStmt = this.db.prepare<[], number>('SELECT count(*) FROM records').pluck();
     this.pageAllStmt = this.db.prepare<[number, number], { object_id: string; json: string }>(
       'SELECT object_id, json FROM records ORDER BY rowid LIMIT ? OFFSET ?',
     );
+    this.bulkInsert = (id: string, record: Record_) => {
+      const rowid = Number(insertRecord.run(id, JSON.stringify(record)).lastInsertRowid);
+      insertWords.run(
+        rowid,
+        text(record.itemName),
+        text(record.manufacturer),
+        text(record.itemType),
+      );
+    };
   }
 
   /** Adds or replaces one catalogue record under its document id. */
@@ -106,25 +130,35 @@ export class SearchIndex {
     this.removeStmt(objectID);
   }
 
-  /** Replaces the whole index with the given records (start-up). */
+  /** Replaces the whole index with the given records (start-up), in name order. */
   replaceAll(records: Iterable<[string, Record_]>): void {
+    const byId = new Map<string, Record_>();
+    for (const [id, record] of records) byId.set(id, record);
+    const sorted = [...byId].map(([id, record]) => ({
+      id,
+      record,
+      key: text(record.itemName).toLowerCase(),
+    }));
+    sorted.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.id < b.id ? -1 : 1));
     this.db.transaction(() => {
-      this.db.exec('DELETE FROM records; DELETE FROM words;');
-      for (const [id, record] of records) this.upsertStmt(id, record);
+      this.db.exec('DELETE FROM words; DELETE FROM records;');
+      for (const { id, record } of sorted) this.bulkInsert(id, record);
     })();
   }
 
   get size(): number {
-    return this.countAllStmt.get() as number;
+    return this.sizeStmt.get() as number;
   }
 
   /** One page of hits; a page past the last comes back empty. An empty text lists everything. */
   search(query: string, page: number): SearchResponse {
     const match = ftsQuery(query);
     const offset = page * HITS_PER_PAGE;
-    const nbHits = (match === null ? this.countAllStmt.get() : this.countStmt.get(match)) as number;
+    const nbHits = (
+      match === null ? this.countAllStmt.get(MAX_HITS) : this.countStmt.get(match, MAX_HITS)
+    ) as number;
     const rows =
-      offset >= nbHits
+      offset >= nbHits || offset >= MAX_HITS
         ? []
         : match === null
           ? this.pageAllStmt.all(HITS_PER_PAGE, offset)
