@@ -69,6 +69,44 @@ describe('MemoryStore failure injection', () => {
 });
 
 describe('MemoryStore listeners', () => {
+  it('always ends on the current result, over random bursts of writes', async () => {
+    let seed = 11;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    const store = new MemoryStore();
+    const queries = [
+      store.query('P').where('a', '==', true).orderBy('n', 'desc'),
+      store.query('P').orderBy('n').limit(2),
+      store.query('P').where('n', '<', 3),
+      store.query('P').where('t.x', 'in', [true, false]).limit(1),
+    ];
+    const last: string[][] = queries.map(() => []);
+    queries.forEach((q, i) =>
+      store.onQuerySnapshot(q, (s) => {
+        last[i] = s.docs.map((d) => `${d.id}:${JSON.stringify(d.data())}`);
+      }),
+    );
+    for (let round = 0; round < 60; round++) {
+      for (let k = rand(4); k >= 0; k--) {
+        const ref = store.doc(`P/d${rand(6)}`);
+        const r = rand(4);
+        if (r === 0) void store.delete(ref);
+        else if (r === 1)
+          void store.set(ref, { a: rand(2) === 0, n: rand(5), t: { x: rand(2) === 0 } });
+        else void store.set(ref, { n: FieldValue.increment(rand(3) - 1) }, { merge: true });
+      }
+      await new Promise((r) => setTimeout(r, 0));
+      for (let i = 0; i < queries.length; i++) {
+        const now = (await store.getQuery(queries[i]!)).docs.map(
+          (d) => `${d.id}:${JSON.stringify(d.data())}`,
+        );
+        expect(last[i]).toEqual(now);
+      }
+    }
+  });
+
   it('keeps delivering to other listeners when one throws', async () => {
     const store = new MemoryStore();
     const seen: number[] = [];
