@@ -62,17 +62,22 @@ function literal(field: string): JsonPath {
   return p;
 }
 
-/** The indexes behind the queries the app issues; each leads with the collection. */
-function indexDefinitions(): Array<[string, string[]]> {
+/**
+ * The indexes behind the queries the app issues. Each is partial to one collection, so a write
+ * maintains only its own collection's indexes (every index page touched is one more page in
+ * the fsync'd commit).
+ */
+function indexDefinitions(): Array<[name: string, collection: string, columns: string[]]> {
   const e = (f: string) => extract(literal(f));
   const ordered = (f: string) => [rank(literal(f)), e(f)];
   return [
-    ['docs_owner_item', [e('userId'), ...ordered('itemName')]],
-    ['docs_owner_pack', [e('userId'), ...ordered('packName')]],
-    ['docs_public_votes', [e('packPublic'), ...ordered('publicVotes')]],
-    ['docs_user_name', [e('userName'), e('packPublic'), ...ordered('packName')]],
-    ['docs_review', [e('communityShare'), e('reviewed'), 'id']],
-    ['docs_type_weight', [e('itemType'), ...ordered('searchWeight')]],
+    ['items_owner_name', 'GearLockerItems', [e('userId'), ...ordered('itemName')]],
+    ['items_review', 'GearLockerItems', [e('communityShare'), e('reviewed'), 'id']],
+    ['packs_owner_name', 'PackList', [e('userId'), ...ordered('packName')]],
+    ['packs_public_votes', 'PackList', [e('packPublic'), ...ordered('publicVotes')]],
+    ['packs_user_name', 'PackList', [e('userName'), e('packPublic'), ...ordered('packName')]],
+    ['catalogue_type_weight', 'CommunityGearLocker', [e('itemType'), ...ordered('searchWeight')]],
+    ['settings_user_name', 'UserSettings', [e('userName')]],
   ];
 }
 
@@ -112,6 +117,8 @@ export class SqlitePersistence implements Persistence {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    // Owner queries read rows from all over the file; keep more of it in memory.
+    this.db.pragma('cache_size = -65536');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY,
@@ -128,8 +135,11 @@ export class SqlitePersistence implements Persistence {
       );
       CREATE INDEX IF NOT EXISTS writes_at ON writes(at);
     `);
-    for (const [name, columns] of indexDefinitions()) {
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs(collection, ${columns.join(', ')})`);
+    for (const [name, collection, columns] of indexDefinitions()) {
+      this.db.exec(
+        `CREATE INDEX IF NOT EXISTS ${name} ON docs(${columns.join(', ')}) ` +
+          `WHERE collection = '${collection}'`,
+      );
     }
     this.upsert = this.db.prepare(
       `INSERT INTO docs (path, collection, parent, id, data) VALUES (?, ?, ?, ?, ?)
@@ -179,55 +189,15 @@ export class SqlitePersistence implements Persistence {
   }
 
   async candidates(spec: QuerySpec): Promise<StoredDoc[]> {
-    const where = ['collection = ?'];
-    const params: Array<string | number> = [spec.collection];
-    for (const f of spec.filters) {
-      const p = jsonPath(f.field);
-      if (!p) continue;
-      if (f.op === '==') {
-        const v = sqlScalar(f.value);
-        if (v === undefined) continue;
-        where.push(`${extract(p)} = ?`);
-        params.push(...p.params, v);
-      } else if (f.op === 'in' && Array.isArray(f.value)) {
-        const vs = f.value.map(sqlScalar);
-        if (vs.length === 0 || vs.some((v) => v === undefined)) continue;
-        where.push(`${extract(p)} IN (${vs.map(() => '?').join(', ')})`);
-        params.push(...p.params, ...(vs as Array<string | number>));
-      } else if (f.op === '<' && (typeof f.value === 'number' || typeof f.value === 'string')) {
-        // SQLite puts numbers below texts and booleans among numbers: a superset, which the
-        // engine trims to the values of the filter's own type.
-        where.push(`${extract(p)} < ?`);
-        params.push(...p.params, f.value);
-      }
-    }
-    const order = effectiveOrder(spec);
-    const orderPath = order ? jsonPath(order.field) : undefined;
-    if (orderPath) {
-      where.push(`json_type(data, ${orderPath.sql}) IS NOT NULL`);
-      params.push(...orderPath.params);
-    }
-    const base = `SELECT path, id, data FROM docs WHERE ${where.join(' AND ')}`;
-
-    if (spec.limit !== undefined) {
+    const w = this.narrowing(spec);
+    const windowed = this.windowed(spec, w);
+    if (windowed && spec.limit !== undefined) {
       // SQL orders the rows as the engine does (see `rank`), so the first `limit` rows that
       // the engine accepts are the answer; rows SQL let through but the engine refuses are
       // skipped, and reading stops as soon as the window is full.
-      let sql: string;
-      let all: Array<string | number>;
-      if (!order) {
-        sql = `SELECT path, id, data, 0 AS r FROM docs WHERE ${where.join(' AND ')} ORDER BY id`;
-        all = params;
-      } else if (orderPath) {
-        const dir = order.direction === 'desc' ? 'DESC' : 'ASC';
-        sql =
-          `SELECT path, id, data, ${rank(orderPath)} AS r FROM docs WHERE ${where.join(' AND ')} ` +
-          `ORDER BY ${rank(orderPath)} ${dir}, ${extract(orderPath)} ${dir}, id ${dir}`;
-        all = [...orderPath.params, ...params, ...orderPath.params, ...orderPath.params];
-      } else return this.rows(base, params);
       const out: StoredDoc[] = [];
       let exact = true;
-      for (const row of this.statement(sql).iterate(...all) as Iterable<Row>) {
+      for (const row of this.statement(windowed.sql).iterate(...windowed.params) as Iterable<Row>) {
         const doc = toDoc(row);
         if (!matchesQuery(spec, doc.path, doc.data)) continue;
         // SQLite orders lists and maps by their JSON text, not as the engine does; when one
@@ -241,7 +211,73 @@ export class SqlitePersistence implements Persistence {
       }
       if (exact) return out;
     }
-    return this.rows(base, params);
+    return this.rows(`SELECT path, id, data FROM docs WHERE ${w.clauses.join(' AND ')}`, w.params);
+  }
+
+  /** The query plan of the statement a query runs first (for tests of index use). */
+  explain(spec: QuerySpec): string[] {
+    const w = this.narrowing(spec);
+    const plan = this.windowed(spec, w) ?? {
+      sql: `SELECT path, id, data FROM docs WHERE ${w.clauses.join(' AND ')}`,
+      params: w.params,
+    };
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params);
+    return (rows as Array<{ detail: string }>).map((r) => r.detail);
+  }
+
+  /** WHERE clauses that narrow a query to a superset of its result. */
+  private narrowing(spec: QuerySpec): { clauses: string[]; params: Array<string | number> } {
+    // A top-level collection name is spelled out so the planner can pick its partial indexes.
+    const inline = SAFE_SEGMENT.test(spec.collection);
+    const clauses = [inline ? `collection = '${spec.collection}'` : 'collection = ?'];
+    const params: Array<string | number> = inline ? [] : [spec.collection];
+    for (const f of spec.filters) {
+      const p = jsonPath(f.field);
+      if (!p) continue;
+      if (f.op === '==') {
+        const v = sqlScalar(f.value);
+        if (v === undefined) continue;
+        clauses.push(`${extract(p)} = ?`);
+        params.push(...p.params, v);
+      } else if (f.op === 'in' && Array.isArray(f.value)) {
+        const vs = f.value.map(sqlScalar);
+        if (vs.length === 0 || vs.some((v) => v === undefined)) continue;
+        clauses.push(`${extract(p)} IN (${vs.map(() => '?').join(', ')})`);
+        params.push(...p.params, ...(vs as Array<string | number>));
+      } else if (f.op === '<' && (typeof f.value === 'number' || typeof f.value === 'string')) {
+        // SQLite puts numbers below texts and booleans among numbers: a superset, which the
+        // engine trims to the values of the filter's own type.
+        clauses.push(`${extract(p)} < ?`);
+        params.push(...p.params, f.value);
+      }
+    }
+    return { clauses, params };
+  }
+
+  /** The statement that reads a limited query's rows in result order, if SQL can order them. */
+  private windowed(
+    spec: QuerySpec,
+    w: { clauses: string[]; params: Array<string | number> },
+  ): { sql: string; params: Array<string | number> } | undefined {
+    if (spec.limit === undefined) return undefined;
+    const order = effectiveOrder(spec);
+    if (!order) {
+      return {
+        sql: `SELECT path, id, data, 0 AS r FROM docs WHERE ${w.clauses.join(' AND ')} ORDER BY id`,
+        params: w.params,
+      };
+    }
+    const p = jsonPath(order.field);
+    if (!p) return undefined;
+    const dir = order.direction === 'desc' ? 'DESC' : 'ASC';
+    // Rows without the ordered field would sort first and be read only to be skipped.
+    const clauses = [...w.clauses, `json_type(data, ${p.sql}) IS NOT NULL`];
+    return {
+      sql:
+        `SELECT path, id, data, ${rank(p)} AS r FROM docs WHERE ${clauses.join(' AND ')} ` +
+        `ORDER BY ${rank(p)} ${dir}, ${extract(p)} ${dir}, id ${dir}`,
+      params: [...p.params, ...w.params, ...p.params, ...p.params, ...p.params],
+    };
   }
 
   /** Runs a read-only statement; for checks in tests and tools. */

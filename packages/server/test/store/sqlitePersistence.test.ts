@@ -6,6 +6,9 @@ import type { DocumentData, PlainValue, QuerySpec } from '@loftwise/store';
 import { runQuery, type StoredDoc } from '@loftwise/store/engine';
 import { SqlitePersistence } from '../../src/store';
 
+// A collection with partial indexes, so the planner's choices are part of what is checked.
+const C = 'PackList';
+
 // Values of every type the engine orders, with near-misses SQLite would confuse: booleans
 // against 0 and 1, numbers against numeric texts, lists and maps against texts.
 const VALUES: PlainValue[] = [
@@ -55,16 +58,16 @@ describe('SqlitePersistence candidates', () => {
     const docs = [];
     for (let i = 0; i < 400; i++) {
       const data: DocumentData = {};
-      for (const f of ['userId', 'itemName', 'publicVotes', 'packPublic', 'v']) {
+      for (const f of ['userId', 'packName', 'publicVotes', 'packPublic', 'v']) {
         if (r() < 0.8) data[f] = f === 'userId' ? (r() < 0.5 ? 'u1' : pick()) : pick();
       }
       if (r() < 0.7) data.tagsMap = { Hiking: pick(), 'Appalachian Trail': r() < 0.5 };
-      const path = `C/${String(i).padStart(3, '0')}${r() < 0.5 ? 'b' : 'A'}`;
+      const path = `PackList/${String(i).padStart(3, '0')}${r() < 0.5 ? 'b' : 'A'}`;
       docs.push({ path, next: data });
-      all.push({ path, id: path.slice(2), data });
+      all.push({ path, id: path.slice('PackList/'.length), data });
     }
     // A document in another collection must never leak in.
-    docs.push({ path: 'D/x', next: { userId: 'u1', v: 1 } });
+    docs.push({ path: 'GearLockerItems/x', next: { userId: 'u1', v: 1 } });
     await db.commit({ docs, writes: [] });
   });
   afterAll(async () => {
@@ -74,15 +77,21 @@ describe('SqlitePersistence candidates', () => {
 
   const specs: QuerySpec[] = [];
   for (const value of VALUES) {
-    specs.push({ collection: 'C', filters: [{ field: 'v', op: '==', value }] });
-    if (value !== null) specs.push({ collection: 'C', filters: [{ field: 'v', op: '<', value }] });
+    specs.push({ collection: C, filters: [{ field: 'v', op: '==', value }] });
+    if (value !== null) specs.push({ collection: C, filters: [{ field: 'v', op: '<', value }] });
   }
-  for (const field of ['itemName', 'publicVotes', 'v', 'tagsMap.Hiking']) {
+  for (const field of [
+    'packName',
+    'publicVotes',
+    'v',
+    'tagsMap.Hiking',
+    'tagsMap.Appalachian Trail',
+  ]) {
     for (const direction of ['asc', 'desc'] as const) {
       for (const limit of [undefined, 1, 3, 50]) {
-        specs.push({ collection: 'C', filters: [], orderBy: { field, direction }, limit });
+        specs.push({ collection: C, filters: [], orderBy: { field, direction }, limit });
         specs.push({
-          collection: 'C',
+          collection: C,
           filters: [{ field: 'userId', op: '==', value: 'u1' }],
           orderBy: { field, direction },
           limit,
@@ -91,18 +100,18 @@ describe('SqlitePersistence candidates', () => {
     }
   }
   specs.push(
-    { collection: 'C', filters: [{ field: 'packPublic', op: 'in', value: [true, false] }] },
-    { collection: 'C', filters: [{ field: 'tagsMap.Appalachian Trail', op: '==', value: true }] },
+    { collection: C, filters: [{ field: 'packPublic', op: 'in', value: [true, false] }] },
+    { collection: C, filters: [{ field: 'tagsMap.Appalachian Trail', op: '==', value: true }] },
     {
-      collection: 'C',
+      collection: C,
       filters: [{ field: 'tagsMap.Hiking', op: 'in', value: [true, false] }],
       limit: 2,
     },
-    { collection: 'C', filters: [{ field: 'v', op: '<', value: 5 }], limit: 4 },
-    { collection: 'C', filters: [{ field: 'v', op: '==', value: [1] }], limit: 1 },
-    { collection: 'C', filters: [{ field: 'packPublic', op: '==', value: true }], limit: 1 },
+    { collection: C, filters: [{ field: 'v', op: '<', value: 5 }], limit: 4 },
+    { collection: C, filters: [{ field: 'v', op: '==', value: [1] }], limit: 1 },
+    { collection: C, filters: [{ field: 'packPublic', op: '==', value: true }], limit: 1 },
     {
-      collection: 'C',
+      collection: C,
       filters: [{ field: 'packPublic', op: '==', value: true }],
       orderBy: { field: 'publicVotes', direction: 'desc' },
       limit: 5,
@@ -119,18 +128,79 @@ describe('SqlitePersistence candidates', () => {
 
   it('narrows an indexed owner query to the owner documents', async () => {
     const spec: QuerySpec = {
-      collection: 'C',
+      collection: C,
       filters: [{ field: 'userId', op: '==', value: 'u1' }],
-      orderBy: { field: 'itemName', direction: 'asc' },
+      orderBy: { field: 'packName', direction: 'asc' },
     };
     const candidates = await db.candidates(spec);
     expect(candidates.every((d) => d.data.userId === 'u1')).toBe(true);
     expect(db.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   });
 
+  it.each([
+    ['own packs', C, [['userId', '==', 'u1']], 'packName', undefined],
+    [
+      'public search',
+      C,
+      [
+        ['packPublic', '==', true],
+        ['tagsMap.Hiking', '==', true],
+      ],
+      '-publicVotes',
+      51,
+    ],
+    [
+      'profile',
+      C,
+      [
+        ['userName', '==', 'Al'],
+        ['packPublic', '==', true],
+      ],
+      'packName',
+      undefined,
+    ],
+    ['locker', 'GearLockerItems', [['userId', '==', 'u1']], 'itemName', undefined],
+    [
+      'review queue',
+      'GearLockerItems',
+      [
+        ['communityShare', '==', true],
+        ['reviewed', '==', false],
+      ],
+      undefined,
+      1,
+    ],
+    [
+      'lighter list',
+      'CommunityGearLocker',
+      [
+        ['itemType', '==', 'Tent'],
+        ['searchWeight', '<', 3],
+      ],
+      undefined,
+      undefined,
+    ],
+    ['name lookup', 'UserSettings', [['userName', '==', 'Al']], undefined, undefined],
+  ] as const)('answers the %s query from an index', (_n, collection, filters, order, limit) => {
+    const plan = db.explain({
+      collection,
+      filters: filters.map(([field, op, value]) => ({ field, op, value })),
+      ...(order
+        ? {
+            orderBy: {
+              field: order.replace('-', ''),
+              direction: order.startsWith('-') ? 'desc' : 'asc',
+            },
+          }
+        : {}),
+      ...(limit ? { limit } : {}),
+    } as QuerySpec);
+    expect(plan.join(' ')).toMatch(/USING INDEX (items|packs|catalogue|settings)_/);
+  });
+
   it('keeps a field name out of the statement text', async () => {
     const field = "x') OR 1=1 --";
-    const spec: QuerySpec = { collection: 'C', filters: [{ field, op: '==', value: 1 }] };
+    const spec: QuerySpec = { collection: C, filters: [{ field, op: '==', value: 1 }] };
     expect(runQuery(spec, await db.candidates(spec))).toEqual([]);
   });
 });

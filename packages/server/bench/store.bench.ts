@@ -1,0 +1,317 @@
+// Store benchmarks, each beside its baseline from the same run:
+// - durable writes per second with group commit, beside one commit (one fsync) per write;
+// - write → delivery to another client's live query with 1,000 listeners, beside the loopback
+//   WebSocket round trip;
+// - the indexed owner + order query over 100,000 documents, beside the engine scanning them all.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { runQuery } from '@loftwise/store/engine';
+import type { QuerySpec } from '@loftwise/store';
+import Fastify from 'fastify';
+import { STORE_SOCKET_PATH } from '@loftwise/store/protocol';
+import {
+  DocumentService,
+  MemoryPersistence,
+  SqlitePersistence,
+  attachStore,
+  startTestStoreServer,
+  tokenSessions,
+  type DocWrite,
+} from '../src/store';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'lw-bench-'));
+  dirs.push(d);
+  return d;
+}
+
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+}
+
+function bench(name: string, value: number, unit: string): void {
+  const shown = value >= 100 ? Math.round(value) : Number(value.toPrecision(3));
+  console.log(`BENCH ${name} ${shown} ${unit}`);
+}
+
+/** Keeps `inFlight` writes outstanding for `ms` and answers the completed writes per second. */
+async function writesPerSecond(
+  groupCommit: boolean,
+  inFlight: number,
+  ms: number,
+): Promise<number> {
+  const service = new DocumentService(new SqlitePersistence(join(tempDir(), 's.sqlite')), {
+    groupCommit,
+  });
+  let done = 0;
+  let n = 0;
+  const end = performance.now() + ms;
+  const worker = async () => {
+    while (performance.now() < end) {
+      const i = n++;
+      await service.write(`GearLockerItems/w${i % 5000}`, {
+        kind: 'set',
+        data: {
+          userId: `u${i % 50}`,
+          itemName: `Item ${i}`,
+          itemWeight: '1.5',
+          searchWeight: i % 7,
+        },
+      });
+      done++;
+    }
+  };
+  const start = performance.now();
+  await Promise.all(Array.from({ length: inFlight }, worker));
+  const rate = done / ((performance.now() - start) / 1000);
+  await service.close();
+  return rate;
+}
+
+/** The store endpoint over memory persistence, same shape as the test server. */
+async function memoryServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify({ logger: false });
+  const service = new DocumentService(new MemoryPersistence());
+  attachStore(app, { service, sessions: tokenSessions, adminUserId: null });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as { port: number }).port;
+  return {
+    url: `ws://127.0.0.1:${port}${STORE_SOCKET_PATH}`,
+    async close() {
+      await app.close();
+      await service.close();
+    },
+  };
+}
+
+class Client {
+  private handlers = new Map<string, (m: { type: string; [k: string]: unknown }) => void>();
+  private nextId = 1;
+  private seq = 0;
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const m = JSON.parse(String(raw)) as { type: string; id?: number; subId?: string };
+      const key = m.type === 'snapshot' ? `s:${m.subId}` : `r:${m.id}`;
+      this.handlers.get(key)?.(m);
+    });
+  }
+  static async open(url: string, uid: string): Promise<Client> {
+    const ws = new WebSocket(url);
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    const c = new Client(ws);
+    await c.call({ type: 'auth', token: `user:${uid}` });
+    return c;
+  }
+  on(key: string, f: (m: { type: string; [k: string]: unknown }) => void): void {
+    this.handlers.set(key, f);
+  }
+  send(body: Record<string, unknown>): number {
+    const id = this.nextId++;
+    const msg = {
+      ...body,
+      ...(body.type === 'write' ? { writeId: `bench-${this.seq++}-${Math.random()}` } : {}),
+      id,
+    };
+    this.ws.send(JSON.stringify(msg));
+    return id;
+  }
+  call(body: Record<string, unknown>): Promise<{ type: string; [k: string]: unknown }> {
+    const id = this.send(body);
+    return new Promise((resolve) => this.on(`r:${id}`, resolve));
+  }
+}
+
+async function deliveryLatency(
+  durable: boolean,
+): Promise<{ p50: number; p99: number; ack: number; rtt: number }> {
+  const server = durable
+    ? await startTestStoreServer({ dataDir: tempDir() })
+    : await memoryServer();
+  const TAGS = ['Hiking', 'Camping', 'Winter', 'Summer', 'Backpacking', 'Climbing'];
+  // 50 users, 20 live queries each: their locker, their packs and public pack searches.
+  const users = await Promise.all(
+    Array.from({ length: 50 }, (_, k) => Client.open(server.url, `u${k}`)),
+  );
+  let subs = 0;
+  const listens: Array<Promise<unknown>> = [];
+  users.forEach((c, k) => {
+    const own = (collection: string, order: string) => ({
+      collection,
+      filters: [{ field: 'userId', op: '==', value: `u${k}` }],
+      orderBy: { field: order, direction: 'asc' },
+    });
+    const targets = [own('GearLockerItems', 'itemName'), own('PackList', 'packName')];
+    for (let t = 0; t < 18; t++) {
+      targets.push({
+        collection: 'PackList',
+        filters: [
+          { field: 'packPublic', op: '==', value: true },
+          { field: `tagsMap.${TAGS[(k + t) % TAGS.length]}`, op: '==', value: true },
+          ...(t >= TAGS.length
+            ? [{ field: `tagsMap.${TAGS[t % TAGS.length]}x${t}`, op: '==', value: true }]
+            : []),
+        ],
+        orderBy: { field: 'publicVotes', direction: 'desc' },
+        limit: 51,
+      } as never);
+    }
+    for (const target of targets) {
+      subs++;
+      listens.push(
+        c.call({ type: 'listen', subId: `l${subs}`, target: { kind: 'query', query: target } }),
+      );
+    }
+  });
+  await Promise.all(listens);
+  if (subs !== 1000) throw new Error(`expected 1000 listeners, have ${subs}`);
+
+  // The owner edits an entry of a public pack; a viewer (another user) has it open.
+  const owner = await Client.open(server.url, 'owner');
+  const viewer = await Client.open(server.url, 'viewer');
+  await owner.call({
+    type: 'write',
+    op: 'set',
+    path: 'PackList/shared',
+    data: {
+      userId: 'owner',
+      packName: 'Shared',
+      packPublic: true,
+      publicVotes: 3,
+      tagsMap: { Hiking: true },
+    },
+  });
+  await owner.call({
+    type: 'write',
+    op: 'set',
+    path: 'PackList/shared/PackContents/e',
+    data: { itemName: 'Tent', quantity: 1 },
+  });
+  let arrived: (() => void) | null = null;
+  viewer.on('s:view', () => arrived?.());
+  const first = new Promise<void>((r) => (arrived = r));
+  await viewer.call({
+    type: 'listen',
+    subId: 'view',
+    target: {
+      kind: 'query',
+      query: {
+        collection: 'PackList/shared/PackContents',
+        filters: [],
+        orderBy: { field: 'itemName', direction: 'asc' },
+      },
+    },
+  });
+  await first;
+
+  const samples: number[] = [];
+  for (let i = 0; i < 400; i++) {
+    const got = new Promise<void>((r) => (arrived = r));
+    const t0 = performance.now();
+    owner.send({
+      type: 'write',
+      op: 'update',
+      path: 'PackList/shared/PackContents/e',
+      data: { quantity: i + 2 },
+    });
+    await got;
+    if (i >= 50) samples.push(performance.now() - t0);
+  }
+  // The same write acknowledged to its writer: the floor set by the durable commit.
+  const acks: number[] = [];
+  for (let i = 0; i < 400; i++) {
+    const t0 = performance.now();
+    await owner.call({
+      type: 'write',
+      op: 'update',
+      path: 'PackList/shared/PackContents/e',
+      data: { quantity: -i },
+    });
+    if (i >= 50) acks.push(performance.now() - t0);
+  }
+  const rtts: number[] = [];
+  for (let i = 0; i < 400; i++) {
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      const id = viewer.send({ type: 'ping' });
+      viewer.ws.once('message', () => resolve());
+      void id;
+    });
+    if (i >= 50) rtts.push(performance.now() - t0);
+  }
+  for (const c of [...users, owner, viewer]) c.ws.close();
+  await server.close();
+  return {
+    p50: quantile(samples, 0.5),
+    p99: quantile(samples, 0.99),
+    ack: quantile(acks, 0.5),
+    rtt: quantile(rtts, 0.5),
+  };
+}
+
+async function query100k(): Promise<{ indexed: number; scan: number }> {
+  const db = new SqlitePersistence(join(tempDir(), 'q.sqlite'));
+  const USERS = 100;
+  const batch: DocWrite[] = [];
+  for (let i = 0; i < 100_000; i++) {
+    batch.push({
+      path: `GearLockerItems/i${String(i).padStart(6, '0')}`,
+      next: {
+        userId: `u${i % USERS}`,
+        itemName: `Item ${(i * 7919) % 100_000}`,
+        manufacturer: 'Maker',
+        itemType: 'Tent',
+        packCategory: 'Shelter',
+        itemWeight: '2.5',
+        itemWeightFormat: 'lbs',
+        searchWeight: (i % 300) / 10,
+        reviewed: false,
+      },
+    });
+    if (batch.length === 10_000) await db.commit({ docs: batch.splice(0), writes: [] });
+  }
+  const service = new DocumentService(db);
+  const spec = (k: number): QuerySpec => ({
+    collection: 'GearLockerItems',
+    filters: [{ field: 'userId', op: '==', value: `u${k % USERS}` }],
+    orderBy: { field: 'itemName', direction: 'asc' },
+  });
+  const times: number[] = [];
+  for (let k = 0; k < 200; k++) {
+    const t0 = performance.now();
+    const r = await service.query(spec(k));
+    times.push(performance.now() - t0);
+    if (r.length !== 100_000 / USERS) throw new Error('wrong result size');
+  }
+  const all = await db.candidates({ collection: 'GearLockerItems', filters: [] });
+  const scans: number[] = [];
+  for (let k = 0; k < 20; k++) {
+    const t0 = performance.now();
+    runQuery(spec(k), all);
+    scans.push(performance.now() - t0);
+  }
+  await service.close();
+  return { indexed: quantile(times, 0.5), scan: quantile(scans, 0.5) };
+}
+
+try {
+  bench('store.durable_writes_per_s', await writesPerSecond(true, 256, 2000), 'writes/s');
+  bench('store.single_commit_writes_per_s', await writesPerSecond(false, 256, 1000), 'writes/s');
+  const d = await deliveryLatency(true);
+  bench('store.live_delivery_1000_listeners_p50', d.p50, 'ms');
+  bench('store.live_delivery_1000_listeners_p99', d.p99, 'ms');
+  bench('store.durable_write_ack_p50', d.ack, 'ms');
+  bench('store.ws_round_trip_p50', d.rtt, 'ms');
+  // The same run without a disk under it: what the broker and the sockets cost on their own.
+  const m = await deliveryLatency(false);
+  bench('store.live_delivery_1000_listeners_no_disk_p50', m.p50, 'ms');
+  bench('store.live_delivery_1000_listeners_no_disk_p99', m.p99, 'ms');
+  const q = await query100k();
+  bench('store.query_owner_ordered_100k_p50', q.indexed, 'ms');
+  bench('store.query_full_scan_100k_p50', q.scan, 'ms');
+} finally {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
