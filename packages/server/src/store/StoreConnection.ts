@@ -47,6 +47,8 @@ export interface ConnectionContext {
 const MAX_SUBSCRIPTIONS = 5000;
 /** A client that reads this far behind is dropped; it reconnects and catches up. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Writes one connection may have waiting for their commit; beyond it the client is flooding. */
+const MAX_PENDING_WRITES = 10_000;
 /** Nesting allowed in written data, far beyond any document of the app. */
 const MAX_DEPTH = 64;
 
@@ -116,6 +118,7 @@ export class StoreConnection {
   private tail: Promise<void> = Promise.resolve();
   /** Settles (never rejects) when the last queued write has been answered. */
   private lastWrite: Promise<unknown> = Promise.resolve();
+  private pendingWrites = 0;
   private readonly subs = new Map<string, Subscription>();
   private open = true;
   private alive = true;
@@ -258,14 +261,28 @@ export class StoreConnection {
     return `${this.caller.uid ?? ''}\u0000${writeId}`;
   }
 
+  private admitWrite(): void {
+    if (this.pendingWrites >= MAX_PENDING_WRITES) {
+      throw new StoreError('resource-exhausted', 'Too many writes waiting; retry when answered');
+    }
+  }
+
   private track(id: number, p: Promise<unknown>): void {
+    this.pendingWrites++;
     this.lastWrite = p.then(
-      (value) => this.send({ type: 'reply', id, ok: true, result: value ?? undefined }),
-      (e) => this.replyError(id, e),
+      (value) => {
+        this.pendingWrites--;
+        this.send({ type: 'reply', id, ok: true, result: value ?? undefined });
+      },
+      (e) => {
+        this.pendingWrites--;
+        this.replyError(id, e);
+      },
     );
   }
 
   private write(msg: Extract<ClientMessage, { type: 'write' }>): void {
+    this.admitWrite();
     checkDocPath(msg.path);
     let op: WriteOp;
     if (msg.op === 'delete') op = { kind: 'delete' };
@@ -285,6 +302,7 @@ export class StoreConnection {
   }
 
   private op(msg: Extract<ClientMessage, { type: 'op' }>): void {
+    this.admitWrite();
     const run = serverOp(msg.name, this.caller, msg.args);
     this.track(msg.id, this.ctx.service.transact(run, this.writeKey(msg.writeId)));
   }
