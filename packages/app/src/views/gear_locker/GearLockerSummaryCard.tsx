@@ -14,24 +14,22 @@ export function GearLockerSummaryCard({ label, counts, onTapRow }: Props) {
       <h2 className="gl-summary-title">{label} Summary</h2>
       <ul className="gl-summary-rows">
         {counts.map((c) => (
-          <li key={c.name}>
-            <button type="button" className="gl-bar" onClick={() => onTapRow(c.name)}>
+          <li key={c.name} className="gl-bar">
+            <span
+              className="gl-bar-track"
+              role="progressbar"
+              aria-label="Linear progress indicator"
+              aria-valuemin={0}
+              aria-valuemax={largest}
+              aria-valuenow={c.count}
+            >
               <span
-                className="gl-bar-track"
-                role="progressbar"
-                aria-label="Linear progress indicator"
-                aria-valuemin={0}
-                aria-valuemax={largest}
-                aria-valuenow={c.count}
-              >
-                <span
-                  className="gl-bar-fill"
-                  style={{ width: `${largest > 0 ? (c.count / largest) * 100 : 0}%` }}
-                />
-              </span>
-              <span className="gl-bar-text">
-                {c.name} - {c.count}
-              </span>
+                className="gl-bar-fill"
+                style={{ width: `${largest > 0 ? (c.count / largest) * 100 : 0}%` }}
+              />
+            </span>
+            <button type="button" className="gl-bar-text" onClick={() => onTapRow(c.name)}>
+              {c.name} - {c.count}
             </button>
           </li>
         ))}

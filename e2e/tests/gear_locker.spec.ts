@@ -1,0 +1,322 @@
+import type { Locator, Page } from '@playwright/test';
+import { toast } from '../helpers/browser';
+import { expect, test } from '../helpers/fixtures';
+import { lockerDocs, lockerItem, openLocker, seed, topPage } from './fixtures/gearLocker';
+
+interface Typed {
+  name: string;
+  maker: string;
+  type: string;
+  category: string;
+  weight: string;
+  share: boolean;
+}
+
+async function addThroughForm(page: Page, locker: Locator, v: Typed) {
+  await locker.getByRole('button', { name: 'Add gear' }).click();
+  const add = topPage(page);
+  await expect(add.getByText('Add Gear', { exact: true })).toBeVisible();
+  await add.getByLabel('Item Name').fill(v.name);
+  await add.getByLabel('Manufacturer*').fill(v.maker);
+  await add.getByLabel('Item type*').fill(v.type);
+  await add.getByLabel('Pack Category*').fill(v.category);
+  await add.getByLabel('Item Weight*').fill(v.weight);
+  const share = add.getByRole('switch', { name: 'Share with the Community' });
+  await expect(share).toBeChecked();
+  if (!v.share) await share.click();
+  await add.getByRole('button', { name: 'Add Item' }).click();
+  await expect(locker).toBeVisible();
+}
+
+/** Brings a summary card into view; on narrow screens the cards are pages of one carousel. */
+async function summary(locker: Locator, label: string): Promise<Locator> {
+  const card = locker.getByRole('region', { name: `${label} Summary` });
+  const pages = ['Gear Category', 'Item Type', 'Manufacturer'];
+  const dots = locker.getByRole('tab', { name: /^Page \d of 3$/ });
+  if ((await dots.count()) > 0) await dots.nth(pages.indexOf(label)).click();
+  await expect(card).toBeVisible();
+  return card;
+}
+
+test('items added with the share switch on and off show in the list and every summary', async ({
+  page,
+  user,
+  server,
+}) => {
+  const locker = await openLocker(page, user);
+  await expect(locker.getByRole('button', { name: 'Quick Start Documentation' })).toBeVisible();
+
+  await addThroughForm(page, locker, {
+    name: 'Copper Spur',
+    maker: 'Big Agnes',
+    type: 'Tent - 2 Person',
+    category: 'Shelter',
+    weight: '3,1',
+    share: true,
+  });
+  await addThroughForm(page, locker, {
+    name: 'Spork',
+    maker: 'TOAKS',
+    type: 'Spork',
+    category: 'Kitchen',
+    weight: '0.6',
+    share: false,
+  });
+
+  await expect(
+    locker.getByRole('button', { name: /^Copper Spur Big Agnes 3\.1 lbs$/ }),
+  ).toBeVisible();
+  await expect(locker.getByRole('button', { name: /^Spork TOAKS 9\.6 oz$/ })).toBeVisible();
+  for (const [label, rows] of [
+    ['Gear Category', ['Kitchen - 1', 'Shelter - 1']],
+    ['Item Type', ['Spork - 1', 'Tent - 2 Person - 1']],
+    ['Manufacturer', ['Big Agnes - 1', 'TOAKS - 1']],
+  ] as const) {
+    const card = await summary(locker, label);
+    await expect(card.getByRole('button')).toHaveText([...rows]);
+  }
+
+  const docs = await lockerDocs(server, user.uid);
+  const byName = Object.fromEntries(docs.map((d) => [d['itemName'], d]));
+  expect(byName['Copper Spur']).toMatchObject({
+    communityShare: true,
+    reviewed: false,
+    itemWeight: '3.1',
+    itemWeightFormat: 'lbs',
+    searchWeight: 3.1,
+    searchTerms: ['copper spur', 'big agnes', 'big agnes copper spur', 'copper', 'spur'],
+    imageURL: ' ',
+  });
+  expect(byName['Spork']).toMatchObject({ communityShare: false, reviewed: false });
+});
+
+test('a save with a missing field or a rating that is no number writes nothing and keeps the typing', async ({
+  page,
+  user,
+  server,
+}) => {
+  const locker = await openLocker(page, user);
+  await locker.getByRole('button', { name: 'Add gear' }).click();
+  const add = topPage(page);
+  await add.getByLabel('Item Name').fill('Magma 15');
+  await add.getByLabel('Manufacturer*').fill('REI Co-op');
+  await add.getByLabel('Item type*').fill('Sleeping Bag - 1 Person');
+  await add.getByLabel('Pack Category*').fill('Sleep');
+  await add.getByRole('button', { name: 'Add Item' }).click();
+  await expect(
+    toast(
+      page,
+      'Item Name, Manufacturer, Item Type, Pack Category, and item weight all need to be filled out in order to save',
+    ),
+  ).toBeVisible();
+
+  await add.getByLabel('Item Weight*').fill('2.2');
+  await add.getByLabel('Temperature Rating').fill('-');
+  await add.getByRole('button', { name: 'Add Item' }).click();
+  await expect(toast(page, 'Temperature Rating needs to be a number')).toBeVisible();
+  expect(await lockerDocs(server, user.uid)).toHaveLength(0);
+  await expect(add.getByLabel('Item Name')).toHaveValue('Magma 15');
+  await expect(add.getByLabel('Temperature Rating')).toHaveValue('-');
+
+  await add.getByLabel('Temperature Rating').fill('15');
+  await add.getByRole('button', { name: 'Add Item' }).click();
+  await expect(locker.getByRole('button', { name: /^Magma 15/ })).toBeVisible();
+  expect((await lockerDocs(server, user.uid))[0]).toMatchObject({
+    itemTemperatureRating: '15',
+    searchTemp: 15,
+  });
+});
+
+const filterItems = {
+  'GearLockerItems/t1': {
+    itemName: 'Solo Tent',
+    manufacturer: 'Big Agnes',
+    itemType: 'Tent - 1 Person',
+    packCategory: 'Shelter',
+  },
+  'GearLockerItems/t2': {
+    itemName: 'Poles',
+    manufacturer: 'DAC',
+    itemType: 'Tent Pole',
+    packCategory: 'Shelter',
+    gearNotes: 'spare stakes in the bag',
+  },
+  'GearLockerItems/t3': {
+    itemName: 'Quilt',
+    manufacturer: 'Enlightened Equipment',
+    itemType: 'Quilt - 1 Person',
+    packCategory: 'Sleep',
+  },
+  'GearLockerItems/t4': {
+    itemName: 'Pad',
+    manufacturer: 'NEMO',
+    itemType: 'Sleeping Pad - 1 Person',
+    packCategory: 'Sleep System',
+    gearNotes: 'Patch kit',
+  },
+  'GearLockerItems/t5': {
+    itemName: 'Tarp',
+    manufacturer: 'Zpacks',
+    itemType: 'Tarp',
+    packCategory: 'shelter',
+    gearNotes: 'Stakes: 6',
+  },
+};
+
+test('the filter field narrows the list by its prefixes while the summaries count everything', async ({
+  page,
+  user,
+  server,
+}) => {
+  await seed(
+    server,
+    user,
+    Object.fromEntries(Object.entries(filterItems).map(([p, f]) => [p, lockerItem(user.uid, f)])),
+  );
+  const locker = await openLocker(page, user);
+  await expect(
+    locker.getByRole('list', { name: 'Gear locker items' }).getByRole('listitem'),
+  ).toHaveCount(5);
+  await locker.getByRole('button', { name: 'Search' }).click();
+  const field = locker.getByLabel('Filter Gear Locker Items');
+  const names = locker.getByRole('list', { name: 'Gear locker items' }).locator('.gl-entry-name');
+
+  for (const [filter, kept] of [
+    ['type: tent', ['Poles', 'Solo Tent']],
+    ['TYPE: tent', ['Poles', 'Solo Tent']],
+    ['type:tent', []],
+    ['notes: stakes', ['Poles', 'Tarp']],
+    ['agnes', ['Solo Tent']],
+    ['SHELTER', ['Poles', 'Solo Tent', 'Tarp']],
+    ['category: sleep', ['Pad', 'Quilt']],
+    ['brand: nemo', ['Pad']],
+    ['nothing like this', []],
+  ] as const) {
+    await test.step(filter, async () => {
+      await field.fill(filter);
+      await expect(names).toHaveText([...kept]);
+      const card = await summary(locker, 'Gear Category');
+      await expect(card.getByRole('button')).toHaveText([
+        'Shelter - 2',
+        'Sleep - 1',
+        'Sleep System - 1',
+        'shelter - 1',
+      ]);
+    });
+  }
+
+  await locker.getByRole('button', { name: 'Close search' }).click();
+  await expect(locker.getByText('Gear Locker', { exact: true })).toBeVisible();
+  await expect(names).toHaveCount(5);
+});
+
+test('tapping a summary bar filters by that category, type or manufacturer', async ({
+  page,
+  user,
+  server,
+}) => {
+  await seed(
+    server,
+    user,
+    Object.fromEntries(Object.entries(filterItems).map(([p, f]) => [p, lockerItem(user.uid, f)])),
+  );
+  const locker = await openLocker(page, user);
+  const names = locker.getByRole('list', { name: 'Gear locker items' }).locator('.gl-entry-name');
+  const field = locker.getByLabel('Filter Gear Locker Items');
+
+  await (
+    await summary(locker, 'Gear Category')
+  )
+    .getByRole('button', { name: 'Sleep - 1', exact: true })
+    .click();
+  await expect(field).toHaveValue('category: Sleep');
+  await expect(names).toHaveText(['Pad', 'Quilt']);
+
+  await (await summary(locker, 'Item Type')).getByRole('button', { name: 'Tarp - 1' }).click();
+  await expect(field).toHaveValue('type: Tarp');
+  await expect(names).toHaveText(['Tarp']);
+
+  await (await summary(locker, 'Manufacturer')).getByRole('button', { name: 'DAC - 1' }).click();
+  await expect(field).toHaveValue('brand: DAC');
+  await expect(names).toHaveText(['Poles']);
+});
+
+test('list or grid and the number of columns follow the window width', async ({
+  page,
+  user,
+  server,
+}) => {
+  await seed(
+    server,
+    user,
+    Object.fromEntries(Object.entries(filterItems).map(([p, f]) => [p, lockerItem(user.uid, f)])),
+  );
+  await page.setViewportSize({ width: 500, height: 800 });
+  const locker = await openLocker(page, user);
+  const items = locker.getByRole('list', { name: 'Gear locker items' });
+  for (const [width, columns] of [
+    [500, null],
+    [501, '2'],
+    [899, '2'],
+    [900, '3'],
+    [1200, '4'],
+    [1499, '4'],
+    [1500, '5'],
+  ] as const) {
+    await test.step(`${width} px`, async () => {
+      await page.setViewportSize({ width, height: 800 });
+      if (columns === null) {
+        await expect(items).toHaveClass(/gl-locker-list/);
+      } else {
+        await expect(items).toHaveClass(/gl-locker-grid/);
+        await expect(items).toHaveAttribute('data-columns', columns);
+      }
+    });
+  }
+});
+
+test('weights are shown in the weight format of the settings', async ({ page, user, server }) => {
+  await seed(server, user, {
+    'GearLockerItems/w1': lockerItem(user.uid, {
+      itemName: 'Stove',
+      itemWeight: '500',
+      itemWeightFormat: 'g',
+    }),
+    'GearLockerItems/w2': lockerItem(user.uid, {
+      itemName: 'Socks',
+      itemWeight: '20',
+      itemWeightFormat: 'oz',
+    }),
+    ['UserSettings/' + user.uid]: {
+      weightFormat: 'lbs and oz',
+      packOrderFormat: 'alphabetical',
+      defaultCalories: 4000,
+    },
+  });
+  const locker = await openLocker(page, user);
+  await expect(locker.getByRole('button', { name: /^Stove Maker/ })).toContainText('1.1 lbs');
+  await expect(locker.getByRole('button', { name: /^Socks Maker/ })).toContainText('1.25 lbs');
+
+  await seed(server, user, {
+    ['UserSettings/' + user.uid]: {
+      weightFormat: 'g',
+      packOrderFormat: 'alphabetical',
+      defaultCalories: 4000,
+    },
+  });
+  await page.reload();
+  const again = page.getByTestId('app-home');
+  await again.getByRole('tab', { name: 'Gear Locker' }).click();
+  await expect(again.getByRole('button', { name: /^Stove Maker/ })).toContainText('500.0 g');
+  await expect(again.getByRole('button', { name: /^Socks Maker/ })).toContainText('567.0 g');
+});
+
+test('an empty locker offers the quick start documentation', async ({ page, user }) => {
+  const locker = await openLocker(page, user);
+  // The documentation site is not reachable from the test machine; answer for it.
+  await page.context().route('**/docs/**', (route) => route.fulfill({ body: 'docs' }));
+  const popup = page.waitForEvent('popup');
+  await locker.getByRole('button', { name: 'Quick Start Documentation' }).click();
+  expect((await popup).url()).toMatch(/\/docs\/quick-start\/navigation-overview$/);
+  await expect(locker.getByRole('region', { name: 'Gear Category Summary' })).toHaveCount(0);
+});
