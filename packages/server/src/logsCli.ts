@@ -72,12 +72,16 @@ function main(): void {
     const logs = new LogStore(db, Number.MAX_SAFE_INTEGER);
     if (options.events) {
       console.log(`Analytics events (latest ${options.limit}):`);
-      for (const e of logs.latestEvents(options.limit)) console.log(formatEvent(e));
+      const events = logs.latestEvents(options.limit);
+      if (events.length === 0) console.log('(none)');
+      for (const e of events) console.log(formatEvent(e));
     }
     if (options.crashes) {
       if (options.events) console.log('');
       console.log(`Crash log (latest ${options.limit}):`);
-      for (const c of logs.latestCrashes(options.limit)) console.log(formatCrash(c));
+      const crashes = logs.latestCrashes(options.limit);
+      if (crashes.length === 0) console.log('(none)');
+      for (const c of crashes) console.log(formatCrash(c));
     }
   } finally {
     db.close();

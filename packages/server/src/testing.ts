@@ -10,6 +10,8 @@ import type { Outbox } from './auth/Mailer';
 export interface TestServerOptions extends Partial<ServerConfig> {
   /** A data folder to use; without one a temporary folder is made and removed on close. */
   readonly dataDir?: string;
+  /** The built app is served from packages/app/dist unless this says otherwise (null: none). */
+  readonly appDir?: string | null;
 }
 
 export interface TestServer {
@@ -30,7 +32,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     host: '127.0.0.1',
     port: 0,
     scryptN: 2 ** 14,
-    appDir: null,
     ...options,
     dataDir,
   };

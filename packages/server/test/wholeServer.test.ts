@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { RemoteStore, type WebSocketConstructor } from '@loftwise/store';
 import { startTestServer, type TestServer } from '../src/testing';
 import { call, signUp } from './helpers';
@@ -50,8 +53,37 @@ describe('the whole server on one port', () => {
   });
 
   it('shows the being-built page for app routes while there is no build', async () => {
-    const r = await fetch(`${t.url}/packs/anything`);
+    const bare = await startTestServer({ appDir: null });
+    const r = await fetch(`${bare.url}/packs/anything`);
+    await bare.close();
     expect(r.status).toBe(503);
     expect(await r.text()).toContain('The app is being built.');
+  });
+
+  it('serves a built app with a fallback to index.html for its routes', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'loftwise-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    const withApp = await startTestServer({ appDir });
+    try {
+      const cases: [string, number, string | null][] = [
+        ['/', 200, 'no-cache'],
+        ['/userSettings', 200, 'no-cache'],
+        ['/assets/main-abc123.js', 200, 'public, max-age=31536000, immutable'],
+        ['/assets/missing-1.js', 404, null],
+        ['/api/unknown', 404, null],
+      ];
+      for (const [path, status, cache] of cases) {
+        const r = await fetch(withApp.url + path);
+        const body = await r.text();
+        expect([path, r.status]).toEqual([path, status]);
+        if (cache) expect([path, r.headers.get('cache-control')]).toEqual([path, cache]);
+        if (status === 200 && !path.endsWith('.js')) expect(body).toContain('<title>app</title>');
+      }
+    } finally {
+      await withApp.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });
