@@ -40,3 +40,24 @@ test('a screen address opened while signed out shows the sign-in screen', async 
   await expect(page.getByText('Other Email Address')).toBeVisible();
   await expect(page.getByTestId('app-home')).toHaveCount(0);
 });
+
+test('the app bar menu opens settings and the help page', async ({ page, user, server }) => {
+  // The documentation site is outside this machine; answer for it.
+  await page
+    .context()
+    .route(`${server.config.docsHost}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>Docs</h1>' }),
+    );
+  await openSignedIn(page, user);
+  const packs = page.getByTestId('app-home').getByRole('tabpanel', { name: 'My Packs' });
+  await packs.getByTestId('app-bar-menu').click();
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('listitem').filter({ hasText: 'Help' }).click();
+  expect((await popup).url()).toMatch(/\/docs\/quick-start\/navigation-overview$/);
+
+  await packs.getByTestId('app-bar-menu').click();
+  await page.getByRole('listitem').filter({ hasText: 'Settings' }).click();
+  await expect(page).toHaveURL(/#\/userSettings$/);
+  await page.goBack();
+  await expect(page.getByTestId('app-home')).toBeVisible();
+});

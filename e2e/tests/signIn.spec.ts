@@ -102,3 +102,10 @@ test('a returning user on a fresh device is welcomed back by name', async ({ pag
   await page.reload();
   await expect(page.getByTestId('app-home')).toBeVisible();
 });
+
+test('Google sign-in says plainly when this server has no Google set-up', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in With Google' }).click();
+  await expect(toast(page, 'Google sign-in is not set up on this server.')).toBeVisible();
+  await expect(page.getByText('Other Email Address')).toBeVisible();
+});
