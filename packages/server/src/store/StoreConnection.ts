@@ -123,11 +123,15 @@ export class StoreConnection {
   private open = true;
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly sessionCheck: NodeJS.Timeout;
+  /** The token the current identity came from, checked again now and then. */
+  private token: string | null = null;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly ctx: ConnectionContext,
     heartbeatMs = 30_000,
+    sessionCheckMs = 60_000,
   ) {
     this.caller = callerFor(null, ctx.adminUserId);
     ws.on('message', (raw, isBinary) => this.onFrame(raw as Buffer | Buffer[], isBinary));
@@ -143,6 +147,11 @@ export class StoreConnection {
       ws.ping();
     }, heartbeatMs);
     this.heartbeat.unref();
+    // A session can end elsewhere (sign-out, account deletion) while this socket stays open.
+    this.sessionCheck = setInterval(() => {
+      this.tail = this.tail.then(() => this.revalidate()).catch(() => {});
+    }, sessionCheckMs);
+    this.sessionCheck.unref();
   }
 
   get uid(): string | null {
@@ -158,6 +167,7 @@ export class StoreConnection {
     if (!this.open) return;
     this.open = false;
     clearInterval(this.heartbeat);
+    clearInterval(this.sessionCheck);
     for (const subId of [...this.subs.keys()]) this.dropSub(subId);
     this.ctx.closed(this);
   }
@@ -320,11 +330,29 @@ export class StoreConnection {
         failure = new StoreError('unauthenticated', 'The session is not valid');
       }
     }
+    this.token = uid === null ? null : token;
+    await this.become(uid);
+    if (failure) this.replyError(id, failure);
+    else this.send({ type: 'reply', id, ok: true, result: { uid } });
+  }
+
+  private async become(uid: string | null): Promise<void> {
     const changed = uid !== this.caller.uid;
     this.caller = callerFor(uid, this.ctx.adminUserId);
     if (changed) await this.recheckAll();
-    if (failure) this.replyError(id, failure);
-    else this.send({ type: 'reply', id, ok: true, result: { uid } });
+  }
+
+  private async revalidate(): Promise<void> {
+    if (!this.open || this.token === null) return;
+    let uid: string | null;
+    try {
+      uid = (await this.ctx.sessions.resolve(this.token))?.uid ?? null;
+    } catch {
+      // The session store is unreachable: keep the identity until it can be checked.
+      return;
+    }
+    if (uid === null) this.token = null;
+    await this.become(uid);
   }
 
   private readPack(packPath: string | undefined): Promise<DocumentData | undefined> {

@@ -17,6 +17,8 @@ export interface AttachStoreOptions {
   readonly adminUserId: string | null;
   /** Interval of the server's liveness pings (ms). */
   readonly heartbeatMs?: number;
+  /** How often a connection's session is checked again (ms). */
+  readonly sessionCheckMs?: number;
 }
 
 export interface StoreEndpoint {
@@ -88,7 +90,7 @@ export function attachStore(app: FastifyInstance, options: AttachStoreOptions): 
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      connections.add(new StoreConnection(ws, ctx, options.heartbeatMs));
+      connections.add(new StoreConnection(ws, ctx, options.heartbeatMs, options.sessionCheckMs));
     });
   };
   app.server.on('upgrade', onUpgrade);

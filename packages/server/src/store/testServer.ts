@@ -30,6 +30,7 @@ export async function startTestStoreServer(options: {
   adminUserId?: string | null;
   port?: number;
   service?: DocumentServiceOptions;
+  sessionCheckMs?: number;
 }): Promise<TestStoreServer> {
   const service = new DocumentService(
     openSqlitePersistence(join(options.dataDir, 'store.sqlite')),
@@ -40,6 +41,7 @@ export async function startTestStoreServer(options: {
     service,
     sessions: options.sessions ?? tokenSessions,
     adminUserId: options.adminUserId ?? null,
+    sessionCheckMs: options.sessionCheckMs,
   });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();

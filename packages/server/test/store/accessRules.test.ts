@@ -680,4 +680,34 @@ describe('identity changes', () => {
     expectRefused('anon', await c.request({ type: 'get', path: 'UserSettings/alice' }));
     await c.close();
   });
+
+  it('signs a connection out when its session ends elsewhere', async () => {
+    const live = new Set(['user:carol']);
+    const ownDir = mkdtempSync(join(tmpdir(), 'lw-revoke-'));
+    const own = await startTestStoreServer({
+      dataDir: ownDir,
+      sessions: { resolve: async (t) => (live.has(t) ? { uid: t.slice(5) } : null) },
+      sessionCheckMs: 50,
+    });
+    const c = await WireClient.connect(own.url, 'user:carol');
+    await c.request({
+      type: 'write',
+      op: 'set',
+      path: 'UserSettings/carol',
+      data: { weightFormat: 'g' },
+    });
+    await c.request({
+      type: 'listen',
+      subId: 'me',
+      target: { kind: 'doc', path: 'UserSettings/carol' },
+    });
+    live.delete('user:carol');
+    expect(await c.waitFor((m) => m.type === 'listenError' && m.subId === 'me')).toMatchObject({
+      error: { code: 'unauthenticated' },
+    });
+    expectRefused('anon', await c.request({ type: 'get', path: 'UserSettings/carol' }));
+    await c.close();
+    await own.close();
+    rmSync(ownDir, { recursive: true, force: true });
+  });
 });
