@@ -21,8 +21,24 @@ export interface TestServer {
   readonly config: ServerConfig;
   /** The newest verification link mailed to an address. */
   verificationLink(email: string): string | undefined;
+  /** Makes an account (verified unless asked otherwise) and a session for it. */
+  createUser(options?: {
+    email?: string;
+    password?: string;
+    verified?: boolean;
+  }): Promise<TestUser>;
   close(): Promise<void>;
 }
+
+export interface TestUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly password: string;
+  /** A session token, as the app would send it. */
+  readonly token: string;
+}
+
+let users = 0;
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
@@ -46,6 +62,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     outbox,
     config,
     verificationLink: (email) => outbox.lastLinkTo(email),
+    async createUser({ email, password = 'trail-mix-42', verified = true } = {}) {
+      const address = email ?? `hiker${++users}.${Date.now()}@example.org`;
+      const { user, token } = await server.auth.createAccount(address, password);
+      if (verified) {
+        await server.auth.sendVerification(user.uid, `http://${config.host}:${port}`);
+        const link = new URL(outbox.lastLinkTo(address)!);
+        server.auth.verifyEmail(link.searchParams.get('token')!);
+      }
+      return { uid: user.uid, email: address, password, token };
+    },
     close: async () => {
       await server.close();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });

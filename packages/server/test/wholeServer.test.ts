@@ -21,6 +21,22 @@ describe('the whole server on one port', () => {
       WebSocket: WebSocket as unknown as WebSocketConstructor,
     });
 
+  it('makes verified and unverified test users', async () => {
+    const verified = await t.createUser();
+    const unverified = await t.createUser({ verified: false });
+    for (const [u, state] of [
+      [verified, true],
+      [unverified, false],
+    ] as const) {
+      const me = await call(t, 'GET', '/api/auth/me', { token: u.token });
+      expect(me.body.user).toEqual({ uid: u.uid, email: u.email, emailVerified: state });
+    }
+    const signIn = await call(t, 'POST', '/api/auth/signin', {
+      body: { email: verified.email, password: verified.password },
+    });
+    expect(signIn.status).toBe(200);
+  });
+
   it('lets a signed-in user write their own documents through the store, and nobody else', async () => {
     const a = await signUp(t);
     const mine = storeFor(a.token);
