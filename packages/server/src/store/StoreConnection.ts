@@ -25,7 +25,7 @@ import {
   type Caller,
 } from './accessRules';
 import { serverOp } from './serverOps';
-import { checkCollectionPath, checkDocPath } from './paths';
+import { checkCollectionPath, checkDocPath, checkId } from './paths';
 
 export interface SessionResolver {
   resolve(token: string): Promise<{ uid: string } | null>;
@@ -99,6 +99,15 @@ function salvageId(text: string): number {
     /"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text.slice(0, 256)) ??
     /"id"\s*:\s*(\d{1,15})\s*}\s*$/.exec(text.slice(-64));
   return m ? Number(m[1]) : -1;
+}
+
+/** A user id goes into paths (`UserSettings/<uid>`); one that is no plain id signs nobody in. */
+function usableUid(uid: unknown): string | null {
+  try {
+    return checkId(uid, 'uid');
+  } catch {
+    return null;
+  }
 }
 
 function contentsCollection(sub: Subscription): string {
@@ -322,7 +331,7 @@ export class StoreConnection {
     let failure: StoreError | undefined;
     if (token !== null && token.length > 0) {
       try {
-        uid = (await this.ctx.sessions.resolve(token))?.uid ?? null;
+        uid = usableUid((await this.ctx.sessions.resolve(token))?.uid);
       } catch {
         failure = new StoreError('unavailable', 'Sign-in could not be checked');
       }
@@ -346,7 +355,7 @@ export class StoreConnection {
     if (!this.open || this.token === null) return;
     let uid: string | null;
     try {
-      uid = (await this.ctx.sessions.resolve(this.token))?.uid ?? null;
+      uid = usableUid((await this.ctx.sessions.resolve(this.token))?.uid);
     } catch {
       // The session store is unreachable: keep the identity until it can be checked.
       return;

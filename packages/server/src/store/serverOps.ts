@@ -45,11 +45,16 @@ async function toggleVote(
   const packId = checkId(args.packId, 'packId');
   const packPath = `PackList/${packId}`;
   const pack = await tx.get(packPath);
-  if (!pack) throw new StoreError('not-found', 'No such pack');
   const votesPath = `UserPackVotes/${uid}`;
   const votes = await tx.get(votesPath);
   const list = Array.isArray(votes?.listOfPackVotes) ? votes.listOfPackVotes : [];
   const voted = list.includes(packId);
+  if (!pack) {
+    // A vote for a pack deleted since can still be taken back; it leaves nothing to count.
+    if (!voted) throw new StoreError('not-found', 'No such pack');
+    tx.put(votesPath, { ...votes, listOfPackVotes: list.filter((v) => v !== packId) });
+    return { voted: false, publicVotes: 0 };
+  }
   // Taking a vote back stays possible after the pack went private; a new vote needs a pack
   // the voter can see.
   if (!voted && pack.packPublic !== true && pack.userId !== uid) {

@@ -588,6 +588,13 @@ describe('server operations', () => {
       listOfPackVotes: ['pub'],
     });
     expect((await server.service.get('PackList/pub'))!.publicVotes).toBe(1);
+    await server.service.write('PackList/pub', { kind: 'delete' });
+    expect(
+      await clients.admin.request({ type: 'op', name: 'toggleVote', args: { packId: 'pub' } }),
+    ).toMatchObject({
+      result: { voted: false },
+    });
+    expect(await server.service.get(`UserPackVotes/${ADMIN_UID}`)).toEqual({ listOfPackVotes: [] });
   });
 
   it('hands out a user name once, case-sensitively, and frees the old one', async () => {
@@ -671,15 +678,18 @@ describe('identity changes', () => {
     );
   });
 
-  it('refuses a session the resolver does not know, leaving the caller signed out', async () => {
-    const c = await WireClient.connect(server.url);
-    expect(await c.request({ type: 'auth', token: 'forged' })).toMatchObject({
-      ok: false,
-      error: { code: 'unauthenticated' },
-    });
-    expectRefused('anon', await c.request({ type: 'get', path: 'UserSettings/alice' }));
-    await c.close();
-  });
+  it.each(['forged', 'user:a/b', 'user:..'])(
+    'refuses the session %s, leaving the caller signed out',
+    async (token) => {
+      const c = await WireClient.connect(server.url);
+      expect(await c.request({ type: 'auth', token })).toMatchObject({
+        ok: false,
+        error: { code: 'unauthenticated' },
+      });
+      expectRefused('anon', await c.request({ type: 'get', path: 'UserSettings/alice' }));
+      await c.close();
+    },
+  );
 
   it('signs a connection out when its session ends elsewhere', async () => {
     const live = new Set(['user:carol']);
