@@ -38,6 +38,9 @@ export interface ServerConfig {
   /** scrypt cost; stored with every hash, so lowering it for tests never locks anyone out. */
   readonly scryptN: number;
   readonly trustProxy: boolean;
+  /** Failed sign-ins allowed in 15 minutes per account and per client address. */
+  readonly signInFailuresPerAccount: number;
+  readonly signInFailuresPerAddress: number;
   /** Where the built app lives; null serves the "being built" page. */
   readonly appDir: string | null;
   readonly logRetention: number;
@@ -168,6 +171,8 @@ export function loadConfig(env: Source = process.env, cwd = process.cwd()): Serv
     verificationLifetimeMs: int(src, 'LOFTWISE_VERIFY_HOURS', 24, 1) * 3_600_000,
     scryptN,
     trustProxy: bool(src, 'LOFTWISE_TRUST_PROXY', false),
+    signInFailuresPerAccount: int(src, 'LOFTWISE_SIGNIN_FAILURES_PER_ACCOUNT', 5, 1),
+    signInFailuresPerAddress: int(src, 'LOFTWISE_SIGNIN_FAILURES_PER_ADDRESS', 20, 1),
     appDir: appDir === '' ? null : resolve(cwd, appDir),
     logRetention: int(src, 'LOFTWISE_LOG_RETENTION', 100_000, 100),
   };

@@ -79,6 +79,8 @@ export async function buildServer(
     scryptN: config.scryptN,
     sessionLifetimeMs: config.sessionLifetimeMs,
     verificationLifetimeMs: config.verificationLifetimeMs,
+    accountFailures: config.signInFailuresPerAccount,
+    addressFailures: config.signInFailuresPerAddress,
     google: config.googleClientId
       ? googleVerifier(config.googleClientId, config.googleJwksUrl)
       : null,
