@@ -8,6 +8,8 @@ import { loadConfig, REPO_ROOT } from './config';
 import { buildServer } from './server';
 import type { AppBuildState } from './web/staticApp';
 
+const DEFAULT_APP_DIR = join(REPO_ROOT, 'packages/app/dist');
+
 function appHasBuildScript(): boolean {
   try {
     const pkg = JSON.parse(readFileSync(join(REPO_ROOT, 'packages/app/package.json'), 'utf8')) as {
@@ -35,7 +37,9 @@ function startAppBuild(onDone: (ok: boolean) => void): void {
 async function main(): Promise<void> {
   const config = loadConfig();
   let buildState: AppBuildState = 'building';
-  const needsBuild = config.appDir !== null && !existsSync(join(config.appDir, 'index.html'));
+  // Only the repository's own app folder is built here; another folder is the deployer's to fill.
+  const needsBuild =
+    config.appDir === DEFAULT_APP_DIR && !existsSync(join(config.appDir, 'index.html'));
 
   const server = await buildServer(config, {
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
