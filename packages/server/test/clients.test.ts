@@ -118,6 +118,25 @@ describe('service clients against a real server', () => {
     expect((error as AuthError).code).toBe(code);
   });
 
+  it('deletes the account even when sign-out follows without waiting', async () => {
+    // The deletion travels slowly; the sign-out right behind it must not overtake it.
+    const slowDelete: typeof fetch = async (input, init) => {
+      if (init?.method === 'DELETE') await new Promise((r) => setTimeout(r, 50));
+      return fetch(input, init);
+    };
+    const client = new HttpAuthClient(t.url, { storage: new MemoryStorage(), fetch: slowDelete });
+    await client.ready;
+    const email = uniqueEmail('leaving');
+    await client.createAccount(email, 'switchback');
+    const deletion = client.deleteAccount();
+    await client.signOut();
+    await deletion;
+    const again = new HttpAuthClient(t.url, { storage: new MemoryStorage(), pollIntervalMs: 0 });
+    const error = await again.signInWithEmail(email, 'switchback').catch((x: unknown) => x);
+    expect((error as AuthError).code).toBe('user-not-found');
+    client.dispose();
+  });
+
   it('reports network-request-failed when the server is unreachable', async () => {
     const client = new HttpAuthClient('http://127.0.0.1:9', { storage: new MemoryStorage() });
     await client.ready;

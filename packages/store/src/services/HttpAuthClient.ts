@@ -50,6 +50,7 @@ export class HttpAuthClient implements AuthClient {
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private restored = false;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private deleting: Promise<unknown> | null = null;
   private readonly fetchFn: FetchFn;
   private readonly storageKey: string;
   private readonly pollIntervalMs: number;
@@ -137,6 +138,9 @@ export class HttpAuthClient implements AuthClient {
     const token = this.sessionToken;
     await this.setSession(null, null);
     if (!token) return;
+    // The app starts the account deletion and signs out at once without waiting; ending the
+    // session first would make the server refuse the deletion, leaving the account behind.
+    if (this.deleting) await this.deleting.catch(() => undefined);
     try {
       await callJson(this.fetchFn, joinUrl(this.baseUrl, '/api/auth/signout'), {
         method: 'POST',
@@ -151,13 +155,17 @@ export class HttpAuthClient implements AuthClient {
   async deleteAccount(): Promise<void> {
     const token = this.sessionToken;
     if (!token) throw new AuthError('unauthenticated', 'No user is signed in.');
+    const request = callJson(this.fetchFn, joinUrl(this.baseUrl, '/api/auth/account'), {
+      method: 'DELETE',
+      token,
+    });
+    this.deleting = request;
     try {
-      await callJson(this.fetchFn, joinUrl(this.baseUrl, '/api/auth/account'), {
-        method: 'DELETE',
-        token,
-      });
+      await request;
     } catch (e) {
       throw asAuthError(e);
+    } finally {
+      if (this.deleting === request) this.deleting = null;
     }
     if (this.sessionToken === token) await this.setSession(null, null);
   }
