@@ -1,6 +1,8 @@
 // A real Loftwise server for one Playwright worker: the built app, the store and every service
 // on an ephemeral port over a temporary data folder that is removed afterwards.
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../../packages/server/src/testing';
 
@@ -12,5 +14,16 @@ export async function startE2eServer(): Promise<TestServer> {
       'The app is not built: run `npm run build -w @loftwise/app` (npm run test:e2e does).',
     );
   }
-  return startTestServer({ appDir: APP_DIST });
+  // Each worker serves its own copy of the build, so a rebuild during a run cannot pull
+  // chunks away from pages that are still loading them.
+  const appDir = mkdtempSync(join(tmpdir(), 'loftwise-e2e-app-'));
+  cpSync(APP_DIST, appDir, { recursive: true });
+  const server = await startTestServer({ appDir });
+  return {
+    ...server,
+    close: async () => {
+      await server.close();
+      rmSync(appDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -26,6 +26,11 @@ interface GoogleIdentity {
 
 let scriptLoad: Promise<GoogleIdentity> | undefined;
 
+/** Fetches the Google script ahead of a press (only on servers that accept Google accounts). */
+export function preloadGoogleIdentity(clientId: string | null): void {
+  if (clientId) loadGoogleIdentity().catch(() => {});
+}
+
 // The Google script is fetched only on servers that accept Google accounts, and only once.
 function loadGoogleIdentity(): Promise<GoogleIdentity> {
   scriptLoad ??= new Promise<GoogleIdentity>((resolve, reject) => {
@@ -46,37 +51,47 @@ function loadGoogleIdentity(): Promise<GoogleIdentity> {
   return scriptLoad;
 }
 
-/** Asks Google for an ID token; null when the user closes the picker. */
-function pickGoogleAccount(clientId: string): Promise<string | null> {
+type Pick = { idToken: string } | 'cancelled' | 'unavailable';
+
+/** Asks Google for an ID token. */
+function pickGoogleAccount(clientId: string): Promise<Pick> {
   return loadGoogleIdentity().then(
     (google) =>
-      new Promise<string | null>((resolve) => {
+      new Promise<Pick>((resolve) => {
         google.accounts.id.initialize({
           client_id: clientId,
-          callback: (response) => resolve(response.credential ?? null),
+          callback: (response) =>
+            resolve(response.credential ? { idToken: response.credential } : 'cancelled'),
           cancel_on_tap_outside: true,
         });
         google.accounts.id.prompt((n) => {
-          if (n.isNotDisplayed() || n.isSkippedMoment() || n.isDismissedMoment()) resolve(null);
+          // Not shown at all (blocked, unsupported, cooling down) is not the user's choice.
+          if (n.isNotDisplayed()) resolve('unavailable');
+          else if (n.isSkippedMoment() || n.isDismissedMoment()) resolve('cancelled');
         });
       }),
+    () => 'unavailable' as const,
   );
 }
+
+export type GoogleLoginOutcome = 'signed-in' | 'cancelled' | 'unavailable' | 'refused';
 
 /**
  * Signs in with a Google account. A cancelled picker does nothing; a refusal of the sign-in
  * service goes to the crash log only; anything else is passed on to the crash hooks.
  */
-export async function googleLogin(services: AppServices): Promise<void> {
+export async function googleLogin(services: AppServices): Promise<GoogleLoginOutcome> {
   const clientId = services.config.googleClientId;
-  if (!clientId) return;
-  const idToken = await pickGoogleAccount(clientId);
-  if (!idToken) return;
+  if (!clientId) return 'unavailable';
+  const picked = await pickGoogleAccount(clientId);
+  if (typeof picked === 'string') return picked;
   try {
-    await services.auth.signInWithGoogleIdToken(idToken);
+    await services.auth.signInWithGoogleIdToken(picked.idToken);
+    return 'signed-in';
   } catch (e) {
     if (!isAuthError(e)) throw e;
     services.crashLog.log(e.code);
     services.crashLog.log(e.message);
+    return 'refused';
   }
 }

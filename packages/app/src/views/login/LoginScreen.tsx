@@ -1,14 +1,17 @@
 import { IonCard, IonContent, IonPage } from '@ionic/react';
-import { googleLogin } from '../../services/googleLogin';
+import { useEffect } from 'react';
+import { preloadGoogleIdentity } from '../../services/googleLogin';
 import { useServices } from '../../services/ServicesContext';
 import { useNav } from '../../routes/navigation';
-import { LoginButtton } from './LoginButtton';
+import { LoginButtton, useGoogleSignIn } from './LoginButtton';
 import './login.css';
 
 /** The sign-in screen: Google, or an e-mail address and password. */
 export default function LoginScreen() {
-  const services = useServices();
+  const { config } = useServices();
   const nav = useNav();
+  const signInWithGoogle = useGoogleSignIn();
+  useEffect(() => preloadGoogleIdentity(config.googleClientId), [config.googleClientId]);
   return (
     <IonPage data-testid="login-screen">
       <IonContent>
@@ -22,7 +25,7 @@ export default function LoginScreen() {
               height={300}
             />
           </IonCard>
-          <LoginButtton onPressed={() => void googleLogin(services)} />
+          <LoginButtton onPressed={signInWithGoogle} />
           <button type="button" className="lw-link" onClick={() => nav.push('/emailPasswordLogin')}>
             Other Email Address
           </button>
