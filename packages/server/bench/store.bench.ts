@@ -207,6 +207,8 @@ async function deliveryLatency(
   });
   await first;
 
+  // A collection left over from setting up 1,000 listeners would land in the samples.
+  (globalThis as { gc?: () => void }).gc?.();
   const samples: number[] = [];
   for (let i = 0; i < 400; i++) {
     const got = new Promise<void>((r) => (arrived = r));
