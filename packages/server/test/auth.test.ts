@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../src/testing';
+import { Throttle } from '../src/auth/Throttle';
 import { call, signUp, uniqueEmail, verify } from './helpers';
 
 const json = { 'content-type': 'application/json' };
@@ -271,5 +272,25 @@ describe('deleting the account', () => {
     });
     expect(again.body.error.code).toBe('user-not-found');
     expect((await call(t, 'DELETE', '/api/auth/account', { token: a.token })).status).toBe(401);
+  });
+});
+
+describe('the failure window', () => {
+  it('blocks at the limit, forgets failures once the window has passed, and clears on success', () => {
+    let now = 0;
+    const throttle = new Throttle(3, 1000, () => now);
+    for (let i = 0; i < 3; i++) {
+      expect(throttle.blocked('k')).toBe(false);
+      throttle.fail('k');
+      now += 100;
+    }
+    expect(throttle.blocked('k')).toBe(true);
+    expect(throttle.blocked('other')).toBe(false);
+    now = 1000; // the first failure (at 0) has left the window
+    expect(throttle.blocked('k')).toBe(false);
+    throttle.fail('k');
+    expect(throttle.blocked('k')).toBe(true);
+    throttle.clear('k');
+    expect(throttle.blocked('k')).toBe(false);
   });
 });
