@@ -48,6 +48,15 @@ function TabNav({
       role="tablist"
       aria-orientation={kind === 'rail' ? 'vertical' : 'horizontal'}
       data-testid={kind === 'rail' ? 'nav-rail' : 'bottom-bar'}
+      onKeyDown={(e) => {
+        // Arrow keys move between the destinations, as in any tab list.
+        const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[e.key];
+        if (!step) return;
+        e.preventDefault();
+        const next = (selected + step + TABS.length) % TABS.length;
+        onSelect(next);
+        e.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]')[next]?.focus();
+      }}
     >
       {TABS.map((tab, index) => (
         <button
@@ -56,6 +65,7 @@ function TabNav({
           role="tab"
           className="lw-nav-item"
           aria-selected={index === selected}
+          tabIndex={index === selected ? 0 : -1}
           onClick={() => onSelect(index)}
         >
           <span className="lw-nav-icon">
