@@ -5,7 +5,7 @@ const config: CapacitorConfig = {
   appName: 'Loftwise',
   webDir: 'dist',
   android: {
-    // The app talks to a self-hosted server; plain http is allowed only for a local one.
+    // The server is reached over https (VITE_LOFTWISE_SERVER); never mix in plain http content.
     allowMixedContent: false,
   },
 };
