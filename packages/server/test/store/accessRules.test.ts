@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DocumentData, QuerySpec } from '@loftwise/store';
+import WebSocket from 'ws';
+import { RemoteStore, StoreError, type WebSocketConstructor } from '@loftwise/store';
 import { startTestStoreServer, type TestStoreServer } from '../../src/store';
 import { WireClient } from './wireClient';
 
@@ -719,5 +721,32 @@ describe('identity changes', () => {
     await c.close();
     await own.close();
     rmSync(ownDir, { recursive: true, force: true });
+  });
+
+  it('follows a sign-out of the app client: its private listens end, its writes are refused', async () => {
+    let token: string | null = 'user:alice';
+    const store = new RemoteStore({
+      url: server.url,
+      getToken: () => token,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    });
+    const errors: StoreError[] = [];
+    let seen = 0;
+    store.onDocSnapshot(
+      store.doc('PackList/priv'),
+      () => seen++,
+      (e) => errors.push(e),
+    );
+    await store.set(store.doc('GearLockerItems/mine'), { userId: 'alice', itemName: 'Cup' });
+    expect(seen).toBeGreaterThan(0);
+    token = null;
+    store.reauthenticate();
+    const refused = await store
+      .set(store.doc('GearLockerItems/mine'), { userId: 'alice', itemName: 'Mug' })
+      .catch((e: StoreError) => e);
+    expect(refused).toMatchObject({ code: 'unauthenticated' });
+    expect(errors.map((e) => e.code)).toEqual(['unauthenticated']);
+    expect((await server.service.get('GearLockerItems/mine'))!.itemName).toBe('Cup');
+    store.close();
   });
 });
