@@ -160,7 +160,14 @@ export class DocumentService {
     this.running = true;
     try {
       const jobs = this.groupCommit ? this.queue.splice(0) : this.queue.splice(0, 1);
-      if (jobs.length) await this.runBatch(jobs);
+      try {
+        if (jobs.length) await this.runBatch(jobs);
+      } catch (e) {
+        // Whatever went wrong, no writer may wait forever; answered ones ignore this.
+        console.error('store batch failed', e);
+        const failure = new StoreError('internal', 'The write could not be applied');
+        for (const job of jobs) job.reject(failure);
+      }
     } finally {
       this.running = false;
       if (this.queue.length) this.schedule();

@@ -103,7 +103,7 @@ export class LiveQueries {
     if (!group) {
       group = this.createGroup(key, target);
       group.subscribers.add(sub);
-      void this.load(group);
+      this.loadSafely(group);
     } else {
       group.subscribers.add(sub);
       if (group.result !== null) {
@@ -192,6 +192,13 @@ export class LiveQueries {
     return data === undefined ? [] : [{ path: target.path, id: idOf(target.path), data }];
   }
 
+  private loadSafely(g: Group, previous?: StoredDoc[]): void {
+    this.load(g, previous).catch((e) => {
+      this.dropGroup(g);
+      for (const s of g.subscribers) s.fail(e);
+    });
+  }
+
   private async load(g: Group, previous?: StoredDoc[]): Promise<void> {
     g.result = null;
     let docs: StoredDoc[];
@@ -259,7 +266,7 @@ export class LiveQueries {
         this.deliver(g);
       }
     }
-    for (const g of rerun) void this.load(g, dirty.get(g) ?? g.result ?? undefined);
+    for (const g of rerun) this.loadSafely(g, dirty.get(g) ?? g.result ?? undefined);
   }
 
   private affected(c: DocChange): Iterable<Group> {
