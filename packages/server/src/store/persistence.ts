@@ -1,6 +1,11 @@
 // Where documents rest. The document service owns every rule about writes and queries; an
 // engine behind this interface only stores, narrows and commits, so adding one (PostgreSQL)
 // is one more file and the shared query engine still decides every result.
+//
+// The service reads, decides and commits from one queue, which makes every write and server
+// operation atomic as long as it is the only writer. An engine shared by several processes
+// must keep that true inside `commit` (for example by refusing a batch whose documents changed
+// since they were read) and must bring other processes' commits into the change feed.
 import type { DocumentData, QuerySpec } from '@loftwise/store';
 import type { StoredDoc } from '@loftwise/store/engine';
 
