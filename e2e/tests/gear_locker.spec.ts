@@ -171,7 +171,9 @@ test('the filter field narrows the list by its prefixes while the summaries coun
   await seed(
     server,
     user,
-    Object.fromEntries(Object.entries(filterItems).map(([p, f]) => [p, lockerItem(user.uid, f)])),
+    Object.fromEntries(
+      Object.entries(filterItems).map(([p, f]) => [`${p}-${user.uid}`, lockerItem(user.uid, f)]),
+    ),
   );
   const locker = await openLocker(page, user);
   await expect(
@@ -218,7 +220,9 @@ test('tapping a summary bar filters by that category, type or manufacturer', asy
   await seed(
     server,
     user,
-    Object.fromEntries(Object.entries(filterItems).map(([p, f]) => [p, lockerItem(user.uid, f)])),
+    Object.fromEntries(
+      Object.entries(filterItems).map(([p, f]) => [`${p}-${user.uid}`, lockerItem(user.uid, f)]),
+    ),
   );
   const locker = await openLocker(page, user);
   const names = locker.getByRole('list', { name: 'Gear locker items' }).locator('.gl-entry-name');
@@ -249,7 +253,9 @@ test('list or grid and the number of columns follow the window width', async ({
   await seed(
     server,
     user,
-    Object.fromEntries(Object.entries(filterItems).map(([p, f]) => [p, lockerItem(user.uid, f)])),
+    Object.fromEntries(
+      Object.entries(filterItems).map(([p, f]) => [`${p}-${user.uid}`, lockerItem(user.uid, f)]),
+    ),
   );
   await page.setViewportSize({ width: 500, height: 800 });
   const locker = await openLocker(page, user);
@@ -277,12 +283,12 @@ test('list or grid and the number of columns follow the window width', async ({
 
 test('weights are shown in the weight format of the settings', async ({ page, user, server }) => {
   await seed(server, user, {
-    'GearLockerItems/w1': lockerItem(user.uid, {
+    [`GearLockerItems/w1-${user.uid}`]: lockerItem(user.uid, {
       itemName: 'Stove',
       itemWeight: '500',
       itemWeightFormat: 'g',
     }),
-    'GearLockerItems/w2': lockerItem(user.uid, {
+    [`GearLockerItems/w2-${user.uid}`]: lockerItem(user.uid, {
       itemName: 'Socks',
       itemWeight: '20',
       itemWeightFormat: 'oz',

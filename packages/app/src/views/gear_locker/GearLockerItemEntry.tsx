@@ -30,7 +30,7 @@ export function GearLockerItemEntry({ item, grid, onOpen }: Props) {
       className={grid ? 'gl-entry gl-entry-grid' : 'gl-entry'}
       onClick={() => onOpen({ ...item })}
     >
-      {hasPicture(item.pictureLink) && <ItemPicture src={item.pictureLink} alt={item.name} />}
+      {hasPicture(item.pictureLink) && <ItemPicture src={item.pictureLink} alt="" />}
       <span className="gl-entry-text">
         <span className="gl-entry-name">{item.name}</span>
         <span className="gl-entry-maker">{item.manufacturer}</span>

@@ -50,15 +50,18 @@ export function ImageCropper({ src, onDone }: Props) {
   const finish = useCallback(
     async (accept: boolean) => {
       if (!src || answered.current === src) return;
+      // The crop area arrives once the picture has loaded; a press before that (the button
+      // can take a press before it has drawn itself disabled) waits for it, never cancels.
+      if (accept && !area) return;
       answered.current = src;
-      if (!accept || !area) {
+      if (!accept) {
         reset();
         onDone(null);
         return;
       }
       setBusy(true);
       try {
-        const blob = await cropToBlob(src, area);
+        const blob = await cropToBlob(src, area!);
         reset();
         onDone(blob);
       } catch {
