@@ -11,7 +11,7 @@ interface Props {
 /** The affiliate notice shown before a product page or shop search opens outside the app. */
 export function LeavingLoftwiseDialog({ isOpen, shopLabel, onShop, onClose }: Props) {
   return (
-    <IonModal className="gl-small-dialog" isOpen={isOpen} onDidDismiss={onClose}>
+    <IonModal className="gl-small-dialog gl-leaving-dialog" isOpen={isOpen} onDidDismiss={onClose}>
       <IonContent className="ion-padding">
         <h2 className="gl-dialog-title">{leavingNotice.title}</h2>
         <p>{leavingNotice.text}</p>
