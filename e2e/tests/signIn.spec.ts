@@ -109,3 +109,27 @@ test('Google sign-in says plainly when this server has no Google set-up', async 
   await expect(toast(page, 'Google sign-in is not set up on this server.')).toBeVisible();
   await expect(page.getByText('Other Email Address')).toBeVisible();
 });
+
+test('verifying elsewhere moves the gate on its own; going back shows onboarding', async ({
+  page,
+  server,
+}) => {
+  const email = uniqueEmail('elsewhere');
+  await page.goto('/');
+  await page.getByText('Other Email Address').click();
+  await page.getByText('Sign Up', { exact: true }).click();
+  const signUp = page.getByTestId('sign-up-form');
+  await signUp.getByLabel('Email').fill(email);
+  await signUp.getByLabel('Password').fill('hanging-lake');
+  await signUp.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(toast(page, 'Email Verification sent')).toBeVisible();
+
+  await followVerificationLink(server, email);
+  // The gate behind the forms redraws once the client sees the address verified.
+  await expect(page.getByTestId('onboarding')).toBeAttached({ timeout: 15_000 });
+  await page.goBack();
+  await page.goBack();
+  await expect(
+    page.getByTestId('onboarding').getByText('Build Your Digital Gear Locker'),
+  ).toBeVisible();
+});

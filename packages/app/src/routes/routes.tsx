@@ -1,5 +1,5 @@
 import { IonRouterOutlet } from '@ionic/react';
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { lazyScreen } from './lazyScreen';
 import { RoutePathContext } from './navigation';
@@ -7,7 +7,7 @@ import type { RouteName } from './routeNames';
 import CheckLogin from '../views/login/CheckLogin';
 import GeneratedRoute from './GeneratedRoute';
 import { CrashBoundary } from '../shared/CrashBoundary';
-import { useServices, useUser } from '../services/ServicesContext';
+import { useServices } from '../services/ServicesContext';
 
 /** The screen behind every route name. CheckLogin is the first screen, so it is not lazy. */
 export const routeTable: Record<RouteName, ComponentType> = {
@@ -57,9 +57,12 @@ const OPEN_ROUTES: readonly string[] = [
 ];
 
 // An address typed or reloaded while signed out shows the sign-in gate in the screen's place.
+// Decided once per page: swapping a route's page element later would lose Ionic's hold on it
+// (the gate itself follows the user from then on, and sign-out starts over from the root).
 function RequireSignIn({ children }: { children: ReactNode }) {
-  const user = useUser();
-  return user?.emailVerified ? children : <CheckLogin />;
+  const { auth } = useServices();
+  const [gated] = useState(() => !auth.currentUser?.emailVerified);
+  return gated ? <CheckLogin /> : children;
 }
 
 function screen(path: string, Screen: ComponentType) {

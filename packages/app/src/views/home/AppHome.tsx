@@ -105,11 +105,20 @@ const TabScreen = memo(function TabScreen({ Screen }: { Screen: ComponentType })
   return <Screen />;
 });
 
+/** The home screen as a page of its own (route "/home"). */
+export default function AppHome() {
+  return (
+    <IonPage>
+      <AppHomeBody />
+    </IonPage>
+  );
+}
+
 /**
  * The home screen: four tabs that live together, so each keeps its scroll position, search and
  * live queries while another is shown. Opening it loads the user's settings.
  */
-export default function AppHome() {
+export function AppHomeBody() {
   const { store } = useServices();
   const { settings } = useAppState();
   const user = useUser();
@@ -125,12 +134,10 @@ export default function AppHome() {
 
   const kind = rail ? 'rail' : 'bottom';
   return (
-    <IonPage data-testid="app-home">
-      <div className={`lw-home lw-home--${kind}`}>
-        {rail && <TabNav kind="rail" selected={selected} onSelect={setSelected} />}
-        <TabPanels selected={selected} />
-        {!rail && <TabNav kind="bottom" selected={selected} onSelect={setSelected} />}
-      </div>
-    </IonPage>
+    <div className={`lw-home lw-home--${kind}`} data-testid="app-home">
+      {rail && <TabNav kind="rail" selected={selected} onSelect={setSelected} />}
+      <TabPanels selected={selected} />
+      {!rail && <TabNav kind="bottom" selected={selected} onSelect={setSelected} />}
+    </div>
   );
 }

@@ -6,19 +6,23 @@ import { firstOpenCheck } from '../../services/firstOpen';
 import { useServices } from '../../services/ServicesContext';
 import { CentredSpinner } from '../../shared/ui';
 
-const LoginScreen = lazyScreen(() => import('./LoginScreen'));
-const OnboardingFlow = lazyScreen(() => import('../onboarding_flow/OnboardingFlow'));
-const AppHome = lazyScreen(() => import('../home/AppHome'));
+// The gate keeps one page and swaps only what is inside it: Ionic tracks a route's page element,
+// and a page replaced while hidden behind another could not be shown again on the way back.
+const LoginScreen = lazyScreen(() =>
+  import('./LoginScreen').then((m) => ({ default: m.LoginScreenBody })),
+);
+const OnboardingFlow = lazyScreen(() =>
+  import('../onboarding_flow/OnboardingFlow').then((m) => ({ default: m.OnboardingFlowBody })),
+);
+const AppHome = lazyScreen(() =>
+  import('../home/AppHome').then((m) => ({ default: m.AppHomeBody })),
+);
 
 type UserState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'user'; user: AuthUser | null };
 type FirstOpen = { uid: string; value: boolean | 'error' };
 
 function Centred({ children }: { children: React.ReactNode }) {
-  return (
-    <IonPage>
-      <IonContent>{children}</IonContent>
-    </IonPage>
-  );
+  return <IonContent>{children}</IonContent>;
 }
 
 const spinner = (
@@ -69,12 +73,16 @@ export default function CheckLogin() {
     };
   }, [verifiedUid, device]);
 
-  if (userState.kind === 'waiting') return spinner;
-  if (userState.kind === 'error') return message('Error');
   let screen: React.ReactNode;
-  if (!verifiedUid) screen = <LoginScreen />;
-  else if (!firstOpen || firstOpen.uid !== verifiedUid) return spinner;
-  else if (firstOpen.value === 'error') return message('Error');
+  if (userState.kind === 'waiting') screen = spinner;
+  else if (userState.kind === 'error') screen = message('Error');
+  else if (!verifiedUid) screen = <LoginScreen />;
+  else if (!firstOpen || firstOpen.uid !== verifiedUid) screen = spinner;
+  else if (firstOpen.value === 'error') screen = message('Error');
   else screen = firstOpen.value ? <AppHome /> : <OnboardingFlow />;
-  return <Suspense fallback={spinner}>{screen}</Suspense>;
+  return (
+    <IonPage>
+      <Suspense fallback={spinner}>{screen}</Suspense>
+    </IonPage>
+  );
 }

@@ -83,7 +83,7 @@ function UserNamePage(props: {
 }
 
 /** The first-run pages, ending with the choice of a public user name. */
-export default function OnboardingFlow() {
+export function OnboardingFlowBody() {
   const services = useServices();
   const { store, device, crashLog } = services;
   const { settings } = useAppState();
@@ -150,53 +150,60 @@ export default function OnboardingFlow() {
 
   const last = page >= PAGE_COUNT - 1;
   return (
-    <IonPage data-testid="onboarding">
-      <IonContent scrollY={false}>
-        <div className="lw-onboarding">
-          <div className="lw-pager" ref={pager} onScroll={onScroll}>
-            {ONBOARDING_PAGES.map((p) => (
-              <section className="lw-onboarding-page" key={p.title} aria-label={p.title}>
-                <h1>{p.title}</h1>
-                <img
-                  className="lw-onboarding-picture"
-                  src={`${import.meta.env.BASE_URL}${p.picture}`}
-                  alt=""
-                />
-                <IonCard className="lw-onboarding-card">
-                  <IonCardContent>{p.text}</IonCardContent>
-                </IonCard>
-              </section>
-            ))}
-            <UserNamePage
-              name={userName}
-              typed={typed}
-              onTyped={setTyped}
-              error={error}
-              status={status}
-              onSubmit={() => void getStarted()}
-            />
-          </div>
-          <div className="lw-dots" role="tablist" aria-label="Pages">
-            {Array.from({ length: PAGE_COUNT }, (_, i) => (
-              <button
-                key={i}
-                type="button"
-                className="lw-dot"
-                aria-label={`Page ${i + 1}`}
-                aria-current={i === page}
-                onClick={() => goTo(i)}
+    <IonContent scrollY={false} data-testid="onboarding">
+      <div className="lw-onboarding">
+        <div className="lw-pager" ref={pager} onScroll={onScroll}>
+          {ONBOARDING_PAGES.map((p) => (
+            <section className="lw-onboarding-page" key={p.title} aria-label={p.title}>
+              <h1>{p.title}</h1>
+              <img
+                className="lw-onboarding-picture"
+                src={`${import.meta.env.BASE_URL}${p.picture}`}
+                alt=""
               />
-            ))}
-          </div>
-          <IonButton
-            className="lw-onboarding-button"
-            expand="block"
-            onClick={() => (last ? void getStarted() : goTo(page + 1))}
-          >
-            {last ? 'Get Started' : 'Next'}
-          </IonButton>
+              <IonCard className="lw-onboarding-card">
+                <IonCardContent>{p.text}</IonCardContent>
+              </IonCard>
+            </section>
+          ))}
+          <UserNamePage
+            name={userName}
+            typed={typed}
+            onTyped={setTyped}
+            error={error}
+            status={status}
+            onSubmit={() => void getStarted()}
+          />
         </div>
-      </IonContent>
+        <div className="lw-dots" role="tablist" aria-label="Pages">
+          {Array.from({ length: PAGE_COUNT }, (_, i) => (
+            <button
+              key={i}
+              type="button"
+              className="lw-dot"
+              aria-label={`Page ${i + 1}`}
+              aria-current={i === page}
+              onClick={() => goTo(i)}
+            />
+          ))}
+        </div>
+        <IonButton
+          className="lw-onboarding-button"
+          expand="block"
+          onClick={() => (last ? void getStarted() : goTo(page + 1))}
+        >
+          {last ? 'Get Started' : 'Next'}
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}
+
+/** The onboarding flow as a page of its own. */
+export default function OnboardingFlow() {
+  return (
+    <IonPage>
+      <OnboardingFlowBody />
     </IonPage>
   );
 }
