@@ -175,7 +175,7 @@ export function OnboardingFlowBody() {
             onSubmit={() => void getStarted()}
           />
         </div>
-        <div className="lw-dots" role="tablist" aria-label="Pages">
+        <div className="lw-dots" role="group" aria-label="Pages">
           {Array.from({ length: PAGE_COUNT }, (_, i) => (
             <button
               key={i}
