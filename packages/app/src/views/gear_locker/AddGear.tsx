@@ -5,12 +5,14 @@ import {
   formCheck,
   itemTypeSuggestions,
   manufacturerSuggestions,
+  tempOptions,
+  volumeOptions,
+  weightOptions,
 } from '@loftwise/core';
 import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { ItemForm, type ItemValues } from '../../shared/item_form/ItemForm';
-import { tempOptions, volumeOptions, weightOptions } from '../../shared/item_form/unitOptions';
 import { Page, useToast } from '../../shared/ui';
 import { incompleteMessage, numberProblem, searchValuesOf } from './gearWrites';
 import { PictureSection, UploadProgress } from './picture/PictureSection';

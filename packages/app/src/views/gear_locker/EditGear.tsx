@@ -14,6 +14,9 @@ import {
   hasPicture,
   itemTypeSuggestions,
   manufacturerSuggestions,
+  tempOptions,
+  volumeOptions,
+  weightOptions,
   noImageURL,
   type GearItem,
 } from '@loftwise/core';
@@ -21,7 +24,6 @@ import { useSettings } from '../../provider/hooks';
 import { useNav, useRouteArgs } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { ItemForm, type ItemValues } from '../../shared/item_form/ItemForm';
-import { tempOptions, volumeOptions, weightOptions } from '../../shared/item_form/unitOptions';
 import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { DuplicateDialog } from './DuplicateDialog';
 import {
