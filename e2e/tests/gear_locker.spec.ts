@@ -109,11 +109,14 @@ test('a save with a missing field or a rating that is no number writes nothing a
       'Item Name, Manufacturer, Item Type, Pack Category, and item weight all need to be filled out in order to save',
     ),
   ).toBeVisible();
+  // The message covers the foot of the form until it is dismissed, as a person would.
+  await page.locator('ion-toast').getByRole('button', { name: 'dismiss' }).click();
 
   await add.getByLabel('Item Weight*').fill('2.2');
   await add.getByLabel('Temperature Rating').fill('-');
   await add.getByRole('button', { name: 'Add Item' }).click();
   await expect(toast(page, 'Temperature Rating needs to be a number')).toBeVisible();
+  await page.locator('ion-toast').getByRole('button', { name: 'dismiss' }).click();
   expect(await lockerDocs(server, user.uid)).toHaveLength(0);
   await expect(add.getByLabel('Item Name')).toHaveValue('Magma 15');
   await expect(add.getByLabel('Temperature Rating')).toHaveValue('-');
@@ -325,4 +328,34 @@ test('an empty locker offers the quick start documentation', async ({ page, user
   await locker.getByRole('button', { name: 'Quick Start Documentation' }).click();
   expect((await popup).url()).toMatch(/\/docs\/quick-start\/navigation-overview$/);
   await expect(locker.getByRole('region', { name: 'Gear Category Summary' })).toHaveCount(0);
+});
+
+test('the add button gets out of the way while the list is dragged towards its end', async ({
+  page,
+  user,
+  server,
+}) => {
+  await seed(
+    server,
+    user,
+    Object.fromEntries(
+      Array.from({ length: 24 }, (_, i) => [
+        `GearLockerItems/n${i}-${user.uid}`,
+        lockerItem(user.uid, { itemName: `Item ${String(i).padStart(2, '0')}` }),
+      ]),
+    ),
+  );
+  const locker = await openLocker(page, user);
+  const items = locker.getByRole('list', { name: 'Gear locker items' });
+  const add = locker.getByRole('button', { name: 'Add gear' });
+  await expect(items.getByRole('listitem')).toHaveCount(24);
+  await expect(add).toBeVisible();
+
+  await items.hover();
+  await page.mouse.wheel(0, 600);
+  await expect(locker.locator('.gl-add-fab')).toHaveCSS('opacity', '0');
+  await page.mouse.wheel(0, -300);
+  await expect(locker.locator('.gl-add-fab')).toHaveCSS('opacity', '1');
+  await add.click();
+  await expect(topPage(page).getByText('Add Gear', { exact: true })).toBeVisible();
 });
