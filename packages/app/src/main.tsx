@@ -9,7 +9,7 @@ import '@ionic/react/css/display.css';
 import './shared/ui.css';
 import './theme.css';
 import { RemoteStore } from '@loftwise/store';
-import { STORE_SOCKET_PATH } from '@loftwise/store/protocol';
+import { STORE_SOCKET_PATH } from '@loftwise/store';
 import { storeSocketUrl } from './services/createServices';
 import { startApp } from './startApp';
 

@@ -4,13 +4,8 @@
 // outbox is sent again in issue order (write ids make a repeated write harmless on the
 // server) and every live query is registered again, so no write is lost or applied twice.
 import { checkWrite, utf8ByteLength, validateQuery, type WriteOp } from './engine';
-import {
-  MAX_FRAME_BYTES,
-  type ClientMessage,
-  type ServerMessage,
-  type WireDoc,
-  type WireQuerySpec,
-} from './protocol';
+import { MAX_FRAME_BYTES } from './limits';
+import type { ClientMessage, ServerMessage, WireDoc, WireQuerySpec } from './protocol';
 import { createQuery } from './queryBuilder';
 import { collectionRef, docRef, newId } from './refs';
 import { documentSnapshot, querySnapshot } from './snapshots';

@@ -11,3 +11,4 @@ export * from './services/HttpSearchClient';
 export * from './services/HttpAnalytics';
 export * from './services/HttpCrashLog';
 export * from './RemoteStore';
+export * from './limits';

@@ -3,12 +3,7 @@
 // server's messages only as far as their shape.
 import { z } from 'zod';
 
-/** Path of the store's WebSocket endpoint on the server. */
-export const STORE_SOCKET_PATH = '/api/store';
-/** Largest encoded document the server accepts (bytes of its JSON). */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-/** Largest single frame the server reads. */
-export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
+export { STORE_SOCKET_PATH, MAX_DOCUMENT_BYTES, MAX_FRAME_BYTES } from './limits';
 
 const path = z.string().min(1).max(1500);
 

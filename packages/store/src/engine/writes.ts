@@ -2,7 +2,7 @@
 // remote client's tests) calls applyWrite, so set, merge, update and the sentinels behave the
 // same everywhere. Sentinels resolve against the document inside the write, after its plain
 // values: that is what makes an increment safe against concurrent writers.
-import { MAX_DOCUMENT_BYTES } from '../protocol';
+import { MAX_DOCUMENT_BYTES } from '../limits';
 import {
   StoreError,
   type DocumentData,
