@@ -1,23 +1,11 @@
-import { FieldValue, type DocumentStore } from '@loftwise/store';
+import { defaultPackCategories, userSettingsDefaults } from '@loftwise/core';
+import { FieldValue, type DocumentStore, type UserNameClaim } from '@loftwise/store';
 import { Observable } from './Observable';
 
-export const DEFAULT_WEIGHT_FORMAT = 'lbs and oz';
-export const DEFAULT_PACK_ORDER_FORMAT = 'alphabetical';
-export const DEFAULT_CALORIES = 4000;
-export const DEFAULT_PACK_CATEGORIES: readonly string[] = [
-  'Accessory',
-  'Clothing',
-  'Electronics',
-  'Food',
-  'Hydration',
-  'Kitchen',
-  'Navigation',
-  'Photography',
-  'Sleep',
-  'Shelter',
-  'Organization',
-  'Pack',
-];
+export const DEFAULT_WEIGHT_FORMAT: string = userSettingsDefaults.weightFormat;
+export const DEFAULT_PACK_ORDER_FORMAT: string = userSettingsDefaults.packOrderFormat;
+export const DEFAULT_CALORIES: number = userSettingsDefaults.defaultCalories;
+export const DEFAULT_PACK_CATEGORIES = defaultPackCategories;
 
 /**
  * The signed-in user's settings as every screen sees them. Lives as long as the app (signing out
@@ -84,8 +72,10 @@ export class SettingsProvider extends Observable {
   }
 
   /** Writes the name only; the caller sets the member once its own follow-up work is done. */
-  uploadAndSetUsername(userId: string, name: string): Promise<void> {
-    return this.store.update(this.settingsDoc(userId), { userName: name });
+  // The name is claimed on the server, which checks uniqueness and writes `userName` in one
+  // step; a plain update of the field would let two users take the same name.
+  uploadAndSetUsername(_userId: string, name: string): Promise<UserNameClaim> {
+    return this.store.claimUserName(name);
   }
 
   setdefaultPackCategories(list: readonly string[]): void {
