@@ -1,17 +1,10 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { Page } from '../../shared/ui';
 
 // Present in the route table but opened by nothing in the app.
 export default function UploadImage() {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Settings</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <p>Hello</p>
-      </IonContent>
-    </IonPage>
+    <Page title="Settings">
+      <p className="ion-padding">Hello</p>
+    </Page>
   );
 }
