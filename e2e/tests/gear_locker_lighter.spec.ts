@@ -131,7 +131,7 @@ for (const c of cases) {
     await seed(server, user, { [`GearLockerItems/own-${user.uid}`]: lockerItem(user.uid, c.item) });
     // Catalogue ids are shared by the worker's tests, so they carry the user too. The list
     // keeps the query's order: lightest first (the weight is the range field), then by id.
-    await seedCatalogue(
+    const removeCatalogue = await seedCatalogue(
       server,
       Object.fromEntries(c.catalogue.map((o, i) => [`c${i}-${user.uid}`, catalogueItem(o)])),
     );
@@ -143,6 +143,7 @@ for (const c of cases) {
     await expect(list.locator('.gl-lighter-name')).toHaveText([...c.shown], {
       useInnerText: true,
     });
+    await removeCatalogue();
   });
 }
 
@@ -159,7 +160,7 @@ test('an alternative opens the leaving notice with its product page or a shop se
       searchWeight: 3,
     }),
   });
-  await seedCatalogue(server, {
+  const removeCatalogue = await seedCatalogue(server, {
     [`a-${user.uid}`]: catalogueItem({
       itemName: 'Lighter Tent',
       manufacturer: 'Zpacks',
@@ -203,4 +204,5 @@ test('an alternative opens the leaving notice with its product page or a shop se
   popup = page.waitForEvent('popup');
   await notice.getByRole('button', { name: 'View Product' }).click();
   expect((await popup).url()).toBe('https://shop.example/duplex');
+  await removeCatalogue();
 });
