@@ -8,6 +8,8 @@ import { StoreError, type DocumentData, type QuerySpec } from '@loftwise/store';
 import {
   applyWrite,
   encodedSize,
+  lastSegment,
+  parentPath,
   runQuery,
   valuesEqual,
   type DocChange,
@@ -15,7 +17,6 @@ import {
   type WriteOp,
 } from '@loftwise/store/engine';
 import type { Persistence, WriteRecord } from './persistence';
-import { collectionOf, idOf } from './paths';
 
 export type { DocChange };
 /** Receives every committed batch of changes; must not change the documents it is given. */
@@ -218,9 +219,9 @@ export class DocumentService {
             for (const d of await persistence.candidates(unlimited)) byPath.set(d.path, d);
             for (const layer of [staged, local]) {
               for (const [path, data] of layer) {
-                if (collectionOf(path) !== spec.collection) continue;
+                if (parentPath(path) !== spec.collection) continue;
                 if (data === undefined) byPath.delete(path);
-                else byPath.set(path, { path, id: idOf(path), data });
+                else byPath.set(path, { path, id: lastSegment(path), data });
               }
             }
             return runQuery(spec, byPath.values());
@@ -252,7 +253,7 @@ export class DocumentService {
     const changes: DocChange[] = [];
     for (const [path, after] of staged) {
       const before = original.get(path);
-      if (!valuesEqual(before, after)) changes.push({ path, id: idOf(path), before, after });
+      if (!valuesEqual(before, after)) changes.push({ path, id: lastSegment(path), before, after });
     }
     try {
       await persistence.commit({

@@ -6,12 +6,13 @@ import type { DocumentData, QuerySpec } from '@loftwise/store';
 import {
   applyChangeToResult,
   getField,
+  lastSegment,
+  parentPath,
   sameResult,
   type DocChange,
   type StoredDoc,
 } from '@loftwise/store/engine';
 import type { DocumentService } from './DocumentService';
-import { collectionOf, idOf } from './paths';
 
 export type LiveTarget =
   | { readonly kind: 'doc'; readonly path: string }
@@ -189,7 +190,7 @@ export class LiveQueries {
   private async read(target: LiveTarget): Promise<StoredDoc[]> {
     if (target.kind === 'query') return this.service.query(target.spec);
     const data = await this.service.get(target.path);
-    return data === undefined ? [] : [{ path: target.path, id: idOf(target.path), data }];
+    return data === undefined ? [] : [{ path: target.path, id: lastSegment(target.path), data }];
   }
 
   private loadSafely(g: Group, previous?: StoredDoc[]): void {
@@ -273,7 +274,7 @@ export class LiveQueries {
     const out: Group[] = [];
     const dg = this.docGroups.get(c.path);
     if (dg) out.push(dg);
-    const cg = this.queryGroups.get(collectionOf(c.path));
+    const cg = this.queryGroups.get(parentPath(c.path));
     if (!cg) return out;
     for (const g of cg.others) out.push(g);
     for (const [field, byValue] of cg.byField) {

@@ -1,9 +1,8 @@
 // Persistence in a Map, for fast tests of the service and the endpoint. It hands back every
 // document of the collection as a candidate and lets the engine decide.
 import type { DocumentData, QuerySpec } from '@loftwise/store';
-import { cloneValue } from '@loftwise/store/engine';
+import { cloneValue, lastSegment, parentPath } from '@loftwise/store/engine';
 import type { CommitBatch, Persistence, StoredDoc } from './persistence';
-import { collectionOf, idOf } from './paths';
 
 export class MemoryPersistence implements Persistence {
   private readonly docs = new Map<string, DocumentData>();
@@ -17,8 +16,8 @@ export class MemoryPersistence implements Persistence {
   async candidates(spec: QuerySpec): Promise<StoredDoc[]> {
     const out: StoredDoc[] = [];
     for (const [path, data] of this.docs) {
-      if (collectionOf(path) === spec.collection) {
-        out.push({ path, id: idOf(path), data: cloneValue(data) });
+      if (parentPath(path) === spec.collection) {
+        out.push({ path, id: lastSegment(path), data: cloneValue(data) });
       }
     }
     return out;

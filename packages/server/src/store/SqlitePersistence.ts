@@ -7,9 +7,14 @@ import type { Database as Db, Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { DocumentData, PlainValue, QuerySpec } from '@loftwise/store';
-import { effectiveOrder, matchesQuery, parseFieldPath } from '@loftwise/store/engine';
+import {
+  effectiveOrder,
+  lastSegment,
+  matchesQuery,
+  parentPath,
+  parseFieldPath,
+} from '@loftwise/store/engine';
 import type { CommitBatch, Persistence, StoredDoc } from './persistence';
-import { collectionOf, idOf } from './paths';
 
 /** How long a write id is remembered; a client re-sends unacknowledged writes within seconds. */
 const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
@@ -156,12 +161,12 @@ export class SqlitePersistence implements Persistence {
       for (const w of batch.docs) {
         if (w.next === undefined) this.remove.run(w.path);
         else {
-          const collection = collectionOf(w.path);
+          const collection = parentPath(w.path);
           this.upsert.run(
             w.path,
             collection,
-            collectionOf(collection),
-            idOf(w.path),
+            parentPath(collection),
+            lastSegment(w.path),
             JSON.stringify(w.next),
           );
         }

@@ -4,7 +4,7 @@
 // the connection stays open.
 import type { WebSocket } from 'ws';
 import { StoreError, type DocumentData, type QuerySpec } from '@loftwise/store';
-import { validateQuery, type StoredDoc, type WriteOp } from '@loftwise/store/engine';
+import { parentPath, validateQuery, type StoredDoc, type WriteOp } from '@loftwise/store/engine';
 import {
   MAX_FRAME_BYTES,
   clientMessageSchema,
@@ -25,7 +25,7 @@ import {
   type Caller,
 } from './accessRules';
 import { serverOp } from './serverOps';
-import { checkCollectionPath, checkDocPath, checkId } from './paths';
+import { checkCollectionPath, checkDocPath, checkId, invalid } from './paths';
 
 export interface SessionResolver {
   resolve(token: string): Promise<{ uid: string } | null>;
@@ -58,10 +58,6 @@ interface Subscription {
   readonly packPath: string | undefined;
   pack: DocumentData | undefined;
   stop: () => void;
-}
-
-function invalid(message: string): never {
-  throw new StoreError('invalid-argument', message);
 }
 
 /** Refuses input that object handling could misread (prototype keys, absurd nesting). */
@@ -112,7 +108,7 @@ function usableUid(uid: unknown): string | null {
 
 function contentsCollection(sub: Subscription): string {
   const t = sub.target;
-  return t.kind === 'query' ? t.spec.collection : t.path.slice(0, t.path.lastIndexOf('/'));
+  return t.kind === 'query' ? t.spec.collection : parentPath(t.path);
 }
 
 function wireDoc(

@@ -5,7 +5,8 @@ import { utf8ByteLength } from '@loftwise/store/engine';
 
 export const MAX_PATH_BYTES = 1500;
 
-function invalid(message: string): never {
+/** Refuses a client's input as `invalid-argument`. */
+export function invalid(message: string): never {
   throw new StoreError('invalid-argument', message);
 }
 
@@ -39,14 +40,4 @@ export function checkId(id: unknown, what: string): string {
   if (id.includes('/') || id === '.' || id === '..') invalid(`${what} is not a valid id`);
   if (utf8ByteLength(id) > MAX_PATH_BYTES) invalid(`${what} is too long`);
   return id;
-}
-
-/** `A/x/B/y` → `A/x/B`; `A/x` → `A`. */
-export function collectionOf(docPath: string): string {
-  const i = docPath.lastIndexOf('/');
-  return i < 0 ? '' : docPath.slice(0, i);
-}
-
-export function idOf(docPath: string): string {
-  return docPath.slice(docPath.lastIndexOf('/') + 1);
 }

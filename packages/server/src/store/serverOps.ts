@@ -6,20 +6,17 @@ import {
   type UserNameClaim,
   type VoteResult,
 } from '@loftwise/store';
+import type { ServerOpArgs } from '@loftwise/store/protocol';
 import type { Transaction } from './DocumentService';
 import type { Caller } from './accessRules';
-import { checkId } from './paths';
+import { checkId, invalid } from './paths';
 
-export type ServerOpName = 'toggleVote' | 'claimUserName' | 'incrementSaves';
+export type ServerOpName = keyof ServerOpArgs;
 
 /** Internal collection of claimed user names; no client can reach paths starting with "__". */
 const NAME_CLAIMS = '__userNames';
 /** Plenty for any name the app admits, small enough to keep the claim ids short. */
 const MAX_USER_NAME_LENGTH = 100;
-
-function invalid(message: string): never {
-  throw new StoreError('invalid-argument', message);
-}
 
 function claimPath(name: string): string {
   // Hex keeps every character a name may hold out of the path syntax; exact bytes, so the
