@@ -5,9 +5,13 @@ import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import type { ChangeFeed } from './search/catalogueIndexer';
 import { CATALOGUE_COLLECTION } from './search/catalogueIndexer';
-import { attachStore, DocumentService, openSqlitePersistence, type SessionResolver } from './store';
-
-export const STORE_DB_FILE = 'store.sqlite';
+import {
+  attachStore,
+  DocumentService,
+  openSqlitePersistence,
+  STORE_DB_FILE,
+  type SessionResolver,
+} from './store';
 
 export interface StoreBinding {
   readonly service: DocumentService;

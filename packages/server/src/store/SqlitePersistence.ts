@@ -1,11 +1,7 @@
-// The embedded store: one SQLite file in WAL mode with synchronous=FULL, so a commit that
-// returned has reached the disk. Documents are kept as JSON by full path; expression indexes on
-// the fields the app filters and orders by let SQL narrow a query to a few candidates, and the
-// shared engine then decides the exact result.
-import Database from 'better-sqlite3';
-import type { Database as Db, Statement } from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+// The embedded store: one SQLite file (see openSqlite for its durability). Documents are kept
+// as JSON by full path; expression indexes on the fields the app filters and orders by let SQL
+// narrow a query to a few candidates, and the shared engine then decides the exact result.
+import type { Statement, Transaction } from 'better-sqlite3';
 import type { DocumentData, PlainValue, QuerySpec } from '@loftwise/store';
 import {
   effectiveOrder,
@@ -14,7 +10,11 @@ import {
   parentPath,
   parseFieldPath,
 } from '@loftwise/store/engine';
+import { openSqlite, type Db } from '../sqlite';
 import type { CommitBatch, Persistence, StoredDoc } from './persistence';
+
+/** The store's file in a data folder. */
+export const STORE_DB_FILE = 'store.sqlite';
 
 /** How long a write id is remembered; a client re-sends unacknowledged writes within seconds. */
 const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
@@ -109,7 +109,7 @@ export class SqlitePersistence implements Persistence {
   private readonly getWrite: Statement;
   private readonly putWrite: Statement;
   private readonly pruneWrites: Statement;
-  private readonly commitTx: Database.Transaction<(batch: CommitBatch) => void>;
+  private readonly commitTx: Transaction<(batch: CommitBatch) => void>;
   private commits = 0;
   private closed = false;
 
@@ -117,11 +117,7 @@ export class SqlitePersistence implements Persistence {
     file: string,
     private readonly now: () => number = Date.now,
   ) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db = openSqlite(file);
     // Owner queries read rows from all over the file; keep more of it in memory.
     this.db.pragma('cache_size = -65536');
     this.db.exec(`

@@ -8,7 +8,7 @@ export type {
   WriteOptions,
 } from './DocumentService';
 export type { Persistence, CommitBatch, DocWrite, StoredDoc, WriteRecord } from './persistence';
-export { SqlitePersistence, openSqlitePersistence } from './SqlitePersistence';
+export { SqlitePersistence, openSqlitePersistence, STORE_DB_FILE } from './SqlitePersistence';
 export { MemoryPersistence } from './MemoryPersistence';
 export { attachStore } from './attachStore';
 export type { AttachStoreOptions, StoreEndpoint } from './attachStore';

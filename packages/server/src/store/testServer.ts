@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { join } from 'node:path';
 import { STORE_SOCKET_PATH } from '@loftwise/store/protocol';
 import { DocumentService, type DocumentServiceOptions } from './DocumentService';
-import { openSqlitePersistence } from './SqlitePersistence';
+import { openSqlitePersistence, STORE_DB_FILE } from './SqlitePersistence';
 import { attachStore, type StoreEndpoint } from './attachStore';
 import type { SessionResolver } from './StoreConnection';
 
@@ -33,7 +33,7 @@ export async function startTestStoreServer(options: {
   sessionCheckMs?: number;
 }): Promise<TestStoreServer> {
   const service = new DocumentService(
-    openSqlitePersistence(join(options.dataDir, 'store.sqlite')),
+    openSqlitePersistence(join(options.dataDir, STORE_DB_FILE)),
     options.service,
   );
   const app = Fastify({ logger: false });
