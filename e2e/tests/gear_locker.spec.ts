@@ -16,6 +16,8 @@ async function addThroughForm(page: Page, locker: Locator, v: Typed) {
   await locker.getByRole('button', { name: 'Add gear' }).click();
   const add = topPage(page);
   await expect(add.getByText('Add Gear', { exact: true })).toBeVisible();
+  // Ionic reuses the page for the next opening; it must start empty each time.
+  await expect(add.getByLabel('Item Name')).toHaveValue('');
   await add.getByLabel('Item Name').fill(v.name);
   await add.getByLabel('Manufacturer*').fill(v.maker);
   await add.getByLabel('Item type*').fill(v.type);
@@ -47,14 +49,6 @@ test('items added with the share switch on and off show in the list and every su
   await expect(locker.getByRole('button', { name: 'Quick Start Documentation' })).toBeVisible();
 
   await addThroughForm(page, locker, {
-    name: 'Copper Spur',
-    maker: 'Big Agnes',
-    type: 'Tent - 2 Person',
-    category: 'Shelter',
-    weight: '3,1',
-    share: true,
-  });
-  await addThroughForm(page, locker, {
     name: 'Spork',
     maker: 'TOAKS',
     type: 'Spork',
@@ -63,6 +57,14 @@ test('items added with the share switch on and off show in the list and every su
     share: false,
   });
 
+  await addThroughForm(page, locker, {
+    name: 'Copper Spur',
+    maker: 'Big Agnes',
+    type: 'Tent - 2 Person',
+    category: 'Shelter',
+    weight: '3,1',
+    share: true,
+  });
   await expect(
     locker.getByRole('button', { name: /^Copper Spur Big Agnes 3\.1 lbs$/ }),
   ).toBeVisible();
