@@ -14,3 +14,4 @@ export const badInput = (message: string) => new ServiceError('invalid-argument'
 export const unauthenticated = () =>
   new ServiceError('unauthenticated', 401, 'Sign in first: this request needs a valid session.');
 export const forbidden = (message: string) => new ServiceError('permission-denied', 403, message);
+export const notFound = (message: string) => new ServiceError('not-found', 404, message);

@@ -12,6 +12,9 @@ export function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+/** Paths served by the services rather than the app; any origin may call them. */
+export const SERVICE_PATH_PREFIXES = ['/api/', '/files/'] as const;
+
 export type UserLookup = (token: string) => AccountUser | null;
 
 export function optionalUser(request: FastifyRequest, lookup: UserLookup): AccountUser | null {

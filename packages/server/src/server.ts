@@ -102,7 +102,7 @@ export async function buildServer(
     return publicConfig(config, ownUrl(request, config.publicUrl));
   });
   app.get('/api/health', async () => ({ ok: true }));
-  registerAuthRoutes(app, auth, { publicUrl: config.publicUrl });
+  registerAuthRoutes(app, auth, lookup, { publicUrl: config.publicUrl });
   await registerFileRoutes(app, files, lookup, { publicUrl: config.publicUrl });
   registerSearchRoutes(app, { [CATALOGUE_INDEX]: catalogue }, lookup);
   registerLogRoutes(app, logs, lookup);

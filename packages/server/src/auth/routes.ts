@@ -2,8 +2,7 @@
 // than ignored, so a client bug shows at once instead of half-working.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { bearer, ownUrl, parse, requireUser } from '../http';
-import { unauthenticated } from '../errors';
+import { bearer, ownUrl, parse, requireUser, type UserLookup } from '../http';
 import type { AuthService, VerifyOutcome } from './AuthService';
 import { page } from '../web/page';
 
@@ -38,10 +37,9 @@ const VERIFY_PAGES: Record<VerifyOutcome, { title: string; text: string }> = {
 export function registerAuthRoutes(
   app: FastifyInstance,
   auth: AuthService,
+  lookup: UserLookup,
   options: { publicUrl: string },
 ): void {
-  const lookup = (token: string) => auth.userForToken(token);
-
   app.post('/api/auth/signup', { bodyLimit: BODY_LIMIT }, async (request) => {
     const { email, password } = parse(credentials, request.body);
     return auth.createAccount(email, password);
@@ -85,9 +83,7 @@ export function registerAuthRoutes(
   });
 
   app.delete('/api/auth/account', async (request) => {
-    const token = bearer(request);
-    const user = token ? auth.userForToken(token) : null;
-    if (!user) throw unauthenticated();
+    const user = requireUser(request, lookup);
     await auth.deleteAccount(user.uid);
     return {};
   });

@@ -3,22 +3,22 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
-import { forbidden, ServiceError } from '../errors';
+import { badInput, forbidden, notFound } from '../errors';
 import { ownUrl, parse, requireUser, type UserLookup } from '../http';
 import { FileStore, MAX_IMAGE_BYTES } from './FileStore';
 
 const params = z.object({ uid: z.string(), millis: z.string() });
 const tokenQuery = z.object({ token: z.string().max(200).optional() });
 
-const notFound = () => new ServiceError('not-found', 404, 'No such file.');
+const noSuchFile = () => notFound('No such file.');
 
-export function registerFileRoutes(
+export async function registerFileRoutes(
   app: FastifyInstance,
   files: FileStore,
   lookup: UserLookup,
   options: { publicUrl: string },
 ): Promise<void> {
-  return registerScope(app, async (scope) => {
+  await app.register(async (scope) => {
     // Only this scope takes raw bytes of any type; the rest of the server keeps JSON only.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
@@ -34,7 +34,7 @@ export function registerFileRoutes(
       if (uid !== user.uid) throw forbidden('Pictures can be stored only under your own user id.');
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) {
-        throw new ServiceError('invalid-argument', 400, 'The request carries no picture.');
+        throw badInput('The request carries no picture.');
       }
       const { path, token } = files.save(uid, millis, body);
       const url = `${ownUrl(request, options.publicUrl)}/files/${path}?token=${token}`;
@@ -46,7 +46,7 @@ export function registerFileRoutes(
       const { uid, millis } = parse(params, request.params);
       FileStore.checkSegments(uid, millis);
       if (uid !== user.uid) throw forbidden('Only the owner can delete a picture.');
-      if (!files.delete(uid, millis)) throw notFound();
+      if (!files.delete(uid, millis)) throw noSuchFile();
       return {};
     });
 
@@ -54,7 +54,7 @@ export function registerFileRoutes(
       const { uid, millis } = parse(params, request.params);
       const { token } = parse(tokenQuery, request.query);
       const file = token ? files.open(uid, millis, token) : null;
-      if (!file) throw notFound();
+      if (!file) throw noSuchFile();
       return (
         reply
           .header('Content-Type', file.contentType)
@@ -66,11 +66,4 @@ export function registerFileRoutes(
       );
     });
   });
-}
-
-async function registerScope(
-  app: FastifyInstance,
-  plugin: (scope: FastifyInstance) => Promise<void>,
-): Promise<void> {
-  await app.register(plugin);
 }

@@ -2,10 +2,9 @@
 // server time, and every screen that searches sits behind sign-in anyway.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ServiceError } from '../errors';
+import { notFound } from '../errors';
 import { parse, requireUser, type UserLookup } from '../http';
 import type { SearchIndex } from './SearchIndex';
-import { CATALOGUE_INDEX } from './catalogueIndexer';
 
 const body = z.strictObject({
   query: z.string().max(512),
@@ -25,11 +24,9 @@ export function registerSearchRoutes(
       const index = Object.hasOwn(indexes, request.params.index)
         ? indexes[request.params.index]
         : undefined;
-      if (!index) throw new ServiceError('not-found', 404, 'There is no such search index.');
+      if (!index) throw notFound('There is no such search index.');
       const { query, page } = parse(body, request.body);
       return index.search(query, page ?? 0);
     },
   );
 }
-
-export { CATALOGUE_INDEX };

@@ -3,6 +3,7 @@
 // catalogue shows pictures stored here, but product pages may be linked), and the Google
 // sign-in script and frame when Google sign-in is configured.
 import type { FastifyInstance } from 'fastify';
+import { SERVICE_PATH_PREFIXES } from '../http';
 
 export function contentSecurityPolicy(googleSignIn: boolean): string {
   const google = googleSignIn ? ' https://accounts.google.com' : '';
@@ -23,8 +24,6 @@ export function contentSecurityPolicy(googleSignIn: boolean): string {
   ].join('; ');
 }
 
-const CORS_PREFIXES = ['/api/', '/files/'];
-
 export function installSecurityHeaders(
   app: FastifyInstance,
   options: { googleSignIn: boolean; https: boolean },
@@ -33,7 +32,7 @@ export function installSecurityHeaders(
   app.addHook('onRequest', async (request, reply) => {
     // The Android app runs from its own origin and signs requests with a bearer token, never a
     // cookie, so any origin may call the API: a page without the token gets nothing from it.
-    if (CORS_PREFIXES.some((p) => request.url.startsWith(p))) {
+    if (SERVICE_PATH_PREFIXES.some((p) => request.url.startsWith(p))) {
       reply.header('Access-Control-Allow-Origin', '*');
       if (request.method === 'OPTIONS') {
         return reply

@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { notFound } from '../errors';
+import { sendError, SERVICE_PATH_PREFIXES } from '../http';
 import { page } from './page';
-
-const NOT_APP = ['/api/', '/files/'];
 
 export type AppBuildState = 'building' | 'failed';
 
@@ -35,10 +35,10 @@ export async function serveApp(
     const path = request.url.split('?')[0];
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !NOT_APP.some((p) => path.startsWith(p)) &&
+      !SERVICE_PATH_PREFIXES.some((p) => path.startsWith(p)) &&
       !/\.[A-Za-z0-9]{1,8}$/.test(path);
     if (!wantsPage) {
-      return reply.code(404).send({ error: { code: 'not-found', message: 'Not found.' } });
+      return sendError(reply, notFound('Not found.'));
     }
     if (built()) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     if (buildState() === 'failed') {
