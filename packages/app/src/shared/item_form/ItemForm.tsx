@@ -88,7 +88,8 @@ export function ItemForm(props: ItemFormProps) {
   return (
     <form
       className="gl-item-form"
-      style={{ display: 'flex', flexDirection: 'column', gap: 15 }}
+      // Room below the button, so it can be scrolled clear of a message at the foot of the screen.
+      style={{ display: 'flex', flexDirection: 'column', gap: 15, paddingBottom: 96 }}
       onSubmit={(e) => {
         e.preventDefault();
         props.onSubmit({ ...latest.current });
