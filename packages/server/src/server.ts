@@ -107,14 +107,14 @@ export async function buildServer(
   registerSearchRoutes(app, { [CATALOGUE_INDEX]: catalogue }, lookup);
   registerLogRoutes(app, logs, lookup);
 
-  const store = await attachDocumentStore(app, config, auth);
+  const documents = attachDocumentStore(app, config, auth);
   let stopIndexing: () => void = () => {};
   try {
-    stopIndexing = await keepCatalogueIndexed(catalogue, store.feed, store.loadCatalogue);
+    stopIndexing = await keepCatalogueIndexed(catalogue, documents);
     await serveApp(app, config.appDir, options.appBuild);
     await app.ready();
   } catch (e) {
-    await store.close();
+    await documents.close();
     db.close();
     throw e;
   }
@@ -127,7 +127,7 @@ export async function buildServer(
       const grace = setTimeout(() => app.server.closeAllConnections(), 2000);
       await app.close();
       clearTimeout(grace);
-      await store.close();
+      await documents.close();
       mailer.close();
       catalogue.close();
       db.close();
@@ -138,7 +138,7 @@ export async function buildServer(
     config,
     auth,
     catalogue,
-    documents: store.service,
+    documents,
     outbox: mailer instanceof Outbox ? mailer : null,
     close,
   };
