@@ -202,14 +202,7 @@ export class LiveQueries {
 
   private async load(g: Group, previous?: StoredDoc[]): Promise<void> {
     g.result = null;
-    let docs: StoredDoc[];
-    try {
-      docs = await this.read(g.target);
-    } catch (e) {
-      this.dropGroup(g);
-      for (const s of g.subscribers) s.fail(e);
-      return;
-    }
+    const docs = await this.read(g.target);
     if (this.groups.get(g.key) !== g) return;
     const pending = g.pending;
     g.pending = [];

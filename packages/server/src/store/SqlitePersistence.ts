@@ -93,6 +93,16 @@ function sqlScalar(v: PlainValue): string | number | undefined {
   return undefined;
 }
 
+interface Narrowing {
+  readonly clauses: string[];
+  readonly params: Array<string | number>;
+}
+
+interface Plan {
+  readonly sql: string;
+  readonly params: Array<string | number>;
+}
+
 interface Row {
   path: string;
   id: string;
@@ -212,22 +222,20 @@ export class SqlitePersistence implements Persistence {
       }
       if (exact) return out;
     }
-    return this.rows(`SELECT path, id, data FROM docs WHERE ${w.clauses.join(' AND ')}`, w.params);
+    const all = unordered(w);
+    return (this.statement(all.sql).all(...all.params) as Row[]).map(toDoc);
   }
 
   /** The query plan of the statement a query runs first (for tests of index use). */
   explain(spec: QuerySpec): string[] {
     const w = this.narrowing(spec);
-    const plan = this.windowed(spec, w) ?? {
-      sql: `SELECT path, id, data FROM docs WHERE ${w.clauses.join(' AND ')}`,
-      params: w.params,
-    };
+    const plan = this.windowed(spec, w) ?? unordered(w);
     const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params);
     return (rows as Array<{ detail: string }>).map((r) => r.detail);
   }
 
   /** WHERE clauses that narrow a query to a superset of its result. */
-  private narrowing(spec: QuerySpec): { clauses: string[]; params: Array<string | number> } {
+  private narrowing(spec: QuerySpec): Narrowing {
     // A top-level collection name is spelled out so the planner can pick its partial indexes.
     const inline = SAFE_SEGMENT.test(spec.collection);
     const clauses = [inline ? `collection = '${spec.collection}'` : 'collection = ?'];
@@ -256,10 +264,7 @@ export class SqlitePersistence implements Persistence {
   }
 
   /** The statement that reads a limited query's rows in result order, if SQL can order them. */
-  private windowed(
-    spec: QuerySpec,
-    w: { clauses: string[]; params: Array<string | number> },
-  ): { sql: string; params: Array<string | number> } | undefined {
+  private windowed(spec: QuerySpec, w: Narrowing): Plan | undefined {
     if (spec.limit === undefined) return undefined;
     const order = effectiveOrder(spec);
     if (!order) {
@@ -292,10 +297,6 @@ export class SqlitePersistence implements Persistence {
     this.db.close();
   }
 
-  private all(sql: string, params: Array<string | number>): Row[] {
-    return this.statement(sql).all(...params) as Row[];
-  }
-
   private statement(sql: string): Statement {
     let st = this.statements.get(sql);
     if (!st) {
@@ -306,10 +307,14 @@ export class SqlitePersistence implements Persistence {
     }
     return st;
   }
+}
 
-  private rows(sql: string, params: Array<string | number>): StoredDoc[] {
-    return this.all(sql, params).map(toDoc);
-  }
+/** Every candidate row of a narrowing, in no particular order. */
+function unordered(w: Narrowing): Plan {
+  return {
+    sql: `SELECT path, id, data FROM docs WHERE ${w.clauses.join(' AND ')}`,
+    params: w.params,
+  };
 }
 
 function toDoc(row: Row): StoredDoc {

@@ -4,7 +4,7 @@
 // the connection stays open.
 import type { WebSocket } from 'ws';
 import { StoreError, type DocumentData, type QuerySpec } from '@loftwise/store';
-import { parentPath, validateQuery, type StoredDoc, type WriteOp } from '@loftwise/store/engine';
+import { parentPath, validateQuery, type WriteOp } from '@loftwise/store/engine';
 import {
   MAX_FRAME_BYTES,
   clientMessageSchema,
@@ -51,6 +51,10 @@ const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const MAX_PENDING_WRITES = 10_000;
 /** Nesting allowed in written data, far beyond any document of the app. */
 const MAX_DEPTH = 64;
+
+const MESSAGE_TYPES: ReadonlySet<string> = new Set(
+  clientMessageSchema.options.map((o) => o.shape.type.value),
+);
 
 interface Subscription {
   readonly target: LiveTarget;
@@ -231,9 +235,8 @@ export class StoreConnection {
           ? ((json as { id: number }).id as number)
           : -1;
       const type = (json as { type?: unknown } | null)?.type;
-      const known = ['auth', 'get', 'write', 'query', 'listen', 'unlisten', 'op', 'ping'];
       const message =
-        typeof type === 'string' && !known.includes(type)
+        typeof type === 'string' && !MESSAGE_TYPES.has(type)
           ? `Unknown message type "${type.slice(0, 40)}"`
           : `Malformed message: ${parsed.error.issues[0]?.message ?? 'invalid'}`;
       this.replyError(id, new StoreError('invalid-argument', message));
@@ -389,9 +392,10 @@ export class StoreConnection {
     this.send({ type: 'reply', id, ok: true, result: docs.map((d) => wireDoc(d.path, d.data)) });
   }
 
-  private allowed(target: LiveTarget, pack: DocumentData | undefined, doc?: StoredDoc): boolean {
+  /** Whether the caller may listen to a target now (`pack`: the pack it depends on). */
+  private async mayListen(target: LiveTarget, pack: DocumentData | undefined): Promise<boolean> {
     if (target.kind === 'query') return canQuery(this.caller, target.spec, pack);
-    return canReadDoc(this.caller, target.path, doc?.data, pack);
+    return canReadDoc(this.caller, target.path, await this.ctx.service.get(target.path), pack);
   }
 
   private async listen(
@@ -418,15 +422,7 @@ export class StoreConnection {
     const watched = target.kind === 'doc' ? target.path : target.spec.collection;
     const packPath = contentsPackPath(watched);
     const pack = await this.readPack(packPath);
-    if (target.kind === 'query' && !this.allowed(target, pack)) {
-      throw denied(this.caller, `listen to ${watched}`);
-    }
-    if (target.kind === 'doc') {
-      const data = await this.ctx.service.get(target.path);
-      if (!canReadDoc(this.caller, target.path, data, pack)) {
-        throw denied(this.caller, `listen to ${watched}`);
-      }
-    }
+    if (!(await this.mayListen(target, pack))) throw denied(this.caller, `listen to ${watched}`);
     const sub: Subscription = { target, packPath, pack, stop: () => {} };
     this.subs.set(subId, sub);
     if (packPath) this.ctx.watchPack(packPath, this, subId);
@@ -435,7 +431,10 @@ export class StoreConnection {
       target,
       (docs, docsJson) => {
         if (this.subs.get(subId) !== sub) return;
-        if (target.kind === 'doc' && !this.allowed(target, sub.pack, docs[0])) {
+        if (
+          target.kind === 'doc' &&
+          !canReadDoc(this.caller, target.path, docs[0]?.data, sub.pack)
+        ) {
           this.refuseSub(subId);
           return;
         }
@@ -484,14 +483,8 @@ export class StoreConnection {
   /** After a change of identity, every listen must still be allowed for the new one. */
   private async recheckAll(): Promise<void> {
     for (const [subId, sub] of [...this.subs]) {
-      const pack = await this.readPack(sub.packPath);
-      sub.pack = pack;
-      let ok: boolean;
-      if (sub.target.kind === 'query') ok = this.allowed(sub.target, pack);
-      else {
-        const data = await this.ctx.service.get(sub.target.path);
-        ok = canReadDoc(this.caller, sub.target.path, data, pack);
-      }
+      sub.pack = await this.readPack(sub.packPath);
+      const ok = await this.mayListen(sub.target, sub.pack);
       if (!ok && this.subs.get(subId) === sub) this.refuseSub(subId);
     }
   }
