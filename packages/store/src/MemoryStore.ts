@@ -14,6 +14,7 @@ import {
   type WriteOp,
 } from './engine';
 import { lastSegment } from './engine/query';
+import { failLater, reportListenerFault } from './listenerErrors';
 import { createQuery } from './queryBuilder';
 import { collectionRef, docRef } from './refs';
 import { documentSnapshot, querySnapshot } from './snapshots';
@@ -63,13 +64,6 @@ interface QueryListener {
 const MAX_USER_NAME_LENGTH = 100;
 
 type Listener = (DocListener | QueryListener) & { scheduled: boolean; active: boolean };
-
-function reportListenerFault(e: unknown): void {
-  // A throwing screen callback must not stop the other listeners; surface it on its own.
-  queueMicrotask(() => {
-    throw e;
-  });
-}
 
 export class MemoryStore implements DocumentStore {
   private readonly docs = new Map<string, StoredDoc>();
@@ -133,7 +127,7 @@ export class MemoryStore implements DocumentStore {
     try {
       docRef(ref.path);
     } catch (e) {
-      return this.failLater(e, error);
+      return failLater(e, error);
     }
     return this.listen({ kind: 'doc', path: ref.path, next, scheduled: false, active: true });
   }
@@ -146,7 +140,7 @@ export class MemoryStore implements DocumentStore {
     try {
       validateQuery(query.spec);
     } catch (e) {
-      return this.failLater(e, error);
+      return failLater(e, error);
     }
     const listener: Listener = {
       kind: 'query',
@@ -257,17 +251,6 @@ export class MemoryStore implements DocumentStore {
     return () => {
       listener.active = false;
       this.listeners.delete(listener);
-    };
-  }
-
-  private failLater(e: unknown, error?: (e: StoreError) => void): Unsubscribe {
-    const err = e instanceof StoreError ? e : new StoreError('internal', String(e));
-    let active = true;
-    queueMicrotask(() => {
-      if (active && error) error(err);
-    });
-    return () => {
-      active = false;
     };
   }
 

@@ -5,6 +5,8 @@
 // server) and every live query is registered again, so no write is lost or applied twice.
 import { checkWrite, utf8ByteLength, validateQuery, type WriteOp } from './engine';
 import { MAX_FRAME_BYTES } from './limits';
+import { failLater, reportListenerFault, toStoreError } from './listenerErrors';
+import { pageDocument } from './pageDocument';
 import type { ClientMessage, ServerMessage, WireDoc, WireQuerySpec } from './protocol';
 import { createQuery } from './queryBuilder';
 import { collectionRef, docRef, newId } from './refs';
@@ -20,7 +22,6 @@ import {
   type QuerySnapshot,
   type QuerySpec,
   type SetOptions,
-  type StoreErrorCode,
   type Unsubscribe,
   type UserNameClaim,
   type VoteResult,
@@ -93,25 +94,6 @@ interface Subscription {
 }
 
 const OPEN = 1;
-const KNOWN_CODES = new Set<StoreErrorCode>([
-  'invalid-argument',
-  'not-found',
-  'permission-denied',
-  'unauthenticated',
-  'resource-exhausted',
-  'unavailable',
-  'failed-precondition',
-  'internal',
-]);
-
-function toStoreError(error: unknown): StoreError {
-  if (error instanceof StoreError) return error;
-  const e = error as { code?: unknown; message?: unknown } | null;
-  const code = KNOWN_CODES.has(e?.code as StoreErrorCode)
-    ? (e!.code as StoreErrorCode)
-    : 'internal';
-  return new StoreError(code, typeof e?.message === 'string' ? e.message : String(error));
-}
 
 function isWireDoc(v: unknown): v is WireDoc {
   if (v === null || typeof v !== 'object') return false;
@@ -417,9 +399,7 @@ export class RemoteStore implements DocumentStore {
         try {
           deliver(docs);
         } catch (e) {
-          queueMicrotask(() => {
-            throw e;
-          });
+          reportListenerFault(e);
         }
       },
       fail: (e) => {
@@ -637,17 +617,6 @@ export class RemoteStore implements DocumentStore {
   }
 }
 
-/** The page's document in a browser (for visibility changes); absent under Node. */
-function pageDocument():
-  | {
-      readonly visibilityState?: string;
-      addEventListener?(type: string, listener: () => void): void;
-      removeEventListener?(type: string, listener: () => void): void;
-    }
-  | undefined {
-  return (globalThis as { document?: ReturnType<typeof pageDocument> }).document;
-}
-
 function detach(socket: SocketLike): void {
   socket.onopen = socket.onmessage = socket.onclose = null;
   // Closing a socket that is still connecting raises an error event; nobody needs to hear it.
@@ -667,16 +636,5 @@ function wireQuery(spec: QuerySpec): WireQuerySpec {
       ? { orderBy: { field: spec.orderBy.field, direction: spec.orderBy.direction } }
       : {}),
     ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
-  };
-}
-
-function failLater(e: unknown, error?: (e: StoreError) => void): Unsubscribe {
-  const err = toStoreError(e);
-  let active = true;
-  queueMicrotask(() => {
-    if (active) error?.(err);
-  });
-  return () => {
-    active = false;
   };
 }

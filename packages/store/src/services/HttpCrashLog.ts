@@ -1,6 +1,6 @@
 import type { CrashLogClient } from './types';
 import { joinUrl } from './httpJson';
-import { ReportBatcher, type BatcherOptions } from './reportBatcher';
+import { ReportBatcher, type BatcherOptions } from './ReportBatcher';
 
 interface CrashReport {
   kind: 'line' | 'error' | 'fatal';
@@ -21,25 +21,18 @@ export function errorText(error: unknown): string {
 }
 
 /** Crash-log lines and errors, batched to the Loftwise server; recording never throws. */
-export class HttpCrashLog implements CrashLogClient {
-  private readonly batcher: ReportBatcher<CrashReport>;
-
+export class HttpCrashLog extends ReportBatcher<CrashReport> implements CrashLogClient {
   constructor(
     baseUrl: string,
     auth: { readonly token: string | null },
     options: BatcherOptions = {},
   ) {
-    this.batcher = new ReportBatcher(
-      joinUrl(baseUrl, '/api/logs/crash'),
-      'records',
-      () => auth.token,
-      options,
-    );
+    super(joinUrl(baseUrl, '/api/logs/crash'), 'records', () => auth.token, options);
   }
 
   log(line: string): void {
     try {
-      this.batcher.add({ kind: 'line', text: String(line), at: Date.now() });
+      this.add({ kind: 'line', text: String(line), at: Date.now() });
     } catch {
       // see recordError
     }
@@ -48,29 +41,16 @@ export class HttpCrashLog implements CrashLogClient {
   recordError(error: unknown, fatal = false): void {
     try {
       const stack = error instanceof Error && error.stack ? error.stack : undefined;
-      this.batcher.add({
+      this.add({
         kind: fatal ? 'fatal' : 'error',
         text: errorText(error),
         stack,
         at: Date.now(),
       });
       // A fatal record may be the last thing this page does.
-      if (fatal) void this.batcher.flush();
+      if (fatal) void this.flush();
     } catch {
       // The crash log is the last resort; it has nowhere to report its own failure.
     }
-  }
-
-  /** Reports not yet accepted by the server. */
-  get pending(): number {
-    return this.batcher.pending;
-  }
-
-  flush(): Promise<void> {
-    return this.batcher.flush();
-  }
-
-  dispose(): void {
-    this.batcher.dispose();
   }
 }

@@ -1,15 +1,8 @@
 // Queues reports (analytics events, crash-log records) and sends them in batches. Reporting is
 // never worth breaking the app for: nothing here throws into callers, a failed send keeps the
 // batch for the next try, and the queue is bounded so an unreachable server costs little memory.
+import { pageDocument } from '../pageDocument';
 import { callJson, type FetchFn } from './httpJson';
-
-// The store package is also type-checked for Node, so the page's document is reached loosely.
-interface PageDocument {
-  readonly visibilityState: string;
-  addEventListener(type: string, listener: () => void): void;
-  removeEventListener(type: string, listener: () => void): void;
-}
-const page = (): PageDocument | undefined => (globalThis as { document?: PageDocument }).document;
 
 export interface BatcherOptions {
   readonly fetch?: FetchFn;
@@ -21,7 +14,11 @@ export interface BatcherOptions {
   readonly maxQueue?: number;
 }
 
-export class ReportBatcher<T> {
+/**
+ * The common part of the report clients: a subclass says what one report is and adds them;
+ * counting, flushing and disposing are the same for all.
+ */
+export abstract class ReportBatcher<T> {
   private queue: T[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private sending: Promise<void> | null = null;
@@ -30,8 +27,8 @@ export class ReportBatcher<T> {
   private readonly maxBatch: number;
   private readonly maxQueue: number;
   private readonly onHide = () => {
-    if (page()?.visibilityState === 'hidden') {
-      void this.flush(true);
+    if (pageDocument()?.visibilityState === 'hidden') {
+      void this.send(true);
     }
   };
 
@@ -45,14 +42,15 @@ export class ReportBatcher<T> {
     this.flushDelayMs = options.flushDelayMs ?? 2000;
     this.maxBatch = options.maxBatch ?? 50;
     this.maxQueue = options.maxQueue ?? 1000;
-    page()?.addEventListener('visibilitychange', this.onHide);
+    pageDocument()?.addEventListener?.('visibilitychange', this.onHide);
   }
 
+  /** Reports not yet accepted by the server. */
   get pending(): number {
     return this.queue.length;
   }
 
-  add(item: T): void {
+  protected add(item: T): void {
     this.queue.push(item);
     if (this.queue.length > this.maxQueue) this.queue.splice(0, this.queue.length - this.maxQueue);
     if (this.queue.length >= this.maxBatch) void this.flush();
@@ -60,7 +58,11 @@ export class ReportBatcher<T> {
   }
 
   /** Sends everything queued; resolves when done, whatever the outcome. */
-  async flush(leavingPage = false): Promise<void> {
+  flush(): Promise<void> {
+    return this.send(false);
+  }
+
+  private async send(leavingPage: boolean): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     // Another flush is sending; its outcome is its own, this one only waits its turn.
@@ -97,6 +99,6 @@ export class ReportBatcher<T> {
   dispose(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    page()?.removeEventListener('visibilitychange', this.onHide);
+    pageDocument()?.removeEventListener?.('visibilitychange', this.onHide);
   }
 }
