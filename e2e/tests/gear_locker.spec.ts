@@ -1,7 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { toast } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
-import { lockerDocs, lockerItem, openLocker, seed, topPage } from './fixtures/gearLocker';
+import {
+  collectReports,
+  lockerDocs,
+  lockerItem,
+  openLocker,
+  seed,
+  topPage,
+} from './fixtures/gearLocker';
 
 interface Typed {
   name: string;
@@ -45,6 +52,7 @@ test('items added with the share switch on and off show in the list and every su
   user,
   server,
 }) => {
+  const reports = collectReports(page);
   const locker = await openLocker(page, user);
   await expect(locker.getByRole('button', { name: 'Quick Start Documentation' })).toBeVisible();
 
@@ -90,6 +98,24 @@ test('items added with the share switch on and off show in the list and every su
     imageURL: ' ',
   });
   expect(byName['Spork']).toMatchObject({ communityShare: false, reviewed: false });
+  await expect
+    .poll(() => reports.events.filter((e) => e.name === 'add_item_to_gearlocker'))
+    .toEqual([
+      {
+        name: 'add_item_to_gearlocker',
+        params: { item_name: 'Spork', item_manufacturer: 'TOAKS', user_ID: user.uid },
+      },
+      {
+        name: 'add_item_to_gearlocker',
+        params: { item_name: 'Copper Spur', item_manufacturer: 'Big Agnes', user_ID: user.uid },
+      },
+    ]);
+  expect(reports.lines).toEqual(
+    expect.arrayContaining([
+      'Converting 0.6 from lbs to pounds',
+      'Converting 3.1 from lbs to pounds',
+    ]),
+  );
 });
 
 test('a save with a missing field or a rating that is no number writes nothing and keeps the typing', async ({

@@ -3,6 +3,7 @@ import type { DocumentData } from '@loftwise/store';
 import { toast } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
 import {
+  collectReports,
   lockerDocs,
   lockerItem,
   openLocker,
@@ -79,6 +80,7 @@ test('saving an edit changes the copy in every pack that holds the item, and onl
     [`PackList/${held}/PackContents/${id}`]: packEntry(tent, id),
     [`PackList/${removed}/PackContents/${id}`]: packEntry(tent, id),
   });
+  const reports = collectReports(page);
   await openLocker(page, user);
   const edit = await openItem(page, /^Copper Spur/);
   // Opened in the user's display unit, as the locker shows it.
@@ -105,6 +107,7 @@ test('saving an edit changes the copy in every pack that holds the item, and onl
     ...changed,
     inPack: { [held]: true, [removed]: false },
   });
+  await expect.poll(() => reports.lines).toContain(`Editing Gear - update ${id} `);
   expect(await stored(server, `PackList/${removed}/PackContents/${id}`)).toMatchObject({
     itemName: 'Copper Spur',
     itemWeight: '500',
@@ -153,6 +156,7 @@ test('duplicating copies the item without its picture and notes; deleting takes 
       wornWeight: true,
     }),
   });
+  const reports = collectReports(page);
   await openLocker(page, user);
   const edit = await openItem(page, /^Stove Soto/);
 
@@ -196,6 +200,10 @@ test('duplicating copies the item without its picture and notes; deleting takes 
 
   expect(await stored(server, `GearLockerItems/${id}`)).toBeUndefined();
   await expect.poll(() => stored(server, `PackList/${pack}/PackContents/${id}`)).toBeUndefined();
+  await expect
+    .poll(() => reports.events.map((e) => e.name))
+    .toEqual(['duplicate_item', 'delete_item_gearlocker']);
+  expect(reports.events[0]!.params).toEqual({ user_ID: user.uid });
   // Two pots of 8 oz remain; the worn coat is on the body.
   await expect
     .poll(async () => (await stored(server, `PackList/${pack}`))?.['totalWeight'])
@@ -222,6 +230,7 @@ test('a picture is chosen, cropped, uploaded with progress, shown, and replaced;
     },
     [`PackList/${pack}/PackContents/${id}`]: packEntry(tent, id),
   });
+  const reports = collectReports(page);
   await openLocker(page, user);
   const edit = await openItem(page, /^Tarp/);
 
@@ -293,6 +302,11 @@ test('a picture is chosen, cropped, uploaded with progress, shown, and replaced;
     'src',
     second,
   );
+  await expect
+    .poll(() =>
+      reports.events.filter((e) => e.name === 'upload_image').map((e) => e.params['capture_type']),
+    )
+    .toEqual(['gallery', 'gallery', 'camera']);
 });
 
 test('a failed upload says so and keeps the earlier picture', async ({ page, user, server }) => {

@@ -1,6 +1,13 @@
 import type { DocumentData } from '@loftwise/store';
 import { expect, test } from '../helpers/fixtures';
-import { lockerItem, openLocker, seed, seedCatalogue, topPage } from './fixtures/gearLocker';
+import {
+  collectReports,
+  lockerItem,
+  openLocker,
+  seed,
+  seedCatalogue,
+  topPage,
+} from './fixtures/gearLocker';
 
 function catalogueItem(over: Partial<DocumentData>): DocumentData {
   return {
@@ -178,6 +185,7 @@ test('an alternative opens the leaving notice with its product page or a shop se
   await page
     .context()
     .route(/shop\.example|amazon\.com/, (route) => route.fulfill({ body: 'shop' }));
+  const reports = collectReports(page);
   const locker = await openLocker(page, user);
   await locker.getByRole('button', { name: /^Big Tent/ }).click();
   await topPage(page).getByRole('button', { name: 'Find lighter gear' }).click();
@@ -204,5 +212,25 @@ test('an alternative opens the leaving notice with its product page or a shop se
   popup = page.waitForEvent('popup');
   await notice.getByRole('button', { name: 'View Product' }).click();
   expect((await popup).url()).toBe('https://shop.example/duplex');
+  await expect
+    .poll(() => reports.events)
+    .toEqual([
+      {
+        name: 'find_lighter_gear',
+        params: { item_name: 'Big Tent', item_manufacturer: 'Maker', item_type: 'Tent - 2 Person' },
+      },
+      {
+        name: 'shop_clicked',
+        params: {
+          item_name: 'Lighter Tent',
+          item_manufacturer: 'Zpacks',
+          item_id: `a-${user.uid}`,
+        },
+      },
+      {
+        name: 'shop_clicked',
+        params: { item_name: 'Duplex', item_manufacturer: 'Maker', item_id: `b-${user.uid}` },
+      },
+    ]);
   await removeCatalogue();
 });
