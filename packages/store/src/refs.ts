@@ -57,11 +57,6 @@ function checkSegment(segment: string, what: string): void {
   if (segment.includes('/')) invalid(`A ${what} may not contain "/": "${segment}"`);
 }
 
-/** Whether a path names a collection (odd number of segments) rather than a document. */
-export function isCollectionPath(path: string): boolean {
-  return parsePath(path).length % 2 === 1;
-}
-
 /** A reference to the collection at `path` (`PackList` or `PackList/<id>/PackContents`). */
 export function collectionRef(path: string): CollectionRef {
   const segments = parsePath(path);

@@ -1,7 +1,7 @@
 // Live-query support: deciding whether a document change touches a query's result, and moving
 // a held result forward by one change without re-running the query when that is exact.
 import type { DocumentData, QuerySpec } from '../types';
-import { compareDocsFor, matchesQuery, parentPath, type StoredDoc } from './query';
+import { compareDocsFor, matchesQuery, parentPath, queryMatcher, type StoredDoc } from './query';
 import { valuesEqual } from './values';
 
 /** One document change: `before`/`after` undefined mean missing (created / deleted). */
@@ -19,9 +19,8 @@ export interface DocChange {
 export function touchesQuery(spec: QuerySpec, change: DocChange): boolean {
   if (parentPath(change.path) !== spec.collection) return false;
   if (valuesEqual(change.before, change.after)) return false;
-  return (
-    matchesQuery(spec, change.path, change.before) || matchesQuery(spec, change.path, change.after)
-  );
+  const matches = queryMatcher(spec);
+  return matches(change.path, change.before) || matches(change.path, change.after);
 }
 
 /** Whether two results hold the same documents with the same data in the same order. */

@@ -223,11 +223,6 @@ export function applyWrite(
   return next;
 }
 
-/** Whether a write left a document as it was (such a write notifies nobody). */
-export function sameDocument(a: DocumentData | undefined, b: DocumentData | undefined): boolean {
-  return valuesEqual(a, b);
-}
-
 /**
  * Checks a write's data without a stored document, so a client can refuse bad data before it
  * goes on the wire (JSON would silently drop an undefined field or turn NaN into null).
