@@ -94,10 +94,19 @@ export function PictureSection({ picture }: { picture: Picture }) {
             )}
           </div>
           <div className="gl-picture-dialog-actions">
-            <IonButton fill="clear" onClick={() => void picture.choose('camera')}>
+            {/* One upload at a time: a second would leave one of the two files unlinked. */}
+            <IonButton
+              fill="clear"
+              disabled={picture.uploading}
+              onClick={() => void picture.choose('camera')}
+            >
               Camera
             </IonButton>
-            <IonButton fill="clear" onClick={() => void picture.choose('gallery')}>
+            <IonButton
+              fill="clear"
+              disabled={picture.uploading}
+              onClick={() => void picture.choose('gallery')}
+            >
               Gallery
             </IonButton>
           </div>
