@@ -1,10 +1,9 @@
 // What filling a pack writes. A pack's entries are copies of locker items taken at the moment
 // they were added, keyed by the locker item's id, so one item is in a pack at most once.
-import { fancyConvert } from '../fancyConvert';
 import { FieldTypeError, MissingFieldError, NotANumberError } from '../errors';
 import { Collections, noImageURL, type GearLockerItem } from '../model';
 import { convertTempToFahrenheit, convertVolumeToLiters, convertWeightToPounds } from '../units';
-import { shortestDecimalText } from '../weightText';
+import { gearItemFromLocker, type GearItem } from './records';
 
 /** The numbers stored beside an item's texts so that items compare across units. */
 export interface SearchValues {
@@ -48,35 +47,9 @@ export function consumableByType(itemType: string): boolean {
   return t === 'Snack' || t === 'Water' || t === 'Meal';
 }
 
-/** One locker row of the add-gear screen. */
-export interface GearItemPacking {
-  name: string;
-  temperatureRating: string;
-  itemType: string;
-  volume: string;
-  /** The weight converted into the user's weight format, as shortest decimal text. */
-  weight: string;
-  weightUnit: string;
-  manufacturer: string;
-  packCategory: string;
-  itemId: string;
-  temperatureUnit: string;
-  volumeUnit: string;
-  link: string;
+/** One locker row of the add-gear screen: the locker list's record without notes. */
+export interface GearItemPacking extends Omit<GearItem, 'notes'> {
   inThisPack: boolean;
-  calories: string;
-  pictureLink: string;
-  rValue: string;
-}
-
-/** The locker item's weight as the add-gear row holds it: converted, shortest text, with its unit. */
-export function addGearRowWeight(
-  itemWeight: string,
-  itemWeightFormat: string,
-  weightFormat: string,
-): { weight: string; weightUnit: string } {
-  const shown = fancyConvert(itemWeight, itemWeightFormat, weightFormat);
-  return { weight: shortestDecimalText(shown.weight), weightUnit: shown.format };
 }
 
 /** The add-gear screen's filter: name, manufacturer, item type or pack category contains the text. */
@@ -261,21 +234,6 @@ export function gearItemPackingFromLocker(
   packId: string,
   weightFormat: string,
 ): GearItemPacking {
-  return {
-    name: item.itemName,
-    temperatureRating: item.itemTemperatureRating,
-    itemType: item.itemType,
-    volume: item.itemVolume,
-    ...addGearRowWeight(item.itemWeight, item.itemWeightFormat, weightFormat),
-    manufacturer: item.manufacturer,
-    packCategory: item.packCategory,
-    itemId: item.id,
-    temperatureUnit: item.itemTempFormat,
-    volumeUnit: item.itemVolumeFormat,
-    link: item.link,
-    inThisPack: item.inPack[packId] === true,
-    calories: item.calories,
-    pictureLink: item.imageURL,
-    rValue: item.rvalue,
-  };
+  const { notes: _notes, ...row } = gearItemFromLocker(item, weightFormat);
+  return { ...row, inThisPack: item.inPack[packId] === true };
 }

@@ -70,6 +70,16 @@ export interface UserPack {
   publicVotes: number;
 }
 
+/** A stored weight as the lists show it: in the user's weight format, as shortest decimal text. */
+export function shownWeight(
+  weight: string,
+  unit: string,
+  weightFormat: string,
+): { weight: string; weightUnit: string } {
+  const shown = fancyConvert(weight, unit, weightFormat);
+  return { weight: shortestDecimalText(shown.weight), weightUnit: shown.format };
+}
+
 /** True when a picture link names a stored picture (the single blank means none). */
 export function hasPicture(pictureLink: string): boolean {
   return pictureLink !== noImageURL;
@@ -77,14 +87,12 @@ export function hasPicture(pictureLink: string): boolean {
 
 /** A locker row for the locker list: the weight shown in the user's weight format. */
 export function gearItemFromLocker(item: GearLockerItem, weightFormat: string): GearItem {
-  const shown = fancyConvert(item.itemWeight, item.itemWeightFormat, weightFormat);
   return {
     name: item.itemName,
     temperatureRating: item.itemTemperatureRating,
     itemType: item.itemType,
     volume: item.itemVolume,
-    weight: shortestDecimalText(shown.weight),
-    weightUnit: shown.format,
+    ...shownWeight(item.itemWeight, item.itemWeightFormat, weightFormat),
     manufacturer: item.manufacturer,
     packCategory: item.packCategory,
     itemId: item.id,
@@ -170,14 +178,12 @@ export function gearItemFromProduct(
   },
   weightFormat: string,
 ): GearItem {
-  const shown = fancyConvert(product.itemWeight, product.itemWeightFormat, weightFormat);
   return {
     name: product.itemName,
     temperatureRating: product.itemTemperatureRating,
     itemType: product.itemType,
     volume: product.itemVolume,
-    weight: shortestDecimalText(shown.weight),
-    weightUnit: shown.format,
+    ...shownWeight(product.itemWeight, product.itemWeightFormat, weightFormat),
     manufacturer: product.manufacturer,
     packCategory: product.packCategory,
     itemId: product.objectID,
@@ -193,6 +199,5 @@ export function gearItemFromProduct(
 
 /** The entry handed to the in-pack editor: its one-piece weight shown in the user's format. */
 export function gearItemInPackForEdit(item: GearItemInPack, weightFormat: string): GearItemInPack {
-  const shown = fancyConvert(item.weight, item.weightUnit, weightFormat);
-  return { ...item, weight: shortestDecimalText(shown.weight), weightUnit: shown.format };
+  return { ...item, ...shownWeight(item.weight, item.weightUnit, weightFormat) };
 }
