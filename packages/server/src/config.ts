@@ -49,6 +49,9 @@ export interface ServerConfig {
 /** The repository's root, found from this file so the app is located from any working folder. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
+/** Where `npm run build` puts the app, and so where it is served from unless configured. */
+export const DEFAULT_APP_DIR = resolve(REPO_ROOT, 'packages/app/dist');
+
 type Source = Readonly<Record<string, string | undefined>>;
 
 const COMMUNITY_KEYS = [
@@ -62,13 +65,21 @@ const COMMUNITY_KEYS = [
   'appStore',
 ] as const;
 
+function jsonObject(text: string, problem: string): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(problem);
+  }
+  return parsed as Record<string, unknown>;
+}
+
 function readFileSource(env: Source): Source {
   const file = env.LOFTWISE_CONFIG;
   if (!file) return {};
-  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error(`LOFTWISE_CONFIG ${file}: expected a JSON object of settings`);
-  }
+  const parsed = jsonObject(
+    readFileSync(file, 'utf8'),
+    `LOFTWISE_CONFIG ${file}: expected a JSON object of settings`,
+  );
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(parsed)) {
     out[k] = typeof v === 'string' ? v : JSON.stringify(v);
@@ -109,10 +120,10 @@ function communityLinks(src: Source): Record<string, string> {
   const links: Record<string, string> = {};
   const raw = src.LOFTWISE_COMMUNITY_LINKS;
   if (raw) {
-    const parsed: unknown = JSON.parse(raw);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      throw new Error('LOFTWISE_COMMUNITY_LINKS: expected a JSON object of name → address');
-    }
+    const parsed = jsonObject(
+      raw,
+      'LOFTWISE_COMMUNITY_LINKS: expected a JSON object of name → address',
+    );
     for (const [k, v] of Object.entries(parsed)) {
       if (typeof v !== 'string') throw new Error(`LOFTWISE_COMMUNITY_LINKS.${k}: expected text`);
       links[k] = v;
@@ -143,7 +154,7 @@ export function loadConfig(env: Source = process.env, cwd = process.cwd()): Serv
   const src: Source = { ...readFileSource(env), ...env };
   const scryptN = int(src, 'LOFTWISE_SCRYPT_N', 2 ** 17, 2);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('LOFTWISE_SCRYPT_N: expected a power of 2');
-  const appDir = str(src, 'LOFTWISE_APP_DIR', resolve(REPO_ROOT, 'packages/app/dist'));
+  const appDir = str(src, 'LOFTWISE_APP_DIR', DEFAULT_APP_DIR);
   return {
     port: int(src, 'PORT', 8080),
     host: str(src, 'HOST', 'localhost'),

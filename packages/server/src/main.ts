@@ -4,11 +4,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadConfig, REPO_ROOT } from './config';
+import { DEFAULT_APP_DIR, loadConfig, REPO_ROOT } from './config';
 import { buildServer } from './server';
 import type { AppBuildState } from './web/staticApp';
-
-const DEFAULT_APP_DIR = join(REPO_ROOT, 'packages/app/dist');
 
 function appHasBuildScript(): boolean {
   try {

@@ -2,6 +2,7 @@
 // link tokens are handed out once and only their SHA-256 is stored, so a copied database holds
 // nothing that signs anyone in.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../servicesDb';
 import { ServiceError } from '../errors';
 import { hashPassword, verifyPassword } from './passwords';
@@ -74,6 +75,10 @@ const fail = {
   notAllowed: (what: string) => new ServiceError('operation-not-allowed', 403, what),
 };
 
+function checkEmail(email: string): void {
+  if (!EMAIL.test(email) || email.length > 254) throw fail.invalidEmail();
+}
+
 export class AuthService {
   private readonly db: Db;
   private readonly now: () => number;
@@ -81,6 +86,8 @@ export class AuthService {
   private readonly addressThrottle: Throttle;
   private readonly mailThrottle: Throttle;
   private readonly deletionHooks: ((uid: string) => Promise<void> | void)[] = [];
+  /** Runs on every signed request, so it is compiled once. */
+  private readonly sessionUser: Statement<[string, number], UserRow>;
 
   constructor(private readonly options: AuthServiceOptions) {
     this.db = options.db;
@@ -115,6 +122,10 @@ export class AuthService {
       );
       CREATE INDEX IF NOT EXISTS auth_verifications_uid ON auth_verifications(uid);
     `);
+    this.sessionUser = this.db.prepare(
+      `SELECT u.* FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    );
   }
 
   /** Runs after an account is deleted (pictures and other per-user data go with it). */
@@ -127,7 +138,7 @@ export class AuthService {
   }
 
   async createAccount(email: string, password: string): Promise<SignedIn> {
-    if (!EMAIL.test(email) || email.length > 254) throw fail.invalidEmail();
+    checkEmail(email);
     if ([...password].length < MIN_PASSWORD) throw fail.weak();
     if (this.findByEmail(email)) throw fail.inUse();
     const hash = await hashPassword(password, this.options.scryptN);
@@ -148,7 +159,7 @@ export class AuthService {
   }
 
   async signIn(email: string, password: string, address: string): Promise<SignedIn> {
-    if (!EMAIL.test(email) || email.length > 254) throw fail.invalidEmail();
+    checkEmail(email);
     const accountKey = email.toLowerCase();
     if (this.addressThrottle.blocked(address) || this.accountThrottle.blocked(accountKey)) {
       throw fail.tooMany();
@@ -221,12 +232,7 @@ export class AuthService {
 
   /** The account behind a session token, or null for an unknown, ended or expired session. */
   userForToken(token: string): AccountUser | null {
-    const row = this.db
-      .prepare<[string, number], UserRow>(
-        `SELECT u.* FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid
-         WHERE s.token_hash = ? AND s.expires_at > ?`,
-      )
-      .get(sha256(token), this.now());
+    const row = this.sessionUser.get(sha256(token), this.now());
     if (!row || row.disabled) return null;
     return toUser(row);
   }

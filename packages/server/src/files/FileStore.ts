@@ -4,6 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync, statSync, unlinkSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../servicesDb';
 import { badInput } from '../errors';
 import { sniffImage, type ImageType } from './sniffImage';
@@ -13,6 +14,7 @@ export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 const MILLIS = /^[0-9]{1,16}$/;
 
+const imagePath = (uid: string, millis: string) => `images/${uid}/${millis}`;
 const sha256 = (value: string) => createHash('sha256').update(value).digest();
 
 export interface StoredFile {
@@ -21,8 +23,12 @@ export interface StoredFile {
   readonly size: number;
 }
 
+type FileRow = { token_hash: Buffer; content_type: ImageType; size: number };
+
 export class FileStore {
   private readonly root: string;
+  /** Runs on every picture download, so it is compiled once. */
+  private readonly fileRow: Statement<[string], FileRow>;
 
   constructor(
     dataDir: string,
@@ -41,6 +47,9 @@ export class FileStore {
       );
       CREATE INDEX IF NOT EXISTS stored_files_uid ON stored_files(uid);
     `);
+    this.fileRow = db.prepare(
+      'SELECT token_hash, content_type, size FROM stored_files WHERE path = ?',
+    );
   }
 
   /** Checks the two variable segments of a picture path; throws `invalid-argument` otherwise. */
@@ -55,7 +64,7 @@ export class FileStore {
     if (bytes.length > MAX_IMAGE_BYTES) throw badInput('Pictures may be at most 10 MB.');
     const type = sniffImage(bytes);
     if (!type) throw badInput('Only JPEG, PNG, WebP and GIF pictures can be stored.');
-    const path = `images/${uid}/${millis}`;
+    const path = imagePath(uid, millis);
     const target = this.inside(path);
     mkdirSync(resolve(target, '..'), { recursive: true });
     const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
@@ -74,12 +83,8 @@ export class FileStore {
   /** The file behind a download address, or null when the path or token does not match. */
   open(uid: string, millis: string, token: string): StoredFile | null {
     if (!UID.test(uid) || !MILLIS.test(millis)) return null;
-    const path = `images/${uid}/${millis}`;
-    const row = this.db
-      .prepare<[string], { token_hash: Buffer; content_type: ImageType; size: number }>(
-        'SELECT token_hash, content_type, size FROM stored_files WHERE path = ?',
-      )
-      .get(path);
+    const path = imagePath(uid, millis);
+    const row = this.fileRow.get(path);
     if (!row) return null;
     const given = sha256(token);
     if (!timingSafeEqual(given, row.token_hash)) return null;
@@ -95,7 +100,7 @@ export class FileStore {
   /** Deletes one stored picture; false when there was none. */
   delete(uid: string, millis: string): boolean {
     FileStore.checkSegments(uid, millis);
-    const path = `images/${uid}/${millis}`;
+    const path = imagePath(uid, millis);
     const removed =
       this.db.prepare('DELETE FROM stored_files WHERE path = ?').run(path).changes > 0;
     try {

@@ -67,6 +67,13 @@ export class SearchIndex {
     );
     const deleteWords = this.db.prepare('DELETE FROM words WHERE rowid = ?');
     const deleteRecord = this.db.prepare('DELETE FROM records WHERE rowid = ?');
+    const indexWords = (rowid: number, record: Record_) =>
+      insertWords.run(
+        rowid,
+        text(record.itemName),
+        text(record.manufacturer),
+        text(record.itemType),
+      );
     this.upsertStmt = this.db.transaction((id: string, record: Record_) => {
       const json = JSON.stringify(record);
       const existing = this.rowidStmt.get(id);
@@ -78,12 +85,7 @@ export class SearchIndex {
       } else {
         rowid = Number(insertRecord.run(id, json).lastInsertRowid);
       }
-      insertWords.run(
-        rowid,
-        text(record.itemName),
-        text(record.manufacturer),
-        text(record.itemType),
-      );
+      indexWords(rowid, record);
     });
     this.removeStmt = this.db.transaction((id: string) => {
       const existing = this.rowidStmt.get(id);
@@ -111,13 +113,7 @@ export class SearchIndex {
       'SELECT object_id, json FROM records ORDER BY rowid LIMIT ? OFFSET ?',
     );
     this.bulkInsert = (id: string, record: Record_) => {
-      const rowid = Number(insertRecord.run(id, JSON.stringify(record)).lastInsertRowid);
-      insertWords.run(
-        rowid,
-        text(record.itemName),
-        text(record.manufacturer),
-        text(record.itemType),
-      );
+      indexWords(Number(insertRecord.run(id, JSON.stringify(record)).lastInsertRowid), record);
     };
   }
 
