@@ -2,26 +2,24 @@
 // bad row adds nothing and the message names the row to fix.
 import Papa from 'papaparse';
 import { parseDecimal, parseWholeNumber } from '../units';
-import { noImageURL } from '../model';
+import { noImageURL, type ItemTexts } from '../model';
 import { computeSearchValues } from './addGear';
+import { gearExportHeader } from './csvExport';
 import { buildSearchList } from './searchTerms';
 
-/** The 13 column titles the first row of an import file must hold, in this order. */
-export const csvImportHeader: readonly string[] = [
-  'Item Name',
-  'Manufacturer',
-  'Item Type',
-  'Pack Category',
-  'Item Weight',
-  'Weight Unit',
-  'Community Share',
-  'Temperature Rating',
-  'Temperature Format',
-  'Item Volume',
-  'Volume Format',
-  'Calories',
-  'R Value',
-];
+/**
+ * The 13 column titles the first row of an import file must hold, in this order: the export's
+ * columns with "Community Share" after the weight unit, so an exported file can be filled in
+ * and read back.
+ */
+export const csvImportHeader: readonly string[] = (() => {
+  const afterUnit = gearExportHeader.indexOf('Weight Unit') + 1;
+  return [
+    ...gearExportHeader.slice(0, afterUnit),
+    'Community Share',
+    ...gearExportHeader.slice(afterUnit),
+  ];
+})();
 
 /** Item rows read from one file (rows 2 to 101); later rows are ignored. */
 export const csvImportRowLimit = 100;
@@ -34,18 +32,8 @@ export const csvImportDialogs = {
 } as const;
 
 /** The fields of one `GearLockerItems` document an import row creates. */
-export interface ImportedGearItem {
+export interface ImportedGearItem extends ItemTexts {
   userId: string;
-  itemName: string;
-  manufacturer: string;
-  itemType: string;
-  packCategory: string;
-  itemWeight: string;
-  itemWeightFormat: string;
-  itemTemperatureRating: string;
-  itemTempFormat: string;
-  itemVolume: string;
-  itemVolumeFormat: string;
   communityShare: boolean;
   reviewed: false;
   searchWeight: number;
