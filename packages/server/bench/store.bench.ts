@@ -9,15 +9,11 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { runQuery } from '@loftwise/store/engine';
 import type { QuerySpec } from '@loftwise/store';
-import Fastify from 'fastify';
-import { STORE_SOCKET_PATH } from '@loftwise/store/protocol';
 import {
   DocumentService,
   MemoryPersistence,
   SqlitePersistence,
-  attachStore,
   startTestStoreServer,
-  tokenSessions,
   type DocWrite,
 } from '../src/store';
 
@@ -72,22 +68,6 @@ async function writesPerSecond(
   return rate;
 }
 
-/** The store endpoint over memory persistence, same shape as the test server. */
-async function memoryServer(): Promise<{ url: string; close(): Promise<void> }> {
-  const app = Fastify({ logger: false });
-  const service = new DocumentService(new MemoryPersistence());
-  attachStore(app, { service, sessions: tokenSessions, adminUserId: null });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as { port: number }).port;
-  return {
-    url: `ws://127.0.0.1:${port}${STORE_SOCKET_PATH}`,
-    async close() {
-      await app.close();
-      await service.close();
-    },
-  };
-}
-
 class Client {
   private handlers = new Map<string, (m: { type: string; [k: string]: unknown }) => void>();
   private nextId = 1;
@@ -128,9 +108,9 @@ class Client {
 async function deliveryLatency(
   durable: boolean,
 ): Promise<{ p50: number; p99: number; ack: number; rtt: number }> {
-  const server = durable
-    ? await startTestStoreServer({ dataDir: tempDir() })
-    : await memoryServer();
+  const server = await startTestStoreServer(
+    durable ? { dataDir: tempDir() } : { persistence: new MemoryPersistence() },
+  );
   const TAGS = ['Hiking', 'Camping', 'Winter', 'Summer', 'Backpacking', 'Climbing'];
   // 50 users, 20 live queries each: their locker, their packs and public pack searches.
   const users = await Promise.all(

@@ -133,10 +133,6 @@ export class AuthService {
     this.deletionHooks.push(hook);
   }
 
-  get googleEnabled(): boolean {
-    return this.options.google !== null;
-  }
-
   async createAccount(email: string, password: string): Promise<SignedIn> {
     checkEmail(email);
     if ([...password].length < MIN_PASSWORD) throw fail.weak();

@@ -163,10 +163,6 @@ export class StoreConnection {
     this.sessionCheck.unref();
   }
 
-  get uid(): string | null {
-    return this.caller.uid;
-  }
-
   close(): void {
     this.ws.close(1001, 'server shutting down');
     this.shutdown();

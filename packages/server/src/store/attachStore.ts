@@ -21,18 +21,13 @@ export interface AttachStoreOptions {
   readonly sessionCheckMs?: number;
 }
 
-export interface StoreEndpoint {
-  readonly live: LiveQueries;
-  connectionCount(): number;
-}
-
 /**
  * Frames above MAX_FRAME_BYTES are answered with `resource-exhausted` and the connection goes
  * on; only frames beyond this hard bound make ws drop the connection unread.
  */
 const HARD_FRAME_LIMIT = 4 * MAX_FRAME_BYTES;
 
-export function attachStore(app: FastifyInstance, options: AttachStoreOptions): StoreEndpoint {
+export function attachStore(app: FastifyInstance, options: AttachStoreOptions): void {
   const { service } = options;
   const connections = new Set<StoreConnection>();
   const packWatchers = new Map<string, Map<StoreConnection, Set<string>>>();
@@ -103,6 +98,4 @@ export function attachStore(app: FastifyInstance, options: AttachStoreOptions): 
     stopWatching();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
-
-  return { live, connectionCount: () => connections.size };
 }

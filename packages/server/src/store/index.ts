@@ -11,10 +11,10 @@ export type { Persistence, CommitBatch, DocWrite, StoredDoc, WriteRecord } from 
 export { SqlitePersistence, openSqlitePersistence, STORE_DB_FILE } from './SqlitePersistence';
 export { MemoryPersistence } from './MemoryPersistence';
 export { attachStore } from './attachStore';
-export type { AttachStoreOptions, StoreEndpoint } from './attachStore';
+export type { AttachStoreOptions } from './attachStore';
 export type { SessionResolver } from './StoreConnection';
 export { LiveQueries } from './LiveQueries';
 export { startTestStoreServer, tokenSessions } from './testServer';
-export type { TestStoreServer } from './testServer';
+export type { TestStoreData, TestStoreServer } from './testServer';
 export { ADMIN_OWNER, callerFor, canQuery, canReadDoc, writeGuardFor } from './accessRules';
 export type { Caller } from './accessRules';

@@ -4,8 +4,9 @@ import Fastify from 'fastify';
 import { join } from 'node:path';
 import { STORE_SOCKET_PATH } from '@loftwise/store/protocol';
 import { DocumentService, type DocumentServiceOptions } from './DocumentService';
+import type { Persistence } from './persistence';
 import { openSqlitePersistence, STORE_DB_FILE } from './SqlitePersistence';
-import { attachStore, type StoreEndpoint } from './attachStore';
+import { attachStore } from './attachStore';
 import type { SessionResolver } from './StoreConnection';
 
 export interface TestStoreServer {
@@ -13,7 +14,6 @@ export interface TestStoreServer {
   readonly url: string;
   readonly port: number;
   readonly service: DocumentService;
-  readonly endpoint: StoreEndpoint;
   close(): Promise<void>;
 }
 
@@ -24,20 +24,25 @@ export const tokenSessions: SessionResolver = {
   },
 };
 
-export async function startTestStoreServer(options: {
-  dataDir: string;
-  sessions?: SessionResolver;
-  adminUserId?: string | null;
-  port?: number;
-  service?: DocumentServiceOptions;
-  sessionCheckMs?: number;
-}): Promise<TestStoreServer> {
-  const service = new DocumentService(
-    openSqlitePersistence(join(options.dataDir, STORE_DB_FILE)),
-    options.service,
-  );
+/** Where the documents rest: a SQLite file in a data folder, or a persistence of the caller's. */
+export type TestStoreData = { readonly dataDir: string } | { readonly persistence: Persistence };
+
+export async function startTestStoreServer(
+  options: TestStoreData & {
+    sessions?: SessionResolver;
+    adminUserId?: string | null;
+    port?: number;
+    service?: DocumentServiceOptions;
+    sessionCheckMs?: number;
+  },
+): Promise<TestStoreServer> {
+  const persistence =
+    'persistence' in options
+      ? options.persistence
+      : openSqlitePersistence(join(options.dataDir, STORE_DB_FILE));
+  const service = new DocumentService(persistence, options.service);
   const app = Fastify({ logger: false });
-  const endpoint = attachStore(app, {
+  attachStore(app, {
     service,
     sessions: options.sessions ?? tokenSessions,
     adminUserId: options.adminUserId ?? null,
@@ -50,7 +55,6 @@ export async function startTestStoreServer(options: {
     url: `ws://127.0.0.1:${port}${STORE_SOCKET_PATH}`,
     port,
     service,
-    endpoint,
     async close() {
       await app.close();
       await service.close();
