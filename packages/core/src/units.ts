@@ -32,6 +32,19 @@ export function parseWholeNumber(text: string, field?: string): number {
   return value;
 }
 
+/**
+ * The result of a conversion, or undefined when the text it reads is not a number; any other
+ * failure still throws. For the places where an odd text counts as absent rather than fatal.
+ */
+export function numberOrUndefined(convert: () => number): number | undefined {
+  try {
+    return convert();
+  } catch (e) {
+    if (e instanceof NotANumberError) return undefined;
+    throw e;
+  }
+}
+
 /** Rounds by printing with a fixed number of decimals and reading the text back. */
 export function roundToDecimals(value: number, decimals: number): number {
   return Number(value.toFixed(decimals));

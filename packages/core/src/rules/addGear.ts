@@ -1,8 +1,13 @@
 // What filling a pack writes. A pack's entries are copies of locker items taken at the moment
 // they were added, keyed by the locker item's id, so one item is in a pack at most once.
-import { FieldTypeError, MissingFieldError, NotANumberError } from '../errors';
+import { FieldTypeError, MissingFieldError } from '../errors';
 import { Collections, noImageURL, type GearLockerItem } from '../model';
-import { convertTempToFahrenheit, convertVolumeToLiters, convertWeightToPounds } from '../units';
+import {
+  convertTempToFahrenheit,
+  convertVolumeToLiters,
+  convertWeightToPounds,
+  numberOrUndefined,
+} from '../units';
 import { gearItemFromLocker, type GearItem } from './records';
 
 /** The numbers stored beside an item's texts so that items compare across units. */
@@ -27,18 +32,10 @@ export function computeSearchValues(
 ): SearchValues {
   return {
     searchWeight: convertWeightToPounds(weight, weightUnit),
-    searchTemp: orZero(() => convertTempToFahrenheit(temperatureRating, temperatureUnit)),
-    searchVolume: orZero(() => convertVolumeToLiters(volume, volumeUnit)),
+    searchTemp:
+      numberOrUndefined(() => convertTempToFahrenheit(temperatureRating, temperatureUnit)) ?? 0,
+    searchVolume: numberOrUndefined(() => convertVolumeToLiters(volume, volumeUnit)) ?? 0,
   };
-}
-
-function orZero(convert: () => number): number {
-  try {
-    return convert();
-  } catch (e) {
-    if (e instanceof NotANumberError) return 0;
-    throw e;
-  }
 }
 
 /** True for the item types that a pack treats as used up on the trip (exact, after trimming). */

@@ -1,7 +1,7 @@
 // The gear import. The whole file is checked before anything is written, so a file with one
 // bad row adds nothing and the message names the row to fix.
 import Papa from 'papaparse';
-import { parseDecimal, parseWholeNumber } from '../units';
+import { numberOrUndefined, parseDecimal, parseWholeNumber } from '../units';
 import { noImageURL, type ItemTexts } from '../model';
 import { computeSearchValues } from './addGear';
 import { gearExportHeader } from './csvExport';
@@ -59,16 +59,9 @@ const headerMessage =
   'The first row of your CSV file must hold the 13 column titles of the import template: ' +
   csvImportHeader.join(', ');
 
-const isNumber = (text: string) => passes(() => parseDecimal(text));
-const isWholeNumber = (text: string) => passes(() => parseWholeNumber(text));
-function passes(parse: () => number): boolean {
-  try {
-    parse();
-    return true;
-  } catch {
-    return false;
-  }
-}
+const isNumber = (text: string) => numberOrUndefined(() => parseDecimal(text)) !== undefined;
+const isWholeNumber = (text: string) =>
+  numberOrUndefined(() => parseWholeNumber(text)) !== undefined;
 
 const withoutBlanks = (text: string) => text.replace(/ /g, '').trim();
 

@@ -1,7 +1,6 @@
 // Narrowing of the lighter alternatives. The store query already keeps shared, reviewed items of
 // the same type that weigh less; this narrows them to a comparable size or warmth.
-import { NotANumberError } from '../errors';
-import { convertTempToFahrenheit, convertVolumeToLiters } from '../units';
+import { convertTempToFahrenheit, convertVolumeToLiters, numberOrUndefined } from '../units';
 import { shortestDecimalText } from '../weightText';
 
 const smallContainerTypes = new Set([
@@ -45,20 +44,11 @@ export interface LighterReference {
   temperatureUnit: string;
 }
 
-// A text that is not a number cannot be compared; it is treated as absent rather than letting
-// one odd document (or a half-typed rating) break the whole list.
-function numberOrUndefined(convert: () => number): number | undefined {
-  try {
-    return convert();
-  } catch (e) {
-    if (e instanceof NotANumberError) return undefined;
-    throw e;
-  }
-}
-
 /**
  * The alternatives of comparable size (when the item has a volume) or else comparable warmth
- * (when it has a rating), bounds included, in the query's order; otherwise all of them.
+ * (when it has a rating), bounds included, in the query's order; otherwise all of them. A text
+ * that is not a number cannot be compared and counts as absent, so one odd document (or a
+ * half-typed rating) never breaks the whole list.
  */
 export function narrowLighterAlternatives<T extends LighterCandidate>(
   item: LighterReference,
