@@ -45,20 +45,20 @@ export function parse<T>(schema: z.ZodType<T>, value: unknown): T {
   return result.data;
 }
 
+/** Codes for the client errors Fastify raises itself (body too large, bad JSON …). */
+const FRAMEWORK_CODES: Readonly<Record<number, string>> = {
+  404: 'not-found',
+  413: 'resource-exhausted',
+  429: 'too-many-requests',
+};
+
 export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof ServiceError) {
     return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
   }
   const e = error as { statusCode?: number; code?: string; message?: string };
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-    const code =
-      e.statusCode === 413
-        ? 'resource-exhausted'
-        : e.statusCode === 404
-          ? 'not-found'
-          : e.statusCode === 429
-            ? 'too-many-requests'
-            : 'invalid-argument';
+    const code = FRAMEWORK_CODES[e.statusCode] ?? 'invalid-argument';
     return reply.code(e.statusCode).send({ error: { code, message: e.message ?? 'bad request' } });
   }
   reply.log.error({ err: error }, 'request failed');

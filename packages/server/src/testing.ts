@@ -56,8 +56,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const outbox = server.outbox!;
+  const url = `http://${config.host}:${port}`;
   return {
-    url: `http://${config.host}:${port}`,
+    url,
     server,
     outbox,
     config,
@@ -66,7 +67,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const address = email ?? `hiker${++users}.${Date.now()}@example.org`;
       const { user, token } = await server.auth.createAccount(address, password);
       if (verified) {
-        await server.auth.sendVerification(user.uid, `http://${config.host}:${port}`);
+        await server.auth.sendVerification(user.uid, url);
         const link = new URL(outbox.lastLinkTo(address)!);
         server.auth.verifyEmail(link.searchParams.get('token')!);
       }

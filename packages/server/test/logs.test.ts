@@ -14,6 +14,20 @@ import { openServicesDb } from '../src/servicesDb';
 
 const PASSWORD = 'Hunter-22-secret';
 
+/** What `npm run logs` prints for a data folder. */
+const logsCli = (dataDir: string) =>
+  execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('../src/logsCli.ts', import.meta.url)),
+      '--data',
+      dataDir,
+    ],
+    { encoding: 'utf8' },
+  );
+
 describe('redaction', () => {
   it.each([
     ['password: hunter2 and more', 'password: [redacted] and more'],
@@ -127,17 +141,7 @@ describe('analytics and crash log on the server', () => {
       db.prepare('SELECT * FROM crash_log').all(),
     ]);
     db.close();
-    const cli = execFileSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        fileURLToPath(new URL('../src/logsCli.ts', import.meta.url)),
-        '--data',
-        dataDir,
-      ],
-      { encoding: 'utf8' },
-    );
+    const cli = logsCli(dataDir);
     const linkToken = new URL(server.outbox!.messages[0].link).searchParams.get('token')!;
     for (const text of [rows, cli, output]) {
       expect(text).not.toContain(PASSWORD);
@@ -211,17 +215,7 @@ describe('log limits', () => {
   it('says so when a data folder has no logs yet', () => {
     const dir = mkdtempSync(join(tmpdir(), 'loftwise-nologs-'));
     try {
-      const cli = execFileSync(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          fileURLToPath(new URL('../src/logsCli.ts', import.meta.url)),
-          '--data',
-          dir,
-        ],
-        { encoding: 'utf8' },
-      );
+      const cli = logsCli(dir);
       expect(cli).toContain('No logs yet');
     } finally {
       rmSync(dir, { recursive: true, force: true });
