@@ -36,6 +36,45 @@ type PackFilterFields = Pick<
 >;
 
 type Test = (item: PackFilterFields) => boolean;
+type TextField = 'name' | 'manufacturer' | 'itemType' | 'packCategory' | 'notes' | 'subPack';
+
+/** A view's filter language: whole-text keywords, `prefix: text` keywords, and plain-text fields. */
+interface FilterLanguage {
+  readonly keywords: ReadonlyMap<string, Test>;
+  readonly prefixes: ReadonlyMap<string, TextField>;
+  readonly plainText: readonly TextField[];
+}
+
+const weightKeywords: [string, Test][] = [
+  ['base weight', (i) => !i.worn && !i.consumable],
+  ['consumable weight', (i) => i.consumable],
+  ['worn weight', (i) => i.worn],
+];
+
+const ownPackFilter: FilterLanguage = {
+  keywords: new Map([
+    ...weightKeywords,
+    ['is-packed', (i) => i.packed],
+    ['not-packed', (i) => !i.packed],
+  ]),
+  prefixes: new Map([
+    ['category:', 'packCategory'],
+    ['brand:', 'manufacturer'],
+    ['notes:', 'notes'],
+    ['sub-pack:', 'subPack'],
+  ]),
+  plainText: ['name', 'manufacturer', 'notes', 'packCategory', 'itemType'],
+};
+
+// The read-only views know no packed state and no notes, since viewers never see either.
+const sharedPackFilter: FilterLanguage = {
+  keywords: new Map(weightKeywords),
+  prefixes: new Map([
+    ['category:', 'packCategory'],
+    ['brand:', 'manufacturer'],
+  ]),
+  plainText: ['name', 'manufacturer', 'packCategory', 'itemType'],
+};
 
 function splitKeyword(text: string): [string, string] {
   const blank = text.indexOf(' ');
@@ -44,38 +83,19 @@ function splitKeyword(text: string): [string, string] {
 
 const contains = (field: string, part: string) => field.toLowerCase().includes(part);
 
+function filterTest(language: FilterLanguage, searchText: string): Test {
+  const t = searchText.toLowerCase();
+  const keyword = language.keywords.get(t);
+  if (keyword) return keyword;
+  const [first, rest] = splitKeyword(t);
+  const field = language.prefixes.get(first);
+  if (field) return (i) => contains(i[field], rest);
+  return (i) => language.plainText.some((f) => contains(i[f], t));
+}
+
 /** The test of the own pack's item list for a search text (keywords in any letter case). */
 export function packItemFilterTest(searchText: string): Test {
-  const t = searchText.toLowerCase();
-  switch (t) {
-    case 'base weight':
-      return (i) => !i.worn && !i.consumable;
-    case 'consumable weight':
-      return (i) => i.consumable;
-    case 'is-packed':
-      return (i) => i.packed;
-    case 'not-packed':
-      return (i) => !i.packed;
-    case 'worn weight':
-      return (i) => i.worn;
-  }
-  const [first, rest] = splitKeyword(t);
-  switch (first) {
-    case 'category:':
-      return (i) => contains(i.packCategory, rest);
-    case 'brand:':
-      return (i) => contains(i.manufacturer, rest);
-    case 'notes:':
-      return (i) => contains(i.notes, rest);
-    case 'sub-pack:':
-      return (i) => contains(i.subPack, rest);
-  }
-  return (i) =>
-    contains(i.name, t) ||
-    contains(i.manufacturer, t) ||
-    contains(i.notes, t) ||
-    contains(i.packCategory, t) ||
-    contains(i.itemType, t);
+  return filterTest(ownPackFilter, searchText);
 }
 
 /** The own pack's items that pass the search text, in their given order. */
@@ -86,28 +106,9 @@ export function filterPackItems<T extends PackFilterFields>(
   return items.filter(packItemFilterTest(searchText));
 }
 
-/**
- * The test of the read-only views (shared and public packs): fewer keywords, no packed state
- * and no notes, since viewers never see either.
- */
+/** The test of the read-only views (shared and public packs): fewer keywords, no packed state or notes. */
 export function sharedPackItemFilterTest(searchText: string): Test {
-  const t = searchText.toLowerCase();
-  switch (t) {
-    case 'base weight':
-      return (i) => !i.worn && !i.consumable;
-    case 'consumable weight':
-      return (i) => i.consumable;
-    case 'worn weight':
-      return (i) => i.worn;
-  }
-  const [first, rest] = splitKeyword(t);
-  if (first === 'category:') return (i) => contains(i.packCategory, rest);
-  if (first === 'brand:') return (i) => contains(i.manufacturer, rest);
-  return (i) =>
-    contains(i.name, t) ||
-    contains(i.manufacturer, t) ||
-    contains(i.packCategory, t) ||
-    contains(i.itemType, t);
+  return filterTest(sharedPackFilter, searchText);
 }
 
 /** The read-only views' items that pass the search text, always in query order. */
