@@ -110,12 +110,15 @@ test('items added with the share switch on and off show in the list and every su
         params: { item_name: 'Copper Spur', item_manufacturer: 'Big Agnes', user_ID: user.uid },
       },
     ]);
-  expect(reports.lines).toEqual(
-    expect.arrayContaining([
-      'Converting 0.6 from lbs to pounds',
-      'Converting 3.1 from lbs to pounds',
-    ]),
-  );
+  // The crash log is sent in its own batch, so it may arrive after the events.
+  await expect
+    .poll(() => reports.lines)
+    .toEqual(
+      expect.arrayContaining([
+        'Converting 0.6 from lbs to pounds',
+        'Converting 3.1 from lbs to pounds',
+      ]),
+    );
 });
 
 test('a save with a missing field or a rating that is no number writes nothing and keeps the typing', async ({
