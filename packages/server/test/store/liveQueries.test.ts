@@ -4,13 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { DocumentData, QuerySpec } from '@loftwise/store';
 import type { StoredDoc } from '@loftwise/store/engine';
 import { DocumentService, LiveQueries, MemoryPersistence } from '../../src/store';
-
-function rng(seed: number) {
-  return () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed / 0x7fffffff;
-  };
-}
+import { rng } from './rng';
 
 const SPECS: QuerySpec[] = [
   {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { DocumentData, PlainValue, QuerySpec } from '@loftwise/store';
 import { runQuery, type StoredDoc } from '@loftwise/store/engine';
 import { SqlitePersistence } from '../../src/store';
+import { rng } from './rng';
 
 // A collection with partial indexes, so the planner's choices are part of what is checked.
 const C = 'PackList';
@@ -37,13 +38,6 @@ const VALUES: PlainValue[] = [
   { a: 1 },
   'with space',
 ];
-
-function rng(seed: number) {
-  return () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed / 0x7fffffff;
-  };
-}
 
 describe('SqlitePersistence candidates', () => {
   let dir: string;
