@@ -3,7 +3,7 @@
 // signed-in address is unverified the client polls the server, so following the link in another
 // tab or on another device reaches `onUser` without a new sign-in.
 import { AuthError, type AuthClient, type AuthUser } from './types';
-import { callJson, joinUrl, ServiceCallError, type FetchFn } from './httpJson';
+import { callJson, joinUrl, ServiceCallError, platformFetch, type FetchFn } from './httpJson';
 
 export interface KeyValueStorage {
   get(key: string): Promise<string | null> | string | null;
@@ -61,7 +61,7 @@ export class HttpAuthClient implements AuthClient {
     private readonly baseUrl: string,
     private readonly options: HttpAuthClientOptions,
   ) {
-    this.fetchFn = options.fetch ?? ((...args) => fetch(...args));
+    this.fetchFn = options.fetch ?? platformFetch;
     this.storageKey = options.storageKey ?? 'loftwise.session';
     this.pollIntervalMs = options.pollIntervalMs ?? 3000;
     this.ready = this.restore();

@@ -2,7 +2,7 @@
 // reports no upload progress; elsewhere (Node, tests) fetch is used and progress is reported at
 // the start and the end.
 import type { AuthUser, FileStorageClient, UploadProgress } from './types';
-import { joinUrl, readJson, ServiceCallError, type FetchFn } from './httpJson';
+import { joinUrl, readJson, ServiceCallError, platformFetch, type FetchFn } from './httpJson';
 
 export interface FileStorageAuth {
   readonly token: string | null;
@@ -50,7 +50,7 @@ export class HttpFileStorage implements FileStorageClient {
     private readonly auth: FileStorageAuth,
     private readonly options: HttpFileStorageOptions = {},
   ) {
-    this.fetchFn = options.fetch ?? ((...args) => fetch(...args));
+    this.fetchFn = options.fetch ?? platformFetch;
   }
 
   async uploadImage(file: Blob, onProgress?: (p: UploadProgress) => void): Promise<string> {

@@ -1,5 +1,5 @@
 import type { SearchClient, SearchResponse } from './types';
-import { callJson, joinUrl, type FetchFn } from './httpJson';
+import { callJson, joinUrl, platformFetch, type FetchFn } from './httpJson';
 
 /** Catalogue search through the Loftwise server (signed-in users). */
 export class HttpSearchClient implements SearchClient {
@@ -10,7 +10,7 @@ export class HttpSearchClient implements SearchClient {
     private readonly auth: { readonly token: string | null },
     fetchFn?: FetchFn,
   ) {
-    this.fetchFn = fetchFn ?? ((...args) => fetch(...args));
+    this.fetchFn = fetchFn ?? platformFetch;
   }
 
   search(index: string, text: string, page: number): Promise<SearchResponse> {

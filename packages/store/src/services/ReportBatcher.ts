@@ -2,7 +2,7 @@
 // never worth breaking the app for: nothing here throws into callers, a failed send keeps the
 // batch for the next try, and the queue is bounded so an unreachable server costs little memory.
 import { pageDocument } from '../pageDocument';
-import { callJson, type FetchFn } from './httpJson';
+import { callJson, platformFetch, type FetchFn } from './httpJson';
 
 export interface BatcherOptions {
   readonly fetch?: FetchFn;
@@ -38,7 +38,7 @@ export abstract class ReportBatcher<T> {
     private readonly token: () => string | null,
     options: BatcherOptions = {},
   ) {
-    this.fetchFn = options.fetch ?? ((...args) => fetch(...args));
+    this.fetchFn = options.fetch ?? platformFetch;
     this.flushDelayMs = options.flushDelayMs ?? 2000;
     this.maxBatch = options.maxBatch ?? 50;
     this.maxQueue = options.maxQueue ?? 1000;

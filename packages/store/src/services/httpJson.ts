@@ -2,6 +2,12 @@
 // server's `{ error: { code, message } }` turned into an error with that code.
 export type FetchFn = typeof fetch;
 
+/**
+ * The platform's fetch, looked up on every call (a test's stub or a late polyfill is found) and
+ * never called as a method of a client, which some browsers refuse with "Illegal invocation".
+ */
+export const platformFetch: FetchFn = (...args) => fetch(...args);
+
 export class ServiceCallError extends Error {
   constructor(
     readonly code: string,
