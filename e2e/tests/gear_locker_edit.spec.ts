@@ -333,3 +333,50 @@ test('a failed upload says so and keeps the earlier picture', async ({ page, use
   expect((await stored(server, `GearLockerItems/${id}`))?.['imageURL']).toBe(' ');
   await expect(edit.getByRole('button', { name: 'Add picture' })).toBeVisible();
 });
+
+test('a picture uploaded on the add screen stays with the added item, or goes when nothing is added', async ({
+  page,
+  user,
+  server,
+}) => {
+  const locker = await openLocker(page, user);
+  const uploadOnAdd = async () => {
+    await locker.getByRole('button', { name: 'Add gear' }).click();
+    const add = topPage(page);
+    await add.getByRole('button', { name: 'Add picture' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .locator('ion-modal.gl-picture-dialog')
+      .getByRole('button', { name: 'Camera' })
+      .click();
+    await (
+      await chooser
+    ).setFiles({ name: 'x.png', mimeType: 'image/png', buffer: png(120, 160, [9, 9, 9]) });
+    await page.locator('ion-modal.gl-cropper').getByRole('button', { name: 'Done' }).click();
+    const picture = add.locator('.gl-picture-button img');
+    await expect(picture).toHaveAttribute('src', /\/images\//);
+    const url = (await picture.getAttribute('src'))!;
+    expect((await page.request.get(url)).status()).toBe(200);
+    return { add, url };
+  };
+
+  const kept = await uploadOnAdd();
+  await kept.add.getByLabel('Item Name').fill('Tarp');
+  await kept.add.getByLabel('Manufacturer*').fill('Zpacks');
+  await kept.add.getByLabel('Item type*').fill('Tarp');
+  await kept.add.getByLabel('Pack Category*').fill('Shelter');
+  await kept.add.getByLabel('Item Weight*').fill('8');
+  await kept.add.getByRole('button', { name: 'Add Item' }).click();
+  await expect(locker.getByRole('button', { name: /^Tarp Zpacks/ }).locator('img')).toHaveAttribute(
+    'src',
+    kept.url,
+  );
+  expect((await lockerDocs(server, user.uid))[0]).toMatchObject({ imageURL: kept.url });
+  expect((await page.request.get(kept.url)).status()).toBe(200);
+
+  const dropped = await uploadOnAdd();
+  await dropped.add.getByRole('button', { name: /back/i }).click();
+  await expect(locker).toBeVisible();
+  await expect.poll(async () => (await page.request.get(dropped.url)).status()).toBe(404);
+  expect((await page.request.get(kept.url)).status()).toBe(200);
+});

@@ -1,8 +1,10 @@
 import { useMemo, useRef } from 'react';
+import { useIonViewDidLeave } from '@ionic/react';
 import {
   addGearInitialUnits,
   buildSearchList,
   formCheck,
+  hasPicture,
   itemTypeSuggestions,
   manufacturerSuggestions,
   tempOptions,
@@ -20,13 +22,20 @@ import { usePicture } from './picture/usePicture';
 import { useVisitKey } from './useVisit';
 
 function AddGearBody() {
-  const { store, analytics, crashLog } = useServices();
+  const { store, analytics, crashLog, files } = useServices();
   const user = useUser();
   const settings = useSettings();
   const nav = useNav();
   const toast = useToast();
   const picture = usePicture({ screen: 'add', initialLink: ' ' });
   const saving = useRef(false);
+  const saved = useRef(false);
+
+  // A picture uploaded for an item that was never added belongs to nothing; leaving without
+  // adding removes it instead of leaving it in storage for good.
+  useIonViewDidLeave(() => {
+    if (!saved.current && hasPicture(picture.link)) files.deleteByUrl(picture.link).catch(() => {});
+  }, [picture.link, files]);
 
   const initial = useMemo<ItemValues>(() => {
     const units = addGearInitialUnits(settings.weightFormat);
@@ -89,6 +98,7 @@ function AddGearBody() {
         imageURL: picture.link,
         gearNotes: v.gearNotes,
       });
+      saved.current = true;
       analytics.logEvent('add_item_to_gearlocker', {
         item_name: v.itemName.trim(),
         item_manufacturer: v.manufacturer.trim(),
