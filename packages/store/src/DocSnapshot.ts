@@ -1,6 +1,7 @@
 // One document as a screen receives it. A class rather than a closure per document: results
 // of a thousand documents are rebuilt on every change, and this keeps that cheap.
 import { getField } from './engine/fieldPath';
+import { lastSegment } from './engine/query';
 import { cloneValue } from './engine/values';
 import { docRef } from './refs';
 import {
@@ -27,7 +28,7 @@ export class DocSnapshot implements DocumentSnapshot {
   }
 
   get id(): string {
-    return this.#path.slice(this.#path.lastIndexOf('/') + 1);
+    return lastSegment(this.#path);
   }
 
   get ref(): DocRef {
