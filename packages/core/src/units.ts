@@ -45,11 +45,6 @@ export function numberOrUndefined(convert: () => number): number | undefined {
   }
 }
 
-/** Rounds by printing with a fixed number of decimals and reading the text back. */
-export function roundToDecimals(value: number, decimals: number): number {
-  return Number(value.toFixed(decimals));
-}
-
 // Rounding to 15 decimals is defined as printing with exactly 15 decimals and reading the text
 // back. The pack calculations do it several times per entry on every redraw, and printing is slow,
 // so the same result is computed with exact arithmetic instead: n is the integer nearest to
