@@ -1,6 +1,7 @@
 // Composes the Loftwise server: the app's files, the document store over WebSocket and the
 // hosted services on one Fastify instance and one port.
 import Fastify, { type FastifyInstance } from 'fastify';
+import { communityGearIndex } from '@loftwise/core';
 import type { ServerConfig } from './config';
 import { publicConfig } from './config';
 import { openServicesDb } from './servicesDb';
@@ -12,7 +13,7 @@ import { googleVerifier } from './auth/google';
 import { FileStore } from './files/FileStore';
 import { registerFileRoutes } from './files/routes';
 import { SearchIndex } from './search/SearchIndex';
-import { CATALOGUE_INDEX, keepCatalogueIndexed } from './search/catalogueIndexer';
+import { keepCatalogueIndexed } from './search/catalogueIndexer';
 import { registerSearchRoutes } from './search/routes';
 import { LogStore } from './logs/LogStore';
 import { registerLogRoutes } from './logs/routes';
@@ -104,7 +105,7 @@ export async function buildServer(
   app.get('/api/health', async () => ({ ok: true }));
   registerAuthRoutes(app, auth, lookup, { publicUrl: config.publicUrl });
   await registerFileRoutes(app, files, lookup, { publicUrl: config.publicUrl });
-  registerSearchRoutes(app, { [CATALOGUE_INDEX]: catalogue }, lookup);
+  registerSearchRoutes(app, { [communityGearIndex]: catalogue }, lookup);
   registerLogRoutes(app, logs, lookup);
 
   const documents = attachDocumentStore(app, config, auth);

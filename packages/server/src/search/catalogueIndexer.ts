@@ -1,11 +1,9 @@
 // Keeps the search index in step with the CommunityGearLocker collection: a full load at start,
 // then every committed write of that collection from the document service's change feed.
+import { Collections } from '@loftwise/core';
 import { parentPath, type DocChange } from '@loftwise/store/engine';
 import type { DocumentService } from '../store';
 import type { SearchIndex } from './SearchIndex';
-
-export const CATALOGUE_COLLECTION = 'CommunityGearLocker';
-export const CATALOGUE_INDEX = 'community_gear_locker';
 
 /** What the index needs of the document store: its committed changes and one full read. */
 export type CatalogueSource = Pick<DocumentService, 'onChange' | 'query'>;
@@ -18,7 +16,7 @@ export async function keepCatalogueIndexed(
   const pending: DocChange[] = [];
   let loaded = false;
   const apply = (change: DocChange) => {
-    if (parentPath(change.path) !== CATALOGUE_COLLECTION) return;
+    if (parentPath(change.path) !== Collections.CommunityGearLocker) return;
     if (change.after) index.put(change.id, change.after);
     else index.remove(change.id);
   };
@@ -29,7 +27,7 @@ export async function keepCatalogueIndexed(
     }
   });
   try {
-    const docs = await source.query({ collection: CATALOGUE_COLLECTION, filters: [] });
+    const docs = await source.query({ collection: Collections.CommunityGearLocker, filters: [] });
     index.replaceAll(docs.map((d) => [d.id, d.data]));
   } catch (e) {
     stop();

@@ -1,6 +1,7 @@
 // Who may read and write which document. The app reads other users' documents only through
 // public packs and the catalogue, and writes another user's data only through the server
 // operations, so everything else is refused here, on the server, whatever a client sends.
+import { adminItemOwner } from '@loftwise/core';
 import { StoreError, type DocumentData, type QuerySpec } from '@loftwise/store';
 import { valuesEqual } from '@loftwise/store/engine';
 import type { Transaction, WriteGuard } from './DocumentService';
@@ -14,9 +15,6 @@ export interface Caller {
 export function callerFor(uid: string | null, adminUserId: string | null): Caller {
   return { uid, admin: uid !== null && adminUserId !== null && uid === adminUserId };
 }
-
-/** The owner text of the items the administrator enters directly. */
-export const ADMIN_OWNER = 'admin';
 
 const PER_USER = new Set(['UserSettings', 'UserPackCategoryList', 'UserPackVotes']);
 /** Fields the administrator may change on a proposal waiting for review. */
@@ -92,7 +90,7 @@ function pendingReview(d: DocumentData): boolean {
 function canReadItem(c: Caller, d: DocumentData): boolean {
   if (c.uid === null) return false;
   if (d.userId === c.uid) return true;
-  return c.admin && (d.userId === ADMIN_OWNER || pendingReview(d));
+  return c.admin && (d.userId === adminItemOwner || pendingReview(d));
 }
 
 function canReadPack(c: Caller, d: DocumentData): boolean {
@@ -150,7 +148,7 @@ export function canQuery(c: Caller, spec: QuerySpec, pack?: DocumentData): boole
       if (hasEquality(spec, 'userId', c.uid)) return true;
       return (
         c.admin &&
-        (hasEquality(spec, 'userId', ADMIN_OWNER) ||
+        (hasEquality(spec, 'userId', adminItemOwner) ||
           (hasEquality(spec, 'communityShare', true) && hasEquality(spec, 'reviewed', false)))
       );
     case 'PackList':
@@ -205,7 +203,7 @@ export function writeGuardFor(c: Caller): WriteGuard {
         return;
       case 'item': {
         const owns = (d: DocumentData | undefined) =>
-          d === undefined || d.userId === uid || (c.admin && d.userId === ADMIN_OWNER);
+          d === undefined || d.userId === uid || (c.admin && d.userId === adminItemOwner);
         if (owns(before) && owns(after)) return;
         if (
           c.admin &&
