@@ -27,34 +27,19 @@ export interface GearItem {
   notes: string;
 }
 
-/** One entry of a pack as the pack views hand it around. */
-export interface GearItemInPack {
-  name: string;
-  temperatureRating: string;
-  itemType: string;
-  volume: string;
+/** One entry of a pack as the pack views hand it around: a locker record with its pack marks. */
+export interface GearItemInPack extends GearItem {
   /** Weight of one piece, in the entry's own unit, as decimal text. */
   weight: string;
-  weightUnit: string;
-  manufacturer: string;
-  packCategory: string;
-  itemId: string;
   quantity: number;
   worn: boolean;
   consumable: boolean;
   packed: boolean;
   packId: string;
-  temperatureUnit: string;
-  volumeUnit: string;
-  link: string;
-  calories: string;
   /** Weight of one piece in pounds. */
   searchWeight: number;
-  pictureLink: string;
-  rValue: string;
   /** Name of the sub pack the entry came through, or "". */
   subPack: string;
-  notes: string;
 }
 
 /** One pack row of the pack lists. */
