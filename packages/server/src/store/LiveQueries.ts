@@ -68,8 +68,10 @@ function valueKey(v: unknown): string | undefined {
   return undefined;
 }
 
+const docKey = (path: string) => 'd' + path;
+
 function targetKey(t: LiveTarget): string {
-  if (t.kind === 'doc') return 'd' + t.path;
+  if (t.kind === 'doc') return docKey(t.path);
   const s = t.spec;
   return (
     'q' +
@@ -84,7 +86,6 @@ function targetKey(t: LiveTarget): string {
 
 export class LiveQueries {
   private readonly groups = new Map<string, Group>();
-  private readonly docGroups = new Map<string, Group>();
   private readonly queryGroups = new Map<string, CollectionGroups>();
   private readonly stop: () => void;
 
@@ -148,8 +149,7 @@ export class LiveQueries {
       indexValue,
     };
     this.groups.set(key, group);
-    if (target.kind === 'doc') this.docGroups.set(target.path, group);
-    else {
+    if (target.kind === 'query') {
       const coll = target.spec.collection;
       let cg = this.queryGroups.get(coll);
       if (!cg) {
@@ -170,10 +170,7 @@ export class LiveQueries {
   private dropGroup(g: Group): void {
     if (this.groups.get(g.key) !== g) return;
     this.groups.delete(g.key);
-    if (g.target.kind === 'doc') {
-      this.docGroups.delete(g.target.path);
-      return;
-    }
+    if (g.target.kind === 'doc') return;
     const coll = g.target.spec.collection;
     const cg = this.queryGroups.get(coll);
     if (!cg) return;
@@ -265,7 +262,7 @@ export class LiveQueries {
 
   private affected(c: DocChange): Iterable<Group> {
     const out: Group[] = [];
-    const dg = this.docGroups.get(c.path);
+    const dg = this.groups.get(docKey(c.path));
     if (dg) out.push(dg);
     const cg = this.queryGroups.get(parentPath(c.path));
     if (!cg) return out;
