@@ -17,6 +17,14 @@ export function formCheck(
   );
 }
 
+/**
+ * The text with every blank removed and the ends trimmed: how number texts typed with a blank
+ * in them ("1 5") are stored by the catalogue save and the import, so that they still read.
+ */
+export function withoutBlanks(text: string): string {
+  return text.replace(/ /g, '').trim();
+}
+
 /** The text with every blank replaced by "+", as web-shop searches expect. */
 export function replaceWhitespaces(text: string): string {
   return text.replaceAll(' ', '+');

@@ -1,6 +1,6 @@
 // The community catalogue's own forms: saving a catalogue item into a locker, the
 // administrator's direct add, and the review that turns a proposal into a catalogue item.
-import { formCheck } from '../functions';
+import { formCheck, withoutBlanks } from '../functions';
 import { calorieItemTypes, itemTypeIn, temperatureItemTypes, volumeItemTypes } from '../vocabulary';
 import { computeSearchValues } from './addGear';
 import { buildSearchList } from './searchTerms';
@@ -50,8 +50,6 @@ export function catalogueFormComplete(v: CatalogueFormValues): boolean {
     v.itemWeight.trim(),
   );
 }
-
-const withoutBlanks = (text: string) => text.replace(/ /g, '').trim();
 
 /**
  * The locker document a save from the catalogue creates: a reviewed copy that remembers its

@@ -1,6 +1,7 @@
 // The gear import. The whole file is checked before anything is written, so a file with one
 // bad row adds nothing and the message names the row to fix.
 import Papa from 'papaparse';
+import { withoutBlanks } from '../functions';
 import { numberOrUndefined, parseDecimal, parseWholeNumber } from '../units';
 import { noImageURL, type ItemTexts } from '../model';
 import { computeSearchValues } from './addGear';
@@ -62,8 +63,6 @@ const headerMessage =
 const isNumber = (text: string) => numberOrUndefined(() => parseDecimal(text)) !== undefined;
 const isWholeNumber = (text: string) =>
   numberOrUndefined(() => parseWholeNumber(text)) !== undefined;
-
-const withoutBlanks = (text: string) => text.replace(/ /g, '').trim();
 
 function headerMatches(row: readonly string[] | undefined): boolean {
   if (!row || row.length < csvImportHeader.length) return false;
