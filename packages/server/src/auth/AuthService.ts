@@ -261,18 +261,19 @@ export class AuthService {
 
   verifyEmail(token: string): VerifyOutcome {
     const now = this.now();
+    const hash = sha256(token);
     return this.db.transaction((): VerifyOutcome => {
       const link = this.db
         .prepare<[string], { uid: string; expires_at: number; used_at: number | null }>(
           'SELECT uid, expires_at, used_at FROM auth_verifications WHERE token_hash = ?',
         )
-        .get(sha256(token));
+        .get(hash);
       if (!link) return 'invalid';
       if (link.used_at !== null) return 'used';
       if (link.expires_at <= now) return 'expired';
       this.db
         .prepare('UPDATE auth_verifications SET used_at = ? WHERE token_hash = ?')
-        .run(now, sha256(token));
+        .run(now, hash);
       this.db.prepare('UPDATE auth_users SET email_verified = 1 WHERE uid = ?').run(link.uid);
       return 'verified';
     })();

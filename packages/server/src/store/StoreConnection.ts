@@ -110,6 +110,11 @@ function usableUid(uid: unknown): string | null {
   }
 }
 
+/** The document or collection a listen watches. */
+function watchedPath(t: LiveTarget): string {
+  return t.kind === 'doc' ? t.path : t.spec.collection;
+}
+
 function contentsCollection(sub: Subscription): string {
   const t = sub.target;
   return t.kind === 'query' ? t.spec.collection : parentPath(t.path);
@@ -415,7 +420,7 @@ export class StoreConnection {
       this.checkSpec(spec);
       target = { kind: 'query', spec };
     }
-    const watched = target.kind === 'doc' ? target.path : target.spec.collection;
+    const watched = watchedPath(target);
     const packPath = contentsPackPath(watched);
     const pack = await this.readPack(packPath);
     if (!(await this.mayListen(target, pack))) throw denied(this.caller, `listen to ${watched}`);
@@ -456,11 +461,10 @@ export class StoreConnection {
     const sub = this.subs.get(subId);
     if (!sub) return;
     this.dropSub(subId);
-    const what = sub.target.kind === 'doc' ? sub.target.path : sub.target.spec.collection;
     this.send({
       type: 'listenError',
       subId,
-      error: errorBody(denied(this.caller, `listen to ${what}`)),
+      error: errorBody(denied(this.caller, `listen to ${watchedPath(sub.target)}`)),
     });
   }
 
