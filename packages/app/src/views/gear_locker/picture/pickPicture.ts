@@ -36,11 +36,17 @@ async function pickNative(source: PictureSource): Promise<string | null> {
   }
 }
 
+// Older web views never report a dismissed file picker; a new pick then ends the old one, so a
+// later choice is not delivered to both.
+const openPicks = new WeakMap<HTMLInputElement, () => void>();
+
 function pickFromInput(input: HTMLInputElement, source: PictureSource): Promise<string | null> {
+  openPicks.get(input)?.();
   return new Promise((resolve) => {
     const done = (url: string | null) => {
       input.removeEventListener('change', onChange);
       input.removeEventListener('cancel', onCancel);
+      openPicks.delete(input);
       resolve(url);
     };
     const onChange = () => {
@@ -49,6 +55,7 @@ function pickFromInput(input: HTMLInputElement, source: PictureSource): Promise<
       done(file && file.type.startsWith('image/') ? URL.createObjectURL(file) : null);
     };
     const onCancel = () => done(null);
+    openPicks.set(input, onCancel);
     input.addEventListener('change', onChange);
     input.addEventListener('cancel', onCancel);
     if (source === 'camera') input.setAttribute('capture', 'environment');
