@@ -45,7 +45,7 @@ export function parse<T>(schema: z.ZodType<T>, value: unknown): T {
   return result.data;
 }
 
-/** Codes for the client errors Fastify raises itself (body too large, bad JSON …). */
+/** Codes for the client errors Fastify raises itself; any other (bad JSON …) is bad input. */
 const FRAMEWORK_CODES: Readonly<Record<number, string>> = {
   404: 'not-found',
   413: 'resource-exhausted',
