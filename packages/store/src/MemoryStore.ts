@@ -271,7 +271,8 @@ export class MemoryStore implements DocumentStore {
         l.last = { data };
         l.next(documentSnapshot(l.path, data));
       } else {
-        // `last` holds what the listener was last told, or a result folded forward since.
+        // The result folded forward since the last delivery spares a re-run, unless a change
+        // could not be folded into it.
         const previous = l.delivered;
         const result = l.stale || !l.last ? runQuery(l.spec, this.docs.values()) : l.last;
         l.stale = false;

@@ -34,7 +34,7 @@ export class HttpCrashLog extends ReportBatcher<CrashReport> implements CrashLog
     try {
       this.add({ kind: 'line', text: String(line), at: Date.now() });
     } catch {
-      // see recordError
+      // A line written before a risky step must never become the failure itself.
     }
   }
 
