@@ -44,6 +44,23 @@ export interface LighterReference {
   temperatureUnit: string;
 }
 
+// An empty text means no measure; so does one that is not a number.
+function measured(text: string, convert: () => number): number | undefined {
+  return text === '' ? undefined : numberOrUndefined(convert);
+}
+
+function withinTolerance<T>(
+  candidates: readonly T[],
+  centre: number,
+  tolerance: number,
+  measure: (candidate: T) => number | undefined,
+): T[] {
+  return candidates.filter((c) => {
+    const v = measure(c);
+    return v !== undefined && v >= centre - tolerance && v <= centre + tolerance;
+  });
+}
+
 /**
  * The alternatives of comparable size (when the item has a volume) or else comparable warmth
  * (when it has a rating), bounds included, in the query's order; otherwise all of them. A text
@@ -54,36 +71,25 @@ export function narrowLighterAlternatives<T extends LighterCandidate>(
   item: LighterReference,
   candidates: readonly T[],
 ): T[] {
-  const liters =
-    item.volume === ''
-      ? undefined
-      : numberOrUndefined(() => convertVolumeToLiters(item.volume, item.volumeUnit));
+  const liters = measured(item.volume, () => convertVolumeToLiters(item.volume, item.volumeUnit));
   if (liters !== undefined) {
-    const tolerance = lighterVolumeTolerance(item.itemType);
-    return candidates.filter((c) => {
-      if (c.itemVolume === '' || c.itemVolumeFormat === '') return false;
-      const v = numberOrUndefined(() => convertVolumeToLiters(c.itemVolume, c.itemVolumeFormat));
-      return v !== undefined && v >= liters - tolerance && v <= liters + tolerance;
-    });
+    return withinTolerance(candidates, liters, lighterVolumeTolerance(item.itemType), (c) =>
+      c.itemVolumeFormat === ''
+        ? undefined
+        : measured(c.itemVolume, () => convertVolumeToLiters(c.itemVolume, c.itemVolumeFormat)),
+    );
   }
-  const fahrenheit =
-    item.temperatureRating === ''
-      ? undefined
-      : numberOrUndefined(() =>
-          convertTempToFahrenheit(item.temperatureRating, item.temperatureUnit),
-        );
+  const fahrenheit = measured(item.temperatureRating, () =>
+    convertTempToFahrenheit(item.temperatureRating, item.temperatureUnit),
+  );
   if (fahrenheit !== undefined) {
-    return candidates.filter((c) => {
-      if (c.itemTemperatureRating === '' || c.itemTempFormat === '') return false;
-      const t = numberOrUndefined(() =>
-        convertTempToFahrenheit(c.itemTemperatureRating, c.itemTempFormat),
-      );
-      return (
-        t !== undefined &&
-        t >= fahrenheit - lighterTemperatureTolerance &&
-        t <= fahrenheit + lighterTemperatureTolerance
-      );
-    });
+    return withinTolerance(candidates, fahrenheit, lighterTemperatureTolerance, (c) =>
+      c.itemTempFormat === ''
+        ? undefined
+        : measured(c.itemTemperatureRating, () =>
+            convertTempToFahrenheit(c.itemTemperatureRating, c.itemTempFormat),
+          ),
+    );
   }
   return [...candidates];
 }
@@ -101,7 +107,6 @@ export function lighterTemperatureText(
   rating: string,
   temperatureUnit: string,
 ): string | undefined {
-  if (rating === '') return undefined;
-  const f = numberOrUndefined(() => convertTempToFahrenheit(rating, temperatureUnit));
+  const f = measured(rating, () => convertTempToFahrenheit(rating, temperatureUnit));
   return f === undefined ? undefined : `Temperature Rating: ${shortestDecimalText(f)} F`;
 }
