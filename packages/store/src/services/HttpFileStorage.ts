@@ -2,7 +2,14 @@
 // reports no upload progress; elsewhere (Node, tests) fetch is used and progress is reported at
 // the start and the end.
 import type { AuthUser, FileStorageClient, UploadProgress } from './types';
-import { joinUrl, readJson, ServiceCallError, platformFetch, type FetchFn } from './httpJson';
+import {
+  joinUrl,
+  platformFetch,
+  fetchServer,
+  readJson,
+  ServiceCallError,
+  type FetchFn,
+} from './httpJson';
 
 export interface FileStorageAuth {
   readonly token: string | null;
@@ -73,15 +80,10 @@ export class HttpFileStorage implements FileStorageClient {
     if (!path) throw new ServiceCallError('invalid-argument', 'Not a picture address.', 400);
     const token = this.auth.token;
     if (!token) throw new ServiceCallError('unauthenticated', 'Sign in to delete.', 401);
-    let response: Response;
-    try {
-      response = await this.fetchFn(joinUrl(this.baseUrl, `/api/files/${path}`), {
-        method: 'DELETE',
-        headers: { Authorization: `Bearer ${token}` },
-      });
-    } catch (e) {
-      throw new ServiceCallError('network-request-failed', String(e), 0);
-    }
+    const response = await fetchServer(this.fetchFn, joinUrl(this.baseUrl, `/api/files/${path}`), {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${token}` },
+    });
     if (response.status === 404) return; // already gone: the wanted outcome
     await readJson(response);
   }
@@ -93,19 +95,14 @@ export class HttpFileStorage implements FileStorageClient {
     onProgress?: (p: UploadProgress) => void,
   ): Promise<{ url: string }> {
     onProgress?.({ sent: 0, total: file.size });
-    let response: Response;
-    try {
-      response = await this.fetchFn(url, {
-        method: 'PUT',
-        headers: {
-          Authorization: `Bearer ${token}`,
-          'Content-Type': file.type || 'application/octet-stream',
-        },
-        body: file,
-      });
-    } catch (e) {
-      throw new ServiceCallError('network-request-failed', String(e), 0);
-    }
+    const response = await fetchServer(this.fetchFn, url, {
+      method: 'PUT',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': file.type || 'application/octet-stream',
+      },
+      body: file,
+    });
     const answer = await readJson<{ url: string }>(response);
     onProgress?.({ sent: file.size, total: file.size });
     return answer;

@@ -39,14 +39,23 @@ export async function callJson<T>(
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;
-  let response: Response;
+  const response = await fetchServer(fetchFn, url, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    keepalive,
+  });
+  return readJson<T>(response);
+}
+
+/** A fetch whose failure to reach the server is a `network-request-failed` ServiceCallError. */
+export async function fetchServer(
+  fetchFn: FetchFn,
+  url: string,
+  init: RequestInit,
+): Promise<Response> {
   try {
-    response = await fetchFn(url, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      keepalive,
-    });
+    return await fetchFn(url, init);
   } catch (e) {
     throw new ServiceCallError(
       'network-request-failed',
@@ -54,7 +63,6 @@ export async function callJson<T>(
       0,
     );
   }
-  return readJson<T>(response);
 }
 
 export async function readJson<T>(response: Response): Promise<T> {
