@@ -1,6 +1,6 @@
 // The pack item list's filter language, its orders and its row weights. The summary cards set
 // the same filter texts when tapped, so the keywords live here once for both.
-import { fancyConvert, type FancyWeight } from '../fancyConvert';
+import { fancyConvert, fancyConvertNumber, type FancyWeight } from '../fancyConvert';
 import {
   parseDecimal,
   weightNumberToGrams,
@@ -141,7 +141,8 @@ export function packItemLineWeight(
 
 /**
  * The weight of a line in the read-only views, which choose pounds or ounces (kilograms or
- * grams) for the mixed formats by the converted value, not by the stored unit.
+ * grams) for the mixed formats by the converted value, not by the stored unit, and convert to
+ * pounds for a format they do not know; the single-unit formats read as everywhere else.
  */
 export function sharedPackLineWeight(
   item: Pick<GearItemInPack, 'weight' | 'weightUnit' | 'quantity'>,
@@ -156,20 +157,17 @@ export function sharedPackLineWeight(
         ? { weight: weightNumberToOunces(v, unit), format: 'oz' }
         : { weight: pounds, format: 'lbs' };
     }
-    case 'lbs':
-      return { weight: weightNumberToPounds(v, unit), format: 'lbs' };
-    case 'oz':
-      return { weight: weightNumberToOunces(v, unit), format: 'oz' };
     case 'kg and g': {
       const kilograms = weightNumberToKilograms(v, unit);
       return kilograms < 1
         ? { weight: weightNumberToGrams(v, unit), format: 'g' }
         : { weight: kilograms, format: 'kg' };
     }
+    case 'lbs':
+    case 'oz':
     case 'kg':
-      return { weight: weightNumberToKilograms(v, unit), format: 'kg' };
     case 'g':
-      return { weight: weightNumberToGrams(v, unit), format: 'g' };
+      return fancyConvertNumber(v, unit, weightFormat);
     default:
       return { weight: weightNumberToPounds(v, unit), format: 'lbs' };
   }
