@@ -3,7 +3,14 @@
 // signed-in address is unverified the client polls the server, so following the link in another
 // tab or on another device reaches `onUser` without a new sign-in.
 import { AuthError, type AuthClient, type AuthUser } from './types';
-import { callJson, joinUrl, ServiceCallError, platformFetch, type FetchFn } from './httpJson';
+import {
+  callJson,
+  joinUrl,
+  platformFetch,
+  ServiceCallError,
+  type FetchFn,
+  type JsonCall,
+} from './httpJson';
 
 export interface KeyValueStorage {
   get(key: string): Promise<string | null> | string | null;
@@ -105,11 +112,7 @@ export class HttpAuthClient implements AuthClient {
     const token = this.sessionToken;
     if (!token) return null;
     try {
-      const { user } = await callJson<{ user: AuthUser }>(
-        this.fetchFn,
-        joinUrl(this.baseUrl, '/api/auth/me'),
-        { token },
-      );
+      const { user } = await this.call<{ user: AuthUser }>('/api/auth/me', { token });
       if (this.sessionToken === token) await this.setSession(token, user);
     } catch (e) {
       const error = asAuthError(e);
@@ -124,10 +127,7 @@ export class HttpAuthClient implements AuthClient {
 
   async googleClientId(): Promise<string | null> {
     try {
-      const config = await callJson<{ googleClientId?: string | null }>(
-        this.fetchFn,
-        joinUrl(this.baseUrl, '/api/config'),
-      );
+      const config = await this.call<{ googleClientId?: string | null }>('/api/config');
       return config.googleClientId ?? null;
     } catch (e) {
       throw asAuthError(e);
@@ -142,11 +142,7 @@ export class HttpAuthClient implements AuthClient {
     // session first would make the server refuse the deletion, leaving the account behind.
     if (this.deleting) await this.deleting.catch(() => undefined);
     try {
-      await callJson(this.fetchFn, joinUrl(this.baseUrl, '/api/auth/signout'), {
-        method: 'POST',
-        body: {},
-        token,
-      });
+      await this.call('/api/auth/signout', { method: 'POST', body: {}, token });
     } catch {
       // Signed out here already; the server forgets the session when it expires.
     }
@@ -155,10 +151,7 @@ export class HttpAuthClient implements AuthClient {
   async deleteAccount(): Promise<void> {
     const token = this.sessionToken;
     if (!token) throw new AuthError('unauthenticated', 'No user is signed in.');
-    const request = callJson(this.fetchFn, joinUrl(this.baseUrl, '/api/auth/account'), {
-      method: 'DELETE',
-      token,
-    });
+    const request = this.call('/api/auth/account', { method: 'DELETE', token });
     this.deleting = request;
     try {
       await request;
@@ -194,13 +187,13 @@ export class HttpAuthClient implements AuthClient {
     this.emit();
   }
 
+  private call<T>(path: string, init?: JsonCall): Promise<T> {
+    return callJson<T>(this.fetchFn, joinUrl(this.baseUrl, path), init);
+  }
+
   private async post<T>(path: string, body: unknown): Promise<T> {
     try {
-      return await callJson<T>(this.fetchFn, joinUrl(this.baseUrl, path), {
-        method: 'POST',
-        body,
-        token: this.sessionToken,
-      });
+      return await this.call<T>(path, { method: 'POST', body, token: this.sessionToken });
     } catch (e) {
       throw asAuthError(e);
     }
