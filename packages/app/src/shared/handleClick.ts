@@ -3,6 +3,7 @@ import type { AppServices } from '../services/AppServices';
 
 export const MENU_CHOICES = ['Settings', 'Help', 'Logout'] as const;
 
+/** The quick-start page: the menu's "Help" and the empty screens' documentation button open it. */
 export const HELP_PATH = '/docs/quick-start/navigation-overview';
 
 /** The documentation page address on the configured documentation host. */

@@ -22,6 +22,7 @@ import { useGearLockerSearch, useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { AppBarMenu } from '../../shared/AppBarMenu';
+import { docsUrl, HELP_PATH as QUICK_START_PATH } from '../../shared/handleClick';
 import { CentredSpinner } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { GearLockerItemEntry } from './GearLockerItemEntry';
@@ -31,8 +32,6 @@ import { SummaryPages } from './SummaryPages';
 import { TabletGearLockerSummaryCards } from './TabletGearLockerSummaryCards';
 import { isNarrow, lockerGridColumns, useScreenWidth } from './useScreenWidth';
 import './gearLocker.css';
-
-const QUICK_START_PATH = '/docs/quick-start/navigation-overview';
 
 function LockerAppBar() {
   const search = useGearLockerSearch();
@@ -148,7 +147,7 @@ export default function GearLocker() {
       <div className="lw-centred">
         <IonButton
           fill="outline"
-          onClick={() => void device.openUrl(`${config.docsHost}${QUICK_START_PATH}`)}
+          onClick={() => void device.openUrl(docsUrl(config.docsHost, QUICK_START_PATH))}
         >
           <IonIcon slot="start" icon={informationCircleOutline} />
           Quick Start Documentation
