@@ -16,7 +16,7 @@ import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { ItemForm, type ItemValues } from '../../shared/item_form/ItemForm';
 import { Page, useToast } from '../../shared/ui';
-import { incompleteMessage, numberProblem, searchValuesOf } from './gearWrites';
+import { incompleteMessage, itemTextsOf, numberProblem, searchValuesOf } from './gearWrites';
 import { PictureSection, UploadProgress } from './picture/PictureSection';
 import { usePicture } from './picture/usePicture';
 import { useVisitKey } from './useVisit';
@@ -77,16 +77,7 @@ function AddGearBody() {
       const search = searchValuesOf(v);
       await store.set(store.collection('GearLockerItems').doc(), {
         userId: user.uid,
-        itemName: v.itemName,
-        manufacturer: v.manufacturer,
-        itemType: v.itemType,
-        packCategory: v.packCategory,
-        itemWeight: v.itemWeight,
-        itemWeightFormat: v.weightFormat,
-        itemTemperatureRating: v.temperatureRating,
-        itemTempFormat: v.temperatureFormat,
-        itemVolume: v.volume,
-        itemVolumeFormat: v.volumeFormat,
+        ...itemTextsOf(v),
         communityShare: v.communityShare,
         reviewed: false,
         ...search,

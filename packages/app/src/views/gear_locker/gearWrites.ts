@@ -5,6 +5,7 @@ import {
   shortestDecimalText,
   roundWeight,
   writeTotalAfterItemDeletion,
+  type ItemTexts,
   type SearchValues,
 } from '@loftwise/core';
 import type { CrashLogClient, DocumentStore, WriteData } from '@loftwise/store';
@@ -53,10 +54,9 @@ export function searchValuesOf(v: ItemValues): SearchValues {
   );
 }
 
-/** The descriptive fields a save of the edit screen writes, to the locker item and each pack copy. */
-export function editedFields(userId: string, v: ItemValues): WriteData {
+/** The form's values under the names of the stored item texts. */
+export function itemTextsOf(v: ItemValues): ItemTexts {
   return {
-    userId,
     itemName: v.itemName,
     manufacturer: v.manufacturer,
     itemType: v.itemType,
@@ -67,6 +67,14 @@ export function editedFields(userId: string, v: ItemValues): WriteData {
     itemTempFormat: v.temperatureFormat,
     itemVolume: v.volume,
     itemVolumeFormat: v.volumeFormat,
+  };
+}
+
+/** The descriptive fields a save of the edit screen writes, to the locker item and each pack copy. */
+export function editedFields(userId: string, v: ItemValues): WriteData {
+  return {
+    userId,
+    ...itemTextsOf(v),
     ...searchValuesOf(v),
     calories: v.calories,
     rvalue: v.rValue,
