@@ -105,9 +105,17 @@ class Client {
   }
 }
 
+/**
+ * Latency rounds: the first ones warm the JIT, the statement cache and the file's pages; the
+ * measured ones are enough that a p99 rests on a few dozen slow samples, not one or two, and
+ * span several WAL checkpoints.
+ */
+const WARMUP = 300;
+const SAMPLES = 3000;
+
 async function deliveryLatency(
   durable: boolean,
-): Promise<{ p50: number; p99: number; ack: number; rtt: number }> {
+): Promise<{ p50: number; p99: number; ack: number; ackP99: number; rtt: number }> {
   const server = await startTestStoreServer(
     durable ? { dataDir: tempDir() } : { persistence: new MemoryPersistence() },
   );
@@ -190,7 +198,7 @@ async function deliveryLatency(
   // A collection left over from setting up 1,000 listeners would land in the samples.
   (globalThis as { gc?: () => void }).gc?.();
   const samples: number[] = [];
-  for (let i = 0; i < 400; i++) {
+  for (let i = 0; i < WARMUP + SAMPLES; i++) {
     const got = new Promise<void>((r) => (arrived = r));
     const t0 = performance.now();
     owner.send({
@@ -200,11 +208,11 @@ async function deliveryLatency(
       data: { quantity: i + 2 },
     });
     await got;
-    if (i >= 50) samples.push(performance.now() - t0);
+    if (i >= WARMUP) samples.push(performance.now() - t0);
   }
   // The same write acknowledged to its writer: the floor set by the durable commit.
   const acks: number[] = [];
-  for (let i = 0; i < 400; i++) {
+  for (let i = 0; i < WARMUP + SAMPLES; i++) {
     const t0 = performance.now();
     await owner.call({
       type: 'write',
@@ -212,17 +220,17 @@ async function deliveryLatency(
       path: 'PackList/shared/PackContents/e',
       data: { quantity: -i },
     });
-    if (i >= 50) acks.push(performance.now() - t0);
+    if (i >= WARMUP) acks.push(performance.now() - t0);
   }
   const rtts: number[] = [];
-  for (let i = 0; i < 400; i++) {
+  for (let i = 0; i < WARMUP + SAMPLES; i++) {
     const t0 = performance.now();
     await new Promise<void>((resolve) => {
       const id = viewer.send({ type: 'ping' });
       viewer.ws.once('message', () => resolve());
       void id;
     });
-    if (i >= 50) rtts.push(performance.now() - t0);
+    if (i >= WARMUP) rtts.push(performance.now() - t0);
   }
   for (const c of [...users, owner, viewer]) c.ws.close();
   await server.close();
@@ -230,6 +238,7 @@ async function deliveryLatency(
     p50: quantile(samples, 0.5),
     p99: quantile(samples, 0.99),
     ack: quantile(acks, 0.5),
+    ackP99: quantile(acks, 0.99),
     rtt: quantile(rtts, 0.5),
   };
 }
@@ -286,6 +295,7 @@ try {
   bench('store.live_delivery_1000_listeners_p50', d.p50, 'ms');
   bench('store.live_delivery_1000_listeners_p99', d.p99, 'ms');
   bench('store.durable_write_ack_p50', d.ack, 'ms');
+  bench('store.durable_write_ack_p99', d.ackP99, 'ms');
   bench('store.ws_round_trip_p50', d.rtt, 'ms');
   // The same run without a disk under it: what the broker and the sockets cost on their own.
   const m = await deliveryLatency(false);
