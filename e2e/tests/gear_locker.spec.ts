@@ -315,7 +315,11 @@ test('list or grid and the number of columns follow the window width', async ({
   }
 });
 
-test('weights are shown in the weight format of the settings', async ({ page, user, server }) => {
+test('weights redraw in the format chosen on the settings screen', async ({
+  page,
+  user,
+  server,
+}) => {
   await seed(server, user, {
     [`GearLockerItems/w1-${user.uid}`]: lockerItem(user.uid, {
       itemName: 'Stove',
@@ -334,21 +338,28 @@ test('weights are shown in the weight format of the settings', async ({ page, us
     },
   });
   const locker = await openLocker(page, user);
-  await expect(locker.getByRole('button', { name: /^Stove Maker/ })).toContainText('1.1 lbs');
-  await expect(locker.getByRole('button', { name: /^Socks Maker/ })).toContainText('1.25 lbs');
+  const stove = locker.getByRole('button', { name: /^Stove Maker/ });
+  const socks = locker.getByRole('button', { name: /^Socks Maker/ });
+  await expect(stove).toContainText('1.1 lbs');
+  await expect(socks).toContainText('1.25 lbs');
 
-  await seed(server, user, {
-    ['UserSettings/' + user.uid]: {
-      weightFormat: 'g',
-      packOrderFormat: 'alphabetical',
-      defaultCalories: 4000,
-    },
-  });
-  await page.reload();
-  const again = page.getByTestId('app-home');
-  await again.getByRole('tab', { name: 'Gear Locker' }).click();
-  await expect(again.getByRole('button', { name: /^Stove Maker/ })).toContainText('500.0 g');
-  await expect(again.getByRole('button', { name: /^Socks Maker/ })).toContainText('567.0 g');
+  // A mark that a reload would wipe.
+  await page.evaluate(() => ((window as unknown as { lwSamePage?: boolean }).lwSamePage = true));
+  await locker.getByTestId('app-bar-menu').click();
+  await page.getByRole('listitem').filter({ hasText: 'Settings' }).click();
+  await topPage(page).getByRole('button', { name: 'Pack Weight Format', exact: true }).click();
+  const format = topPage(page).locator('ion-select', { hasText: 'Pack Weight Format:' });
+  await format.click();
+  await page.locator('ion-popover').getByRole('radio', { name: 'g', exact: true }).click();
+  await page.goBack();
+  await page.goBack();
+
+  // The same page, never reloaded: the rows follow the shared settings.
+  await expect(stove).toContainText('500.0 g');
+  await expect(socks).toContainText('567.0 g');
+  expect(
+    await page.evaluate(() => (window as unknown as { lwSamePage?: boolean }).lwSamePage),
+  ).toBe(true);
 });
 
 test('an empty locker offers the quick start documentation', async ({ page, user }) => {

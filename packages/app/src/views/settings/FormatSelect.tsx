@@ -14,6 +14,7 @@ export function FormatSelect({ label, options, value, onChoose }: Props) {
       <IonSelect
         label={label}
         labelPlacement="start"
+        justify="space-between"
         interface="popover"
         value={value}
         onIonChange={(e) => {
