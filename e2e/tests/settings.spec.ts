@@ -103,6 +103,29 @@ test('the hub lists its sections in order, the administrator entries only for th
   await expect(admin).toHaveURL(/#\/AdminReviewGear$/);
 });
 
+test('the re-authentication button opens the deletion screen and leaves no dialog behind', async ({
+  page,
+  user,
+}) => {
+  // A server that accepts Google accounts; Google itself is not reachable from the test machine.
+  await page.route('**/api/config', async (route) => {
+    const response = await route.fetch();
+    const config = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...config, googleClientId: 'test-client' } });
+  });
+  await page.route('https://accounts.google.com/**', (route) => route.abort());
+  await openSignedIn(page, user);
+  const settings = await openSettings(page);
+  await entry(settings, 'Delete Account').click();
+  const dialog = page.locator('ion-modal');
+  await dialog.getByRole('button', { name: 'Sign in With Google' }).click();
+  await expect(page).toHaveURL(/#\/deleteAccount$/);
+  await expect(dialog.getByText('Delete Account Authentication')).toBeHidden();
+  await page.goBack();
+  await expect(entry(settings, 'Delete Account')).toBeVisible();
+  await expect(dialog.getByText('Delete Account Authentication')).toBeHidden();
+});
+
 test('choosing kg redraws the open gear locker without a reload and stores the format', async ({
   page,
   user,
@@ -156,6 +179,15 @@ async function chooseOption(
 }
 
 test('the order and calorie screens write their values', async ({ page, user, server }) => {
+  // The store's socket opens with the app; watch it from the start. Every slider step is
+  // written as it is reached, not only where the slider comes to rest.
+  const written: number[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      const m = /"defaultCalories":(\d+(?:\.\d+)?)/.exec(String(payload));
+      if (m) written.push(Number(m[1]));
+    }),
+  );
   await openSignedIn(page, user);
   const settingsDoc = async () => stored(server, `UserSettings/${user.uid}`);
   await expect.poll(async () => (await settingsDoc())?.defaultCalories).toBe(4000);
@@ -181,10 +213,12 @@ test('the order and calorie screens write their values', async ({ page, user, se
   await expect(calories.getByText('Mountaineering')).toBeVisible();
   const slider = calories.getByRole('slider');
   await expect(slider).toHaveAttribute('aria-valuenow', '4000');
+  written.length = 0; // the defaults the settings load wrote
   await slider.focus();
   for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
   await expect(calories.getByText('4500 calories per day')).toBeVisible();
   await expect.poll(async () => (await settingsDoc())?.defaultCalories).toBe(4500);
+  expect(written).toEqual([4100, 4200, 4300, 4400, 4500]);
 });
 
 test('the locker export downloads gear.csv whose cells match the locker', async ({

@@ -16,7 +16,10 @@ export default function CalorieSettings() {
   const calories = settings.defaultCalories;
 
   const choose = (value: unknown) => {
-    if (typeof value !== 'number' || !Number.isFinite(value) || value === calories) return;
+    // Keyboard steps raise both events before the next render, so compare with the shared
+    // state itself rather than the value this render saw, or each step is written twice.
+    if (typeof value !== 'number' || !Number.isFinite(value)) return;
+    if (value === settings.defaultCalories) return;
     if (user) settings.uploadAndSetDefaultCalories(user.uid, value);
   };
 
