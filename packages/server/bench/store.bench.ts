@@ -68,15 +68,23 @@ async function writesPerSecond(
   return rate;
 }
 
+const SNAPSHOT_HEAD = /^\{"type":"snapshot","subId":("(?:[^"\\]|\\.)*")/;
+
 class Client {
   private handlers = new Map<string, (m: { type: string; [k: string]: unknown }) => void>();
   private nextId = 1;
   private seq = 0;
   private constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const m = JSON.parse(String(raw)) as { type: string; id?: number; subId?: string };
-      const key = m.type === 'snapshot' ? `s:${m.subId}` : `r:${m.id}`;
-      this.handlers.get(key)?.(m);
+    ws.on('message', (raw: Buffer) => {
+      // Fifty clients share the server's thread here; parsing every pushed result in full would
+      // time their JSON.parse instead of the server. A snapshot is routed by its head alone.
+      const head = SNAPSHOT_HEAD.exec(raw.subarray(0, 128).toString());
+      if (head) {
+        this.handlers.get(`s:${JSON.parse(head[1]!) as string}`)?.({ type: 'snapshot' });
+        return;
+      }
+      const m = JSON.parse(String(raw)) as { type: string; id?: number };
+      this.handlers.get(`r:${m.id}`)?.(m);
     });
   }
   static async open(url: string, uid: string): Promise<Client> {
@@ -113,9 +121,15 @@ class Client {
 const WARMUP = 300;
 const SAMPLES = 3000;
 
-async function deliveryLatency(
-  durable: boolean,
-): Promise<{ p50: number; p99: number; ack: number; ackP99: number; rtt: number }> {
+async function deliveryLatency(durable: boolean): Promise<{
+  p50: number;
+  p99: number;
+  ack: number;
+  ackP99: number;
+  rtt: number;
+  fanoutP50: number;
+  fanoutP99: number;
+}> {
   const server = await startTestStoreServer(
     durable ? { dataDir: tempDir() } : { persistence: new MemoryPersistence() },
   );
@@ -126,6 +140,8 @@ async function deliveryLatency(
   );
   let subs = 0;
   const listens: Array<Promise<unknown>> = [];
+  // Each user's search for public Hiking packs: one query shared by all 50.
+  const hikingSub: string[] = [];
   users.forEach((c, k) => {
     const own = (collection: string, order: string) => ({
       collection,
@@ -147,6 +163,7 @@ async function deliveryLatency(
         limit: 51,
       } as never);
     }
+    hikingSub[k] = `l${subs + 3 + ((TAGS.length - (k % TAGS.length)) % TAGS.length)}`;
     for (const target of targets) {
       subs++;
       listens.push(
@@ -232,9 +249,49 @@ async function deliveryLatency(
     });
     if (i >= WARMUP) rtts.push(performance.now() - t0);
   }
+  // Fan-out: a vote on a public pack reorders the Hiking search every user has open, a full
+  // window of 51 packs (about 20 KB) pushed to 50 sockets; timed until the last one has it.
+  for (let i = 0; i < 60; i++) {
+    await owner.call({
+      type: 'write',
+      op: 'set',
+      path: `PackList/pub${i}`,
+      data: {
+        userId: 'owner',
+        packName: `Public pack ${i}`,
+        packDescription: 'Three days on the ridge, one night above the tree line. '.repeat(4),
+        packPublic: true,
+        publicVotes: i,
+        tagsMap: { Hiking: true, Summer: i % 2 === 0 },
+      },
+    });
+  }
+  let waiting = 0;
+  let allArrived: (() => void) | null = null;
+  users.forEach((c, k) =>
+    c.on(`s:${hikingSub[k]}`, () => {
+      if (--waiting === 0) allArrived?.();
+    }),
+  );
+  const fanout: number[] = [];
+  for (let i = 0; i < WARMUP + SAMPLES; i++) {
+    waiting = users.length;
+    const all = new Promise<void>((r) => (allArrived = r));
+    const t0 = performance.now();
+    owner.send({
+      type: 'write',
+      op: 'update',
+      path: `PackList/pub${i % 60}`,
+      data: { publicVotes: 1000 + i },
+    });
+    await all;
+    if (i >= WARMUP) fanout.push(performance.now() - t0);
+  }
   for (const c of [...users, owner, viewer]) c.ws.close();
   await server.close();
   return {
+    fanoutP50: quantile(fanout, 0.5),
+    fanoutP99: quantile(fanout, 0.99),
     p50: quantile(samples, 0.5),
     p99: quantile(samples, 0.99),
     ack: quantile(acks, 0.5),
@@ -297,10 +354,14 @@ try {
   bench('store.durable_write_ack_p50', d.ack, 'ms');
   bench('store.durable_write_ack_p99', d.ackP99, 'ms');
   bench('store.ws_round_trip_p50', d.rtt, 'ms');
+  bench('store.live_fanout_50_sockets_p50', d.fanoutP50, 'ms');
+  bench('store.live_fanout_50_sockets_p99', d.fanoutP99, 'ms');
   // The same run without a disk under it: what the broker and the sockets cost on their own.
   const m = await deliveryLatency(false);
   bench('store.live_delivery_1000_listeners_no_disk_p50', m.p50, 'ms');
   bench('store.live_delivery_1000_listeners_no_disk_p99', m.p99, 'ms');
+  bench('store.live_fanout_50_sockets_no_disk_p50', m.fanoutP50, 'ms');
+  bench('store.live_fanout_50_sockets_no_disk_p99', m.fanoutP99, 'ms');
   const q = await query100k();
   bench('store.query_owner_ordered_100k_p50', q.indexed, 'ms');
   bench('store.query_full_scan_100k_p50', q.scan, 'ms');
