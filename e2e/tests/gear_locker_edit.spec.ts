@@ -334,6 +334,96 @@ test('a failed upload says so and keeps the earlier picture', async ({ page, use
   await expect(edit.getByRole('button', { name: 'Add picture' })).toBeVisible();
 });
 
+test('a Done pressed before the picture has loaded crops it once it has', async ({
+  page,
+  user,
+  server,
+}) => {
+  const id = `tent-${user.uid}`;
+  await seed(server, user, {
+    [`GearLockerItems/${id}`]: lockerItem(user.uid, { itemName: 'Tarp' }),
+  });
+  await openLocker(page, user);
+  const edit = await openItem(page, /^Tarp/);
+  // A slow phone: Done is pressed the moment the cropper has put the picture in, before it
+  // has loaded, and before the button has drawn itself disabled.
+  await page.evaluate(() => {
+    const w = window as unknown as { pressedBeforeLoad?: boolean };
+    const press = new MutationObserver(() => {
+      const img = document.querySelector<HTMLImageElement>('ion-modal.gl-cropper img');
+      const done = document.querySelector<HTMLElement>('ion-modal.gl-cropper [aria-label="Done"]');
+      if (!img || !done) return;
+      press.disconnect();
+      w.pressedBeforeLoad = !img.complete || img.naturalWidth === 0;
+      done.click();
+    });
+    press.observe(document.body, { childList: true, subtree: true });
+  });
+  await edit.getByRole('button', { name: 'Add picture' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .locator('ion-modal.gl-picture-dialog')
+    .getByRole('button', { name: 'Gallery' })
+    .click();
+  await (
+    await chooser
+  ).setFiles({ name: 't.png', mimeType: 'image/png', buffer: png(1200, 900, [0, 0, 0], true) });
+
+  await expect
+    .poll(async () => (await stored(server, `GearLockerItems/${id}`))?.['imageURL'])
+    .toMatch(new RegExp(`/images/${user.uid}/\\d+`));
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { pressedBeforeLoad?: boolean }).pressedBeforeLoad,
+    ),
+  ).toBe(true);
+  await expect(page.locator('ion-modal.gl-cropper')).toBeHidden();
+  await expect(page.locator('ion-modal.gl-picture-dialog')).toBeHidden();
+});
+
+test('a crop that cannot be made says so, keeps the picture and offers the choice again', async ({
+  page,
+  user,
+  server,
+}) => {
+  const id = `tent-${user.uid}`;
+  await seed(server, user, {
+    [`GearLockerItems/${id}`]: lockerItem(user.uid, { itemName: 'Tarp' }),
+  });
+  await openLocker(page, user);
+  const edit = await openItem(page, /^Tarp/);
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/files/')) uploads.push(r.url());
+  });
+  // The browser cannot encode the crop, as when it runs out of memory for a large picture.
+  await page.evaluate(() => {
+    HTMLCanvasElement.prototype.toBlob = function (callback: BlobCallback) {
+      setTimeout(() => callback(null), 0);
+    };
+  });
+  await edit.getByRole('button', { name: 'Add picture' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .locator('ion-modal.gl-picture-dialog')
+    .getByRole('button', { name: 'Gallery' })
+    .click();
+  await (
+    await chooser
+  ).setFiles({ name: 't.png', mimeType: 'image/png', buffer: png(100, 100, [1, 2, 3]) });
+  await page.locator('ion-modal.gl-cropper').getByRole('button', { name: 'Done' }).click();
+
+  await expect(
+    toast(page, 'The picture could not be cropped; the earlier picture was kept.'),
+  ).toBeVisible();
+  await expect(page.locator('ion-modal.gl-cropper')).toBeHidden();
+  await expect(
+    page.locator('ion-modal.gl-picture-dialog').getByRole('button', { name: 'Gallery' }),
+  ).toBeVisible();
+  expect((await stored(server, `GearLockerItems/${id}`))?.['imageURL']).toBe(' ');
+  expect(uploads).toEqual([]);
+});
+
 test('a picture uploaded on the add screen stays with the added item, or goes when nothing is added', async ({
   page,
   user,

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -13,13 +13,15 @@ import {
 } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
-import { CROP_PRESETS, cropToBlob } from './cropImage';
+import { CROP_PRESETS, cropToBlob, isUsableArea } from './cropImage';
 
 interface Props {
   /** Object URL or data URL of the picture to crop; the cropper is open while it is set. */
   readonly src: string | null;
   /** Called once: the cropped file, or null when the user cancelled. */
   readonly onDone: (cropped: Blob | null) => void;
+  /** Called instead of `onDone` when the chosen area could not be made into a file. */
+  readonly onFailed: (error: unknown) => void;
 }
 
 const toolbarStyle = {
@@ -27,13 +29,15 @@ const toolbarStyle = {
   '--color': '#ffffff',
 } as React.CSSProperties;
 
-export function ImageCropper({ src, onDone }: Props) {
+export function ImageCropper({ src, onDone, onFailed }: Props) {
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [ownRatio, setOwnRatio] = useState(1);
   const [preset, setPreset] = useState(0);
   const [area, setArea] = useState<Area | null>(null);
   const [busy, setBusy] = useState(false);
+  // Done pressed while the picture was still loading: it is carried out once the area exists.
+  const [doneWaiting, setDoneWaiting] = useState(false);
   // The modal also reports its own dismissal; a picture is answered exactly once.
   const answered = useRef<string | null>(null);
 
@@ -45,14 +49,18 @@ export function ImageCropper({ src, onDone }: Props) {
     setPreset(0);
     setArea(null);
     setBusy(false);
+    setDoneWaiting(false);
   };
 
   const finish = useCallback(
     async (accept: boolean) => {
       if (!src || answered.current === src) return;
-      // The crop area arrives once the picture has loaded; a press before that (the button
-      // can take a press before it has drawn itself disabled) waits for it, never cancels.
-      if (accept && !area) return;
+      // On a slow phone the button can take a press before the picture has loaded (or before
+      // it has drawn itself disabled); that press is kept and carried out once the area exists.
+      if (accept && !area) {
+        setDoneWaiting(true);
+        return;
+      }
       answered.current = src;
       if (!accept) {
         reset();
@@ -60,17 +68,24 @@ export function ImageCropper({ src, onDone }: Props) {
         return;
       }
       setBusy(true);
+      let blob: Blob;
       try {
-        const blob = await cropToBlob(src, area!);
+        blob = await cropToBlob(src, area!);
+      } catch (e) {
+        // Not a cancel: the user asked for this picture and is told it did not work.
         reset();
-        onDone(blob);
-      } catch {
-        reset();
-        onDone(null);
+        onFailed(e);
+        return;
       }
+      reset();
+      onDone(blob);
     },
-    [src, area, onDone],
+    [src, area, onDone, onFailed],
   );
+
+  useEffect(() => {
+    if (doneWaiting && area) void finish(true);
+  }, [doneWaiting, area, finish]);
 
   return (
     <IonModal isOpen={src !== null} onDidDismiss={() => void finish(false)} className="gl-cropper">
@@ -83,7 +98,11 @@ export function ImageCropper({ src, onDone }: Props) {
           </IonButtons>
           <IonTitle>Crop Image</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Done" disabled={busy || !area} onClick={() => void finish(true)}>
+            <IonButton
+              aria-label="Done"
+              disabled={busy || doneWaiting || !area}
+              onClick={() => void finish(true)}
+            >
               <IonIcon slot="icon-only" icon={checkmark} />
             </IonButton>
           </IonButtons>
@@ -100,7 +119,7 @@ export function ImageCropper({ src, onDone }: Props) {
               cropShape="rect"
               onCropChange={setCrop}
               onZoomChange={setZoom}
-              onCropComplete={(_a, pixels) => setArea(pixels)}
+              onCropComplete={(_a, pixels) => setArea(isUsableArea(pixels) ? pixels : null)}
               onMediaLoaded={(m: MediaSize) => setOwnRatio(m.naturalWidth / m.naturalHeight)}
             />
           )}

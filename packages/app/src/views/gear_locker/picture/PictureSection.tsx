@@ -112,7 +112,11 @@ export function PictureSection({ picture }: { picture: Picture }) {
           </div>
         </IonContent>
       </IonModal>
-      <ImageCropper src={picture.cropSrc} onDone={(file) => void picture.cropped(file)} />
+      <ImageCropper
+        src={picture.cropSrc}
+        onDone={(file) => void picture.cropped(file)}
+        onFailed={picture.cropFailed}
+      />
     </>
   );
 }

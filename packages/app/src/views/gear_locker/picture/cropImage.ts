@@ -22,8 +22,25 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
+/**
+ * Tells whether a crop area names real pixels. The cropper reports areas of NaN while its
+ * picture or its frame has no size yet; cropping one of those would only fail.
+ */
+export function isUsableArea(area: Area | null | undefined): area is Area {
+  return (
+    !!area &&
+    Number.isFinite(area.x) &&
+    Number.isFinite(area.y) &&
+    Number.isFinite(area.width) &&
+    Number.isFinite(area.height) &&
+    area.width > 0 &&
+    area.height > 0
+  );
+}
+
 /** Draws the chosen area of a picture onto a canvas and answers it as a JPEG file. */
 export async function cropToBlob(src: string, area: Area): Promise<Blob> {
+  if (!isUsableArea(area)) throw new Error('The crop area has no size');
   const img = await loadImage(src);
   const scale = Math.min(1, MAX_SIDE / Math.max(area.width, area.height));
   const canvas = document.createElement('canvas');

@@ -25,6 +25,8 @@ export interface Picture {
   dialogGone(): void;
   choose(source: PictureSource): Promise<void>;
   cropped(file: Blob | null): Promise<void>;
+  /** The cropper could not make a file of the chosen area; nothing changes, the user is told. */
+  cropFailed(error: unknown): void;
 }
 
 /** Choosing, cropping and uploading an item's picture, shared by the add and edit screens. */
@@ -92,6 +94,16 @@ export function usePicture({ screen, initialLink, linkUploaded }: PictureOptions
     [screen, files, linkUploaded, crashLog, toast],
   );
 
+  const cropFailed = useCallback(
+    (error: unknown) => {
+      crashLog.log(`Crop Image error ${error instanceof Error ? error.message : String(error)}`);
+      toast.show('The picture could not be cropped; the earlier picture was kept.', 4000);
+      // As after a cancel: the picture stays as it was and the user may pick again.
+      void cropped(null);
+    },
+    [crashLog, toast, cropped],
+  );
+
   return {
     link,
     uploading,
@@ -109,5 +121,6 @@ export function usePicture({ screen, initialLink, linkUploaded }: PictureOptions
     },
     choose,
     cropped,
+    cropFailed,
   };
 }
