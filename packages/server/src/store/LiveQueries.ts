@@ -19,10 +19,11 @@ export type LiveTarget =
   | { readonly kind: 'query'; readonly spec: QuerySpec };
 
 /**
- * A result handed to a subscriber: the documents in order, and their wire form already
- * encoded (`[{path, data}]`), shared by every subscriber of the same target.
+ * A result handed to a subscriber: the documents in order, and their wire form (`[{path,
+ * data}]`) as UTF-8 JSON, encoded once and shared by every subscriber of the same target, so a
+ * result seen by many costs one encoding rather than one per socket.
  */
-export type Deliver = (docs: readonly StoredDoc[], docsJson: string) => void;
+export type Deliver = (docs: readonly StoredDoc[], docsWire: Buffer) => void;
 
 interface Subscriber {
   readonly deliver: Deliver;
@@ -39,7 +40,7 @@ interface Group {
   result: StoredDoc[] | null;
   /** Changes that arrived while loading, applied once the load lands. */
   pending: DocChange[];
-  json: string | null;
+  wire: Buffer | null;
   /** The equality filter the group is indexed under, if any. */
   readonly indexField?: string;
   readonly indexValue?: string;
@@ -144,7 +145,7 @@ export class LiveQueries {
       subscribers: new Set(),
       result: null,
       pending: [],
-      json: null,
+      wire: null,
       indexField,
       indexValue,
     };
@@ -214,7 +215,7 @@ export class LiveQueries {
     }
     if (result === 'requery') return this.load(g, previous);
     g.result = result;
-    g.json = null;
+    g.wire = null;
     // A re-run that found the same result owes it only to those who joined meanwhile.
     this.deliver(g, previous !== undefined && sameResult(previous, result));
   }
@@ -253,7 +254,7 @@ export class LiveQueries {
     for (const [g, before] of dirty) {
       if (rerun.has(g)) continue;
       if (g.target.kind === 'doc' || !sameResult(before, g.result!)) {
-        g.json = null;
+        g.wire = null;
         this.deliver(g);
       }
     }
@@ -281,23 +282,25 @@ export class LiveQueries {
     return out;
   }
 
-  private encode(g: Group): string {
-    if (g.json === null) {
-      if (g.target.kind === 'doc' && g.result!.length === 0) {
-        g.json = JSON.stringify([{ path: g.target.path }]);
-      } else g.json = '[' + g.result!.map(wireJson).join(',') + ']';
+  private encode(g: Group): Buffer {
+    if (g.wire === null) {
+      const json =
+        g.target.kind === 'doc' && g.result!.length === 0
+          ? JSON.stringify([{ path: g.target.path }])
+          : '[' + g.result!.map(wireJson).join(',') + ']';
+      g.wire = Buffer.from(json);
     }
-    return g.json;
+    return g.wire;
   }
 
   private deliver(g: Group, onlyNew = false): void {
     const result = g.result!;
-    const json = this.encode(g);
+    const wire = this.encode(g);
     for (const s of [...g.subscribers]) {
       if (onlyNew && s.started) continue;
       s.started = true;
       try {
-        s.deliver(result, json);
+        s.deliver(result, wire);
       } catch (e) {
         console.error('live query subscriber failed', e);
       }

@@ -49,6 +49,7 @@ const MAX_SUBSCRIPTIONS = 5000;
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 /** Writes one connection may have waiting for their commit; beyond it the client is flooding. */
 const MAX_PENDING_WRITES = 10_000;
+const FRAME_END = Buffer.from('}');
 /** Nesting allowed in written data, far beyond any document of the app. */
 const MAX_DEPTH = 64;
 
@@ -186,13 +187,14 @@ export class StoreConnection {
     this.sendText(JSON.stringify(msg));
   }
 
-  private sendText(text: string): void {
+  /** Sends one text frame; bytes must be UTF-8 JSON. */
+  private sendText(text: string | Buffer): void {
     if (!this.open || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();
       return;
     }
-    this.ws.send(text);
+    this.ws.send(text, { binary: false });
   }
 
   private replyError(id: number, e: unknown): void {
@@ -428,9 +430,10 @@ export class StoreConnection {
     this.subs.set(subId, sub);
     if (packPath) this.ctx.watchPack(packPath, this, subId);
     this.send({ type: 'reply', id, ok: true });
+    const head = Buffer.from(`{"type":"snapshot","subId":${JSON.stringify(subId)},"docs":`);
     sub.stop = this.ctx.live.listen(
       target,
-      (docs, docsJson) => {
+      (docs, docsWire) => {
         if (this.subs.get(subId) !== sub) return;
         if (
           target.kind === 'doc' &&
@@ -439,7 +442,8 @@ export class StoreConnection {
           this.refuseSub(subId);
           return;
         }
-        this.sendText(`{"type":"snapshot","subId":${JSON.stringify(subId)},"docs":${docsJson}}`);
+        // Joined as bytes: the shared result is copied, never encoded again per subscriber.
+        this.sendText(Buffer.concat([head, docsWire, FRAME_END]));
       },
       (e) => {
         if (this.subs.get(subId) !== sub) return;

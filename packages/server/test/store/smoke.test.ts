@@ -52,4 +52,38 @@ describe('store endpoint', () => {
     ]);
     await a.close();
   });
+
+  it('pushes one shared result to every listener as a text frame, non-ASCII text intact', async () => {
+    const query = {
+      collection: 'PackList',
+      filters: [{ field: 'packPublic', op: '==', value: true }],
+      orderBy: { field: 'packName', direction: 'asc' },
+    };
+    const viewers = await Promise.all(
+      ['bob', 'carol'].map((u) => WireClient.connect(server.url, `user:${u}`)),
+    );
+    const binary: boolean[] = [];
+    for (const v of viewers) {
+      v.ws.on('message', (_data, isBinary) => binary.push(isBinary));
+      expect(
+        await v.request({ type: 'listen', subId: 'pub', target: { kind: 'query', query } }),
+      ).toMatchObject({ ok: true });
+      await v.waitFor(() => v.snapshots('pub').length >= 1);
+    }
+    const a = await WireClient.connect(server.url, 'user:alice');
+    const data = { userId: 'alice', packName: 'Über den Grat ⛺ — 3 Tage', packPublic: true };
+    expect(await a.request({ type: 'write', op: 'set', path: 'PackList/pub', data })).toMatchObject(
+      {
+        ok: true,
+      },
+    );
+    for (const v of viewers) {
+      await v.waitFor(() => v.snapshots('pub').length >= 2);
+      expect(v.snapshots('pub')[1]!.docs).toEqual([{ path: 'PackList/pub', data }]);
+      await v.close();
+    }
+    expect(binary.length).toBeGreaterThan(0);
+    expect(binary.every((b) => !b)).toBe(true);
+    await a.close();
+  });
 });
