@@ -18,8 +18,10 @@ import {
   volumeOptions,
   weightOptions,
   noImageURL,
+  packContentsPath,
   type GearItem,
 } from '@loftwise/core';
+import type { DocRef } from '@loftwise/store';
 import { useSettings } from '../../provider/hooks';
 import { useNav, useRouteArgs } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
@@ -73,6 +75,16 @@ function EditGearBody({ item }: { item: GearItem }) {
   const [initial] = useState(() => formValues(item));
   const locker = store.collection('GearLockerItems').doc(item.itemId);
 
+  // Pack copies follow the locker item in every pack that holds it now (read from the store, not
+  // from the screen's argument, which may predate an add or removal). Writes are not awaited.
+  const eachPackCopy = async (write: (copy: DocRef) => Promise<void>) => {
+    const snap = await store.get(locker);
+    for (const packId of packsHolding(snap.data())) {
+      const copy = store.collection(packContentsPath(packId)).doc(item.itemId);
+      write(copy).catch((e) => crashLog.log(errorText(e)));
+    }
+  };
+
   const picture = usePicture({
     screen: 'edit',
     initialLink: item.pictureLink,
@@ -80,17 +92,7 @@ function EditGearBody({ item }: { item: GearItem }) {
       store
         .set(locker, { imageURL: url }, { merge: true })
         .catch((e) => crashLog.log(errorText(e)));
-      const snap = await store.get(locker);
-      for (const packId of packsHolding(snap.data())) {
-        const copy = store
-          .collection('PackList')
-          .doc(packId)
-          .collection('PackContents')
-          .doc(item.itemId);
-        store
-          .set(copy, { imageURL: url }, { merge: true })
-          .catch((e) => crashLog.log(errorText(e)));
-      }
+      await eachPackCopy((copy) => store.set(copy, { imageURL: url }, { merge: true }));
     },
   });
 
@@ -109,15 +111,7 @@ function EditGearBody({ item }: { item: GearItem }) {
     crashLog.log(`Editing Gear - update ${item.itemId} `);
     store.update(locker, fields).catch((e) => crashLog.log(errorText(e)));
     try {
-      const snap = await store.get(locker);
-      for (const packId of packsHolding(snap.data())) {
-        const copy = store
-          .collection('PackList')
-          .doc(packId)
-          .collection('PackContents')
-          .doc(item.itemId);
-        store.update(copy, fields).catch((e) => crashLog.log(errorText(e)));
-      }
+      await eachPackCopy((copy) => store.update(copy, fields));
     } catch (e) {
       crashLog.log(errorText(e));
     }
