@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import type { TestServer } from '../../packages/server/src/testing';
 import { toast } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
 import {
@@ -9,6 +10,7 @@ import {
   seed,
   topPage,
 } from './fixtures/gearLocker';
+import type { TestUser } from '../helpers/users';
 
 interface Typed {
   name: string;
@@ -197,18 +199,23 @@ const filterItems = {
   },
 };
 
-test('the filter field narrows the list by its prefixes while the summaries count everything', async ({
-  page,
-  user,
-  server,
-}) => {
-  await seed(
+/** The filter fixture in the user's locker, under ids of their own. */
+function seedFilterItems(server: TestServer, user: TestUser) {
+  return seed(
     server,
     user,
     Object.fromEntries(
       Object.entries(filterItems).map(([p, f]) => [`${p}-${user.uid}`, lockerItem(user.uid, f)]),
     ),
   );
+}
+
+test('the filter field narrows the list by its prefixes while the summaries count everything', async ({
+  page,
+  user,
+  server,
+}) => {
+  await seedFilterItems(server, user);
   const locker = await openLocker(page, user);
   await expect(
     locker.getByRole('list', { name: 'Gear locker items' }).getByRole('listitem'),
@@ -251,13 +258,7 @@ test('tapping a summary bar filters by that category, type or manufacturer', asy
   user,
   server,
 }) => {
-  await seed(
-    server,
-    user,
-    Object.fromEntries(
-      Object.entries(filterItems).map(([p, f]) => [`${p}-${user.uid}`, lockerItem(user.uid, f)]),
-    ),
-  );
+  await seedFilterItems(server, user);
   const locker = await openLocker(page, user);
   const names = locker.getByRole('list', { name: 'Gear locker items' }).locator('.gl-entry-name');
   const field = locker.getByLabel('Filter Gear Locker Items');
@@ -284,13 +285,7 @@ test('list or grid and the number of columns follow the window width', async ({
   user,
   server,
 }) => {
-  await seed(
-    server,
-    user,
-    Object.fromEntries(
-      Object.entries(filterItems).map(([p, f]) => [`${p}-${user.uid}`, lockerItem(user.uid, f)]),
-    ),
-  );
+  await seedFilterItems(server, user);
   await page.setViewportSize({ width: 500, height: 800 });
   const locker = await openLocker(page, user);
   const items = locker.getByRole('list', { name: 'Gear locker items' });

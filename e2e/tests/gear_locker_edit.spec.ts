@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { DocumentData } from '@loftwise/store';
 import { toast } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
@@ -36,6 +36,20 @@ function packEntry(
     isPacked: false,
     ...over,
   };
+}
+
+/** Opens a screen's picture dialog and picks a file as from the camera or the gallery. */
+async function pickPicture(
+  page: Page,
+  screen: Locator,
+  source: 'Camera' | 'Gallery',
+  buffer: Buffer,
+  name: string,
+) {
+  await screen.getByRole('button', { name: /^(Add|Change) picture$/ }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-modal.gl-picture-dialog').getByRole('button', { name: source }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
 }
 
 async function openItem(page: Page, name: RegExp) {
@@ -235,10 +249,7 @@ test('a picture is chosen, cropped, uploaded with progress, shown, and replaced;
   const edit = await openItem(page, /^Tarp/);
 
   const choose = async (button: 'Camera' | 'Gallery', picture: Buffer) => {
-    await edit.getByRole('button', { name: /^(Add|Change) picture$/ }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-modal.gl-picture-dialog').getByRole('button', { name: button }).click();
-    await (await chooser).setFiles({ name: 'tarp.png', mimeType: 'image/png', buffer: picture });
+    await pickPicture(page, edit, button, picture, 'tarp.png');
     const cropper = page.locator('ion-modal.gl-cropper');
     await expect(cropper.getByText('Crop Image')).toBeVisible();
     return cropper;
@@ -317,15 +328,7 @@ test('a failed upload says so and keeps the earlier picture', async ({ page, use
   await openLocker(page, user);
   const edit = await openItem(page, /^Tarp/);
   await page.route('**/api/files/**', (route) => route.fulfill({ status: 500, body: '{}' }));
-  await edit.getByRole('button', { name: 'Add picture' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .locator('ion-modal.gl-picture-dialog')
-    .getByRole('button', { name: 'Gallery' })
-    .click();
-  await (
-    await chooser
-  ).setFiles({ name: 't.png', mimeType: 'image/png', buffer: png(100, 100, [1, 2, 3]) });
+  await pickPicture(page, edit, 'Gallery', png(100, 100, [1, 2, 3]), 't.png');
   await page.locator('ion-modal.gl-cropper').getByRole('button', { name: 'Done' }).click();
   await expect(
     toast(page, 'The picture could not be uploaded; the earlier picture was kept.'),
@@ -359,15 +362,7 @@ test('a Done pressed before the picture has loaded crops it once it has', async 
     });
     press.observe(document.body, { childList: true, subtree: true });
   });
-  await edit.getByRole('button', { name: 'Add picture' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .locator('ion-modal.gl-picture-dialog')
-    .getByRole('button', { name: 'Gallery' })
-    .click();
-  await (
-    await chooser
-  ).setFiles({ name: 't.png', mimeType: 'image/png', buffer: png(1200, 900, [0, 0, 0], true) });
+  await pickPicture(page, edit, 'Gallery', png(1200, 900, [0, 0, 0], true), 't.png');
 
   await expect
     .poll(async () => (await stored(server, `GearLockerItems/${id}`))?.['imageURL'])
@@ -402,15 +397,7 @@ test('a crop that cannot be made says so, keeps the picture and offers the choic
       setTimeout(() => callback(null), 0);
     };
   });
-  await edit.getByRole('button', { name: 'Add picture' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .locator('ion-modal.gl-picture-dialog')
-    .getByRole('button', { name: 'Gallery' })
-    .click();
-  await (
-    await chooser
-  ).setFiles({ name: 't.png', mimeType: 'image/png', buffer: png(100, 100, [1, 2, 3]) });
+  await pickPicture(page, edit, 'Gallery', png(100, 100, [1, 2, 3]), 't.png');
   await page.locator('ion-modal.gl-cropper').getByRole('button', { name: 'Done' }).click();
 
   await expect(
@@ -433,15 +420,7 @@ test('a picture uploaded on the add screen stays with the added item, or goes wh
   const uploadOnAdd = async () => {
     await locker.getByRole('button', { name: 'Add gear' }).click();
     const add = topPage(page);
-    await add.getByRole('button', { name: 'Add picture' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page
-      .locator('ion-modal.gl-picture-dialog')
-      .getByRole('button', { name: 'Camera' })
-      .click();
-    await (
-      await chooser
-    ).setFiles({ name: 'x.png', mimeType: 'image/png', buffer: png(120, 160, [9, 9, 9]) });
+    await pickPicture(page, add, 'Camera', png(120, 160, [9, 9, 9]), 'x.png');
     await page.locator('ion-modal.gl-cropper').getByRole('button', { name: 'Done' }).click();
     const picture = add.locator('.gl-picture-button img');
     await expect(picture).toHaveAttribute('src', /\/images\//);
