@@ -20,6 +20,7 @@ const executablePath = chromiumPath();
 
 export default defineConfig({
   testDir: 'tests',
+  testMatch: '**/*.e2e.ts',
   // Each worker starts its own server on a temporary data folder (helpers/fixtures.ts).
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

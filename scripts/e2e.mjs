@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const testsDir = `${root}e2e/tests`;
-const hasTests = existsSync(testsDir) && readdirSync(testsDir).some((f) => f.endsWith('.spec.ts'));
+const hasTests = existsSync(testsDir) && readdirSync(testsDir).some((f) => f.endsWith('.e2e.ts'));
 if (!hasTests) {
   console.log('no browser tests yet');
   process.exit(0);
