@@ -4,6 +4,7 @@ import { openSignedIn } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
 import type { TestUser } from '../helpers/users';
 import { lockerItem, seed, stored, topPage } from './fixtures/gearLocker';
+import { entry, openSettings } from './fixtures/settings';
 
 const applicationEntries = [
   'Pack Weight Format',
@@ -25,20 +26,6 @@ const stayInTouchEntries = [
   'YouTube Channel: Velmora',
 ];
 const otherEntries = ['Write us a review!', 'Check the Trail Weather', 'Privacy Policy'];
-
-/** Opens the settings screen the way a person does: through the app bar menu of a tab. */
-async function openSettings(page: Page) {
-  // Whichever tab is shown: each has the menu in its own app bar.
-  await page.getByTestId('app-home').getByTestId('app-bar-menu').filter({ visible: true }).click();
-  await page.getByRole('listitem').filter({ hasText: 'Settings' }).click();
-  const settings = topPage(page);
-  await expect(settings.getByRole('banner').getByText('Settings', { exact: true })).toBeVisible();
-  return settings;
-}
-
-function entry(settings: ReturnType<typeof topPage>, title: string) {
-  return settings.getByRole('button', { name: title, exact: true });
-}
 
 async function entryTitles(settings: ReturnType<typeof topPage>, header: string) {
   return settings.getByRole('group', { name: header }).locator('ion-item').allInnerTexts();

@@ -97,15 +97,17 @@ export class SettingsProvider extends Observable {
     this.notify();
   }
 
-  packCategoriesRemoveItem(userId: string, index: number): void {
-    const entry = this.packCategories[index];
-    if (entry === undefined) return;
+  /**
+   * Removes a category by its name. Screens pass the name shown on the row they read from the
+   * store, so a list changed elsewhere meanwhile cannot make the wrong entry go.
+   */
+  packCategoriesRemoveItem(userId: string, name: string): void {
     this.fireAndForget(
       this.store.update(this.categoriesDoc(userId), {
-        packCategories: FieldValue.arrayRemove(entry),
+        packCategories: FieldValue.arrayRemove(name),
       }),
     );
-    this.packCategories = this.packCategories.filter((_, i) => i !== index);
+    this.packCategories = this.packCategories.filter((entry) => entry !== name);
     this.notify();
   }
 }

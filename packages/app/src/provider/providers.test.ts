@@ -65,14 +65,21 @@ describe('SettingsProvider', () => {
     expect((await stored('UserPackCategoryList'))?.packCategories).toEqual(settings.packCategories);
   });
 
-  it('removes the category at an index in memory and in the store', async () => {
-    settings.packCategoriesRemoveItem(UID, 1);
-    expect(settings.packCategories).not.toContain('Clothing');
-    expect(settings.packCategories).toHaveLength(11);
-    settings.packCategoriesRemoveItem(UID, 99);
-    expect(settings.packCategories).toHaveLength(11);
+  it('removes a category by name even when the in-memory list has drifted from the store', async () => {
+    // Another device added a category at the front; this list has not seen it.
+    await store.set(store.collection('UserPackCategoryList').doc(UID), {
+      packCategories: ['Water', ...DEFAULT_PACK_CATEGORIES],
+    });
+    settings.packCategoriesRemoveItem(UID, 'Clothing');
+    settings.packCategoriesRemoveItem(UID, 'Not a category');
+    expect(settings.packCategories).toEqual(
+      DEFAULT_PACK_CATEGORIES.filter((c) => c !== 'Clothing'),
+    );
     await settle();
-    expect((await stored('UserPackCategoryList'))?.packCategories).toEqual(settings.packCategories);
+    expect((await stored('UserPackCategoryList'))?.packCategories).toEqual([
+      'Water',
+      ...DEFAULT_PACK_CATEGORIES.filter((c) => c !== 'Clothing'),
+    ]);
   });
 });
 
