@@ -1,7 +1,14 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { encodeCsv, gearExportHeader, lockerCsv, packCsv } from './csvExport';
-import { csvImportHeader, importGearCsv, parseCsvRows, type CsvImportResult } from './csvImport';
+import {
+  addItemsToFirebase,
+  csvImportHeader,
+  importGearCsv,
+  importOutcomeDialog,
+  parseCsvRows,
+  type CsvImportResult,
+} from './csvImport';
 
 const tricky = [
   'Tent, 2P',
@@ -120,16 +127,20 @@ describe('CSV import checks', () => {
       'Temperature Rating value must be a number check row 2 of your CSV file.',
     ],
     [
+      row({ 6: 'grams' }),
+      'The Weight Unit "grams" on row 2 of your CSV file is not a weight unit; use lbs, lb, oz, kg or g',
+    ],
+    [
       row({ 6: '16' }),
-      'The Weight Unit on row 2 of your CSV file is a number; it must be a unit such as lbs, oz, kg or g',
+      'The Weight Unit "16" on row 2 of your CSV file is not a weight unit; use lbs, lb, oz, kg or g',
     ],
     [
-      row({ 8: '20', 9: '1' }),
-      'The Temperature Format on row 2 of your CSV file is a number; it must be F or C',
+      row({ 8: '20', 9: 'K' }),
+      'The Temperature Format "K" on row 2 of your CSV file is not a temperature unit; use F or C',
     ],
     [
-      row({ 10: '2', 11: '0' }),
-      'The Volume Format on row 2 of your CSV file is a number; it must be L, mL or fl oz',
+      row({ 10: '2', 11: 'gallons' }),
+      'The Volume Format "gallons" on row 2 of your CSV file is not a volume unit; use L, mL or fl oz',
     ],
     [
       'Tent,Big Agnes,Tent,Shelter,2,lbs,No',
@@ -163,10 +174,13 @@ describe('CSV import checks', () => {
     const rows = Array.from({ length: 150 }, (_, i) =>
       i < 100 ? row({ 1: `Item ${i}` }) : row({ 5: 'x' }),
     );
-    const r = importGearCsv(file(...rows), 'u1');
+    const r = importGearCsv(file(...rows, '', ''), 'u1');
     expect(r.kind === 'items' && r.items.map((i) => i.itemName)).toEqual(
       rows.slice(0, 100).map((_, i) => `Item ${i}`),
     );
+    // The rows left out are said, up to the last filled one; trailing blank lines are no rows.
+    expect(r.kind === 'items' && r.unread).toEqual({ from: 102, to: 151 });
+    expect(importGearCsv(file(...rows.slice(0, 100), '', ''), 'u1')).not.toHaveProperty('unread');
   });
 });
 
@@ -177,12 +191,12 @@ describe('CSV import items', () => {
         row({
           1: ' Quilt ',
           5: ' 15 ',
-          6: 'Kg',
+          6: 'KG',
           7: 'Yes',
           8: '-5',
           9: 'C',
           10: '500',
-          11: 'mL',
+          11: 'ML',
           12: ' 250 ',
           13: '4.5',
         }),
@@ -199,7 +213,7 @@ describe('CSV import items', () => {
           itemType: 'Tent - 1 Person',
           packCategory: 'Shelter',
           itemWeight: '15',
-          itemWeightFormat: 'Kg',
+          itemWeightFormat: 'kg',
           itemTemperatureRating: '-5',
           itemTempFormat: 'C',
           itemVolume: '500',
@@ -228,6 +242,30 @@ describe('CSV import items', () => {
     const item = r.kind === 'items' ? r.items[0] : undefined;
     expect(item?.communityShare).toBe(proposed);
     expect(item?.searchTerms.length).toBe(proposed ? 3 : 0);
+  });
+
+  it.each([
+    [{ 6: 'lb' }, ['lbs', 'F', 'L'], 2.5],
+    [{ 6: 'LBS' }, ['lbs', 'F', 'L'], 2.5],
+    [{ 6: 'Oz', 8: '20', 9: 'c' }, ['oz', 'C', 'L'], 0.15625],
+    [{ 6: ' g ', 10: '2', 11: 'FL  OZ' }, ['g', 'F', 'fl oz'], 0.005511556554622],
+    [{ 6: 'Kg', 10: '2', 11: 'l' }, ['kg', 'F', 'L'], 5.511556554625],
+  ])('stores units typed as %j in their canonical form', (cells, units, pounds) => {
+    const r = importGearCsv(file(row(cells)), 'u1');
+    const item = r.kind === 'items' ? r.items[0] : undefined;
+    expect([item?.itemWeightFormat, item?.itemTempFormat, item?.itemVolumeFormat]).toEqual(units);
+    expect(item?.searchWeight).toBe(pounds);
+  });
+
+  it('keeps cells as typed rather than as the numbers they read as', () => {
+    const r = importGearCsv(file(row({ 1: '007', 5: '1.50', 12: '0250', 13: '2.10' })), 'u1');
+    const item = r.kind === 'items' ? r.items[0] : undefined;
+    expect(item).toMatchObject({
+      itemName: '007',
+      itemWeight: '1.50',
+      calories: '0250',
+      rvalue: '2.10',
+    });
   });
 
   it('defaults the units of empty ratings and volumes', () => {
@@ -322,5 +360,63 @@ describe('CSV import items', () => {
         }),
       ),
     ).toEqual(locker);
+  });
+});
+
+describe('CSV import writes', () => {
+  const items = (n: number) => {
+    const r = importGearCsv(
+      file(...Array.from({ length: n }, (_, i) => row({ 1: `I${i}` }))),
+      'u1',
+    );
+    if (r.kind !== 'items') throw new Error(r.message);
+    return r.items;
+  };
+
+  it('writes in row order, each after the last, and reports progress', async () => {
+    const order: string[] = [];
+    const progress: number[] = [];
+    let pending = 0;
+    const outcome = await addItemsToFirebase(
+      items(3),
+      async (item) => {
+        expect(pending++).toBe(0);
+        await new Promise((done) => setTimeout(done, 1));
+        order.push(item.itemName);
+        pending--;
+      },
+      (written) => progress.push(written),
+    );
+    expect(outcome).toEqual({ written: 3, total: 3 });
+    expect(order).toEqual(['I0', 'I1', 'I2']);
+    expect(progress).toEqual([1, 2, 3]);
+    expect(importOutcomeDialog(outcome)).toEqual({
+      title: 'CSV Import Complete',
+      lines: ['Import Complete. Check your Gear Locker for your items!', '3 of 3 items imported.'],
+    });
+  });
+
+  it('stops at a failed write and says which rows are stored', async () => {
+    const tried: string[] = [];
+    const outcome = await addItemsToFirebase(items(4), async (item) => {
+      tried.push(item.itemName);
+      if (item.itemName === 'I2') throw new Error('permission-denied');
+    });
+    expect(tried).toEqual(['I0', 'I1', 'I2']);
+    expect(outcome).toMatchObject({ written: 2, total: 4, failed: { row: 4 } });
+    expect(importOutcomeDialog(outcome, { from: 102, to: 120 })).toEqual({
+      title: 'CSV Import Error',
+      lines: [
+        '2 of 4 items imported.',
+        'Writing row 4 of your CSV file failed: permission-denied',
+        'Rows 2 to 3 are in your Gear Locker; remove them from the file before importing it again.',
+        'Rows 102 to 120 of your CSV file were not imported: one import takes at most 100 items.',
+      ],
+    });
+    const first = await addItemsToFirebase(items(1), () => Promise.reject(new Error('offline')));
+    expect(importOutcomeDialog(first).lines).toEqual([
+      '0 of 1 items imported.',
+      'Writing row 2 of your CSV file failed: offline',
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import Papa from 'papaparse';
 import { withoutBlanks } from '../functions';
 import { numberOrUndefined, parseDecimal, parseWholeNumber } from '../units';
 import { noImageURL, type ItemTexts } from '../model';
+import { tempOptions, volumeOptions, weightOptions } from '../vocabulary';
 import { computeSearchValues } from './addGear';
 import { gearExportHeader } from './csvExport';
 import { buildSearchList } from './searchTerms';
@@ -47,8 +48,19 @@ export interface ImportedGearItem extends ItemTexts {
   imageURL: string;
 }
 
+/** Rows of a file that an import does not read, counted from 1 for the header. */
+export interface UnreadRows {
+  readonly from: number;
+  readonly to: number;
+}
+
 export type CsvImportResult =
-  | { kind: 'items'; items: ImportedGearItem[] }
+  | {
+      kind: 'items';
+      items: ImportedGearItem[];
+      /** Filled rows past the 101st, which one import does not take; the screen says so. */
+      unread?: UnreadRows;
+    }
   | { kind: 'rowError'; row: number; message: string }
   /**
    * The first row is not the import template's header. The import has always stopped here
@@ -59,6 +71,23 @@ export type CsvImportResult =
 const headerMessage =
   'The first row of your CSV file must hold the 13 column titles of the import template: ' +
   csvImportHeader.join(', ');
+
+// The spellings a file may use for each unit, by their lower-case form, and the stored form.
+// Anything else is refused: the conversions read an unknown weight unit as pounds, so
+// 500 "grams" would have become 500 lb.
+const unitSpellings = (canonical: readonly string[], aliases: Record<string, string> = {}) =>
+  new Map<string, string>([
+    ...canonical.map((u): [string, string] => [u.toLowerCase(), u]),
+    ...Object.entries(aliases),
+  ]);
+const weightUnits = unitSpellings(weightOptions, { lb: 'lbs' });
+const temperatureUnits = unitSpellings(tempOptions);
+const volumeUnits = unitSpellings(volumeOptions);
+
+/** The stored form of a unit as typed (any capitals, blanks around or doubled), or undefined. */
+function canonicalUnit(units: Map<string, string>, typed: string): string | undefined {
+  return units.get(typed.trim().replace(/\s+/g, ' ').toLowerCase());
+}
 
 const isNumber = (text: string) => numberOrUndefined(() => parseDecimal(text)) !== undefined;
 const isWholeNumber = (text: string) =>
@@ -86,9 +115,10 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
     };
   }
   const col = (i: number) => fields[i - 1] ?? '';
-  if (isNumber(col(6))) {
+  const weightUnit = canonicalUnit(weightUnits, col(6));
+  if (weightUnit === undefined) {
     return {
-      message: `The Weight Unit${onRow} is a number; it must be a unit such as lbs, oz, kg or g`,
+      message: `The Weight Unit "${col(6)}"${onRow} is not a weight unit; use lbs, lb, oz, kg or g`,
     };
   }
   const communityShare = col(7) === 'Yes';
@@ -103,10 +133,13 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
         message: `You entered a temperature rating on line ${n} of your CSV file but did not select a Temperature Format for that rating`,
       };
     }
-    if (isNumber(col(9))) {
-      return { message: `The Temperature Format${onRow} is a number; it must be F or C` };
+    const unit = canonicalUnit(temperatureUnits, col(9));
+    if (unit === undefined) {
+      return {
+        message: `The Temperature Format "${col(9)}"${onRow} is not a temperature unit; use F or C`,
+      };
     }
-    tempFormat = col(9);
+    tempFormat = unit;
   }
   let volumeFormat = 'L';
   if (col(10) !== '') {
@@ -115,10 +148,13 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
         message: `You entered an Item Volume on line ${n} of your CSV file but did not select a Volume Format for that rating`,
       };
     }
-    if (isNumber(col(11))) {
-      return { message: `The Volume Format${onRow} is a number; it must be L, mL or fl oz` };
+    const unit = canonicalUnit(volumeUnits, col(11));
+    if (unit === undefined) {
+      return {
+        message: `The Volume Format "${col(11)}"${onRow} is not a volume unit; use L, mL or fl oz`,
+      };
     }
-    volumeFormat = col(11);
+    volumeFormat = unit;
   }
   const checkSuffix = ` check row ${n} of your CSV file.`;
   if (col(8) !== '' && !isWholeNumber(col(8))) {
@@ -140,14 +176,13 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
   const itemWeight = withoutBlanks(col(5));
   const itemTemperatureRating = withoutBlanks(col(8));
   const itemVolume = withoutBlanks(col(10));
-  // The search volume reads the volume column's unit as written, which is also what is stored.
   const search = computeSearchValues(
     itemWeight,
-    col(6),
+    weightUnit,
     itemTemperatureRating,
     tempFormat,
     itemVolume,
-    col(11),
+    volumeFormat,
   );
   return {
     item: {
@@ -157,7 +192,7 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
       itemType: col(3).trim(),
       packCategory: col(4).trim(),
       itemWeight,
-      itemWeightFormat: col(6),
+      itemWeightFormat: weightUnit,
       itemTemperatureRating,
       itemTempFormat: tempFormat,
       itemVolume,
@@ -184,6 +219,18 @@ export function parseCsvRows(text: string): { rows: string[][]; unclosedQuoteRow
   return quoteError?.row !== undefined ? { rows, unclosedQuoteRow: quoteError.row + 1 } : { rows };
 }
 
+/** The filled rows past the limit, from the first to the last of them; blank lines do not count. */
+function unreadRows(rows: readonly string[][]): UnreadRows | undefined {
+  let from: number | undefined;
+  let to = 0;
+  for (let i = csvImportRowLimit + 1; i < rows.length; i++) {
+    if (!rows[i]!.some((field) => field.trim() !== '')) continue;
+    from ??= i + 1;
+    to = i + 1;
+  }
+  return from === undefined ? undefined : { from, to };
+}
+
 /** Checks a whole import file and builds its items, or gives the first failure. */
 export function importGearCsv(text: string, userId: string): CsvImportResult {
   const { rows, unclosedQuoteRow } = parseCsvRows(text);
@@ -203,21 +250,66 @@ export function importGearCsv(text: string, userId: string): CsvImportResult {
     if ('message' in checked) return { kind: 'rowError', row: n, message: checked.message };
     items.push(checked.item);
   }
-  return { kind: 'items', items };
+  const unread = unreadRows(rows);
+  return unread ? { kind: 'items', items, unread } : { kind: 'items', items };
+}
+
+/** How a run of writes ended: how many of the items are stored, and the write that failed. */
+export interface ImportOutcome {
+  readonly written: number;
+  readonly total: number;
+  /** The file row (header = 1) whose write failed, and why; the rows after it were not tried. */
+  readonly failed?: { readonly row: number; readonly error: unknown };
 }
 
 /**
- * Writes the imported items one after the other, each awaited, in row order. A failed write
- * stops the rest (the items already written stay) and is passed on to the caller.
+ * Writes the imported items one after the other, each awaited, in row order, and says how far
+ * it got. A failed write stops the rest: the items before it stay, and the outcome names its row
+ * so the user knows which rows are already in the locker.
  */
 export async function addItemsToFirebase(
   items: readonly ImportedGearItem[],
   create: (item: ImportedGearItem) => Promise<unknown>,
   onProgress?: (written: number, total: number) => void,
-): Promise<void> {
+): Promise<ImportOutcome> {
+  const total = items.length;
   let written = 0;
   for (const item of items) {
-    await create(item);
-    onProgress?.(++written, items.length);
+    try {
+      await create(item);
+    } catch (error) {
+      return { written, total, failed: { row: written + 2, error } };
+    }
+    // Counted outside the call: with no listener an optional call would skip the increment.
+    written++;
+    onProgress?.(written, total);
   }
+  return { written, total };
+}
+
+/** The result dialog of an import: its title and its lines. */
+export function importOutcomeDialog(
+  outcome: ImportOutcome,
+  unread?: UnreadRows,
+): { title: string; lines: string[] } {
+  const { written, total, failed } = outcome;
+  const count = `${written} of ${total} items imported.`;
+  const lines: string[] = [];
+  if (failed) {
+    const reason = failed.error instanceof Error ? failed.error.message : String(failed.error);
+    lines.push(count, `Writing row ${failed.row} of your CSV file failed: ${reason}`);
+    if (written > 0) {
+      lines.push(
+        `Rows 2 to ${failed.row - 1} are in your Gear Locker; remove them from the file before importing it again.`,
+      );
+    }
+  } else {
+    lines.push(csvImportDialogs.completeText, count);
+  }
+  if (unread) {
+    lines.push(
+      `Rows ${unread.from} to ${unread.to} of your CSV file were not imported: one import takes at most ${csvImportRowLimit} items.`,
+    );
+  }
+  return { title: failed ? csvImportDialogs.errorTitle : csvImportDialogs.completeTitle, lines };
 }
