@@ -237,13 +237,13 @@ export function writeGuardFor(c: Caller): WriteGuard {
         if (!valuesEqual(before?.publicVotes ?? 0, after.publicVotes ?? 0)) {
           refuse('votes change only through toggleVote');
         }
-        if (
-          !valuesEqual(before?.userName, after.userName) &&
-          after.userName !== undefined &&
-          after.userName !== '' &&
-          after.userName !== (await claimedUserName(tx.get, uid))
-        ) {
-          refuse("a pack carries only its owner's own user name");
+        const name = after.userName;
+        if (!valuesEqual(before?.userName, name) && name !== undefined && name !== '') {
+          // Compared as one normal form: a claim may hold the name in another byte spelling.
+          const own = await claimedUserName(tx.get, uid);
+          if (typeof name !== 'string' || own?.normalize('NFC') !== name.normalize('NFC')) {
+            refuse("a pack carries only its owner's own user name");
+          }
         }
         return;
       }
