@@ -8,6 +8,8 @@ import { openServicesDb } from './servicesDb';
 import { sendError, ownUrl } from './http';
 import { AuthService } from './auth/AuthService';
 import { registerAuthRoutes } from './auth/routes';
+import { AccountDeletions } from './account/AccountDeletions';
+import { registerAccountRoutes } from './account/routes';
 import { ConsoleMailer, Outbox, SmtpMailer, type Mailer } from './auth/Mailer';
 import { googleVerifier } from './auth/google';
 import { FileStore } from './files/FileStore';
@@ -29,6 +31,8 @@ export interface BuildOptions {
   readonly logger?: boolean | Record<string, unknown>;
   /** How a missing app build is explained while `npm start` builds it. */
   readonly appBuild?: () => AppBuildState;
+  /** Runs after each step of an account deletion (tests stop a deletion midway with it). */
+  readonly afterDeletionStep?: (uid: string, step: string) => void | Promise<void>;
 }
 
 export interface LoftwiseServer {
@@ -38,6 +42,7 @@ export interface LoftwiseServer {
   readonly catalogue: SearchIndex;
   /** The document store behind the WebSocket endpoint (server-side reads and seeding). */
   readonly documents: DocumentService;
+  readonly deletions: AccountDeletions;
   /** Present when built with `outbox: true`. */
   readonly outbox: Outbox | null;
   close(): Promise<void>;
@@ -109,11 +114,22 @@ export async function buildServer(
   registerLogRoutes(app, logs, lookup);
 
   const documents = attachDocumentStore(app, config, auth);
+  const deletions = new AccountDeletions({
+    db,
+    documents,
+    auth,
+    afterStep: options.afterDeletionStep,
+  });
+  registerAccountRoutes(app, auth, deletions, lookup);
   let stopIndexing: () => void = () => {};
   try {
     stopIndexing = await keepCatalogueIndexed(catalogue, documents);
     await serveApp(app, config.appDir, options.appBuild);
     await app.ready();
+    // Deletions a stop cut off are finished in the background; the accounts stay closed meanwhile.
+    void deletions.resumePending((uid, error) =>
+      app.log.error({ err: error, uid }, 'account deletion could not be finished'),
+    );
   } catch (e) {
     await documents.close();
     db.close();
@@ -140,6 +156,7 @@ export async function buildServer(
     auth,
     catalogue,
     documents,
+    deletions,
     outbox: mailer instanceof Outbox ? mailer : null,
     close,
   };

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type ServerConfig } from './config';
-import { buildServer, type LoftwiseServer } from './server';
+import { buildServer, type BuildOptions, type LoftwiseServer } from './server';
 import type { Outbox } from './auth/Mailer';
 
 export interface TestServerOptions extends Partial<ServerConfig> {
@@ -12,6 +12,8 @@ export interface TestServerOptions extends Partial<ServerConfig> {
   readonly dataDir?: string;
   /** The built app is served from packages/app/dist unless this says otherwise (null: none). */
   readonly appDir?: string | null;
+  /** Runs after each step of an account deletion. */
+  readonly afterDeletionStep?: BuildOptions['afterDeletionStep'];
 }
 
 export interface TestServer {
@@ -43,15 +45,16 @@ let users = 0;
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'loftwise-test-'));
+  const { afterDeletionStep, ...settings } = options;
   const config: ServerConfig = {
     ...loadConfig({}),
     host: '127.0.0.1',
     port: 0,
     scryptN: 2 ** 14,
-    ...options,
+    ...settings,
     dataDir,
   };
-  const server = await buildServer(config, { outbox: true });
+  const server = await buildServer(config, { outbox: true, afterDeletionStep });
   await server.app.listen({ port: 0, host: config.host });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -261,7 +261,9 @@ describe('deleting the account', () => {
     });
     expect(up.status).toBe(200);
 
-    expect((await call(t, 'DELETE', '/api/auth/account', { token: a.token })).status).toBe(200);
+    const deletion = (token: string) =>
+      call(t, 'POST', '/api/auth/account/delete', { body: { password: a.password }, token });
+    expect((await deletion(a.token)).status).toBe(200);
 
     for (const token of [a.token, second.body.token]) {
       expect((await call(t, 'GET', '/api/auth/me', { token })).status).toBe(401);
@@ -271,7 +273,7 @@ describe('deleting the account', () => {
       body: { email: a.email, password: a.password },
     });
     expect(again.body.error.code).toBe('user-not-found');
-    expect((await call(t, 'DELETE', '/api/auth/account', { token: a.token })).status).toBe(401);
+    expect((await deletion(a.token)).status).toBe(401);
   });
 });
 

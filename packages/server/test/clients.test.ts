@@ -121,14 +121,16 @@ describe('service clients against a real server', () => {
   it('deletes the account even when sign-out follows without waiting', async () => {
     // The deletion travels slowly; the sign-out right behind it must not overtake it.
     const slowDelete: typeof fetch = async (input, init) => {
-      if (init?.method === 'DELETE') await new Promise((r) => setTimeout(r, 50));
+      if (String(input).endsWith('/api/auth/account/delete')) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
       return fetch(input, init);
     };
     const client = new HttpAuthClient(t.url, { storage: new MemoryStorage(), fetch: slowDelete });
     await client.ready;
     const email = uniqueEmail('leaving');
     await client.createAccount(email, 'switchback');
-    const deletion = client.deleteAccount();
+    const deletion = client.deleteAccount({ password: 'switchback' });
     await client.signOut();
     await deletion;
     const again = new HttpAuthClient(t.url, { storage: new MemoryStorage(), pollIntervalMs: 0 });

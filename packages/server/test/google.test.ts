@@ -15,7 +15,7 @@ describe('Google sign-in with a local key set', () => {
 
   const token = (
     claims: JWTPayload,
-    options: { key?: CryptoKey; expiresIn?: string | number } = {},
+    options: { key?: CryptoKey; expiresIn?: string | number; issuedAt?: number } = {},
   ) =>
     new SignJWT({
       iss: 'https://accounts.google.com',
@@ -26,7 +26,7 @@ describe('Google sign-in with a local key set', () => {
       ...claims,
     })
       .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
-      .setIssuedAt()
+      .setIssuedAt(options.issuedAt)
       .setExpirationTime(options.expiresIn ?? '10m')
       .sign(options.key ?? key);
 
@@ -112,6 +112,44 @@ describe('Google sign-in with a local key set', () => {
       },
     });
     expect(r.body.error.code).toBe('email-already-in-use');
+  });
+
+  it('deletes a Google account only with a Google sign-in of the last minutes, of that account', async () => {
+    const sub = 'google-sub-leaving';
+    const signedIn = await call(t, 'POST', '/api/auth/google', {
+      body: { idToken: await token({ sub, email: 'leaving@example.org' }) },
+    });
+    const session = signedIn.body.token as string;
+    expect((await call(t, 'GET', '/api/auth/methods', { token: session })).body).toEqual({
+      password: false,
+      google: true,
+    });
+    const minutesAgo = (m: number) => Math.floor(Date.now() / 1000) - m * 60;
+    for (const [idToken, code] of [
+      [await token({ sub }, { issuedAt: minutesAgo(6), expiresIn: '1h' }), 'requires-recent-login'],
+      [await token({ sub: 'google-sub-1' }), 'invalid-credential'],
+      [await token({ sub }, { key: strangerKey }), 'invalid-credential'],
+    ] as const) {
+      const r = await call(t, 'POST', '/api/auth/account/delete', {
+        body: { googleIdToken: idToken },
+        token: session,
+      });
+      expect([r.status, r.body.error.code]).toEqual([401, code]);
+    }
+    // An account without a password cannot be proved with one.
+    const pw = await call(t, 'POST', '/api/auth/account/delete', {
+      body: { password: 'anything' },
+      token: session,
+    });
+    expect(pw.body.error.code).toBe('wrong-password');
+
+    const fresh = await token({ sub }, { issuedAt: minutesAgo(4) });
+    const r = await call(t, 'POST', '/api/auth/account/delete', {
+      body: { googleIdToken: fresh },
+      token: session,
+    });
+    expect(r.status).toBe(200);
+    expect((await call(t, 'GET', '/api/auth/me', { token: session })).status).toBe(401);
   });
 });
 

@@ -23,6 +23,21 @@ export interface SignedIn {
 
 export type VerifyOutcome = 'verified' | 'expired' | 'used' | 'invalid';
 
+/** Sessions that ended before their time: one signed out, or every session of a user. */
+export type EndedSessions = { readonly token: string } | { readonly uid: string };
+
+/** What proves, at the moment of asking, that the account's owner is the one asking. */
+export type FreshProof = { readonly password: string } | { readonly googleIdToken: string };
+
+/** How an account signs in, so the app can ask for the matching proof. */
+export interface SignInMethods {
+  readonly password: boolean;
+  readonly google: boolean;
+}
+
+/** How old a Google credential may be to count as proof for deleting an account. */
+export const FRESH_GOOGLE_PROOF_MS = 5 * 60_000;
+
 export interface AuthServiceOptions {
   readonly db: Db;
   readonly mailer: Mailer;
@@ -86,6 +101,7 @@ export class AuthService {
   private readonly addressThrottle: Throttle;
   private readonly mailThrottle: Throttle;
   private readonly deletionHooks: ((uid: string) => Promise<void> | void)[] = [];
+  private readonly sessionListeners = new Set<(ended: EndedSessions) => void>();
   /** Runs on every signed request, so it is compiled once. */
   private readonly sessionUser: Statement<[string, number], UserRow>;
 
@@ -131,6 +147,16 @@ export class AuthService {
   /** Runs after an account is deleted (pictures and other per-user data go with it). */
   onAccountDeleted(hook: (uid: string) => Promise<void> | void): void {
     this.deletionHooks.push(hook);
+  }
+
+  /** Hears sessions ending early, so open store connections stop acting for them at once. */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  private sessionsEnded(ended: EndedSessions): void {
+    for (const listener of [...this.sessionListeners]) listener(ended);
   }
 
   async createAccount(email: string, password: string): Promise<SignedIn> {
@@ -241,6 +267,70 @@ export class AuthService {
 
   signOut(token: string): void {
     this.db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(sha256(token));
+    this.sessionsEnded({ token });
+  }
+
+  signInMethods(uid: string): SignInMethods {
+    const row = this.userRow(uid);
+    if (!row) throw fail.notFound();
+    return { password: row.password_hash !== null, google: row.google_sub !== null };
+  }
+
+  /**
+   * Checks a proof given just now: a session alone is not enough to delete an account, since a
+   * device left signed in would be. Wrong passwords count against the same limits as sign-ins.
+   */
+  async checkFreshProof(uid: string, proof: FreshProof, address: string): Promise<void> {
+    const row = this.userRow(uid);
+    if (!row || row.disabled) throw fail.notFound();
+    if ('password' in proof) {
+      const accountKey = row.email.toLowerCase();
+      if (this.addressThrottle.blocked(address) || this.accountThrottle.blocked(accountKey)) {
+        throw fail.tooMany();
+      }
+      if (!row.password_hash || !(await verifyPassword(proof.password, row.password_hash))) {
+        this.addressThrottle.fail(address);
+        this.accountThrottle.fail(accountKey);
+        throw fail.wrongPassword();
+      }
+      return;
+    }
+    const verify = this.options.google;
+    if (!verify || row.google_sub === null) {
+      throw fail.notAllowed('This account does not sign in with Google.');
+    }
+    let identity;
+    try {
+      identity = await verify(proof.googleIdToken);
+    } catch {
+      throw new ServiceError(
+        'invalid-credential',
+        401,
+        'The Google sign-in could not be verified.',
+      );
+    }
+    if (identity.sub !== row.google_sub) {
+      throw new ServiceError('invalid-credential', 401, 'That Google account is not this account.');
+    }
+    if (this.now() - identity.issuedAtMs > FRESH_GOOGLE_PROOF_MS) {
+      throw new ServiceError(
+        'requires-recent-login',
+        401,
+        'Sign in with Google again: the sign-in is too old to delete the account.',
+      );
+    }
+  }
+
+  /**
+   * The first move of a deletion: the account can no longer sign in, and every session of it
+   * ends, also on open store connections, so nothing is written while its data goes.
+   */
+  closeForDeletion(uid: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE auth_users SET disabled = 1 WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
+    })();
+    this.sessionsEnded({ uid });
   }
 
   async sendVerification(uid: string, linkBase: string): Promise<void> {
@@ -279,10 +369,14 @@ export class AuthService {
     })();
   }
 
-  /** Deletes the account, every session of it and, through the hooks, its pictures. */
+  /**
+   * Deletes, through the hooks, the pictures and then the account with every session of it.
+   * The account goes last so that a failed hook leaves something to finish the deletion from.
+   */
   async deleteAccount(uid: string): Promise<void> {
-    this.db.prepare('DELETE FROM auth_users WHERE uid = ?').run(uid);
     for (const hook of this.deletionHooks) await hook(uid);
+    this.db.prepare('DELETE FROM auth_users WHERE uid = ?').run(uid);
+    this.sessionsEnded({ uid });
   }
 
   private startSession(uid: string): string {

@@ -6,6 +6,8 @@ export interface GoogleIdentity {
   readonly sub: string;
   readonly email: string;
   readonly emailVerified: boolean;
+  /** When Google issued the token, in milliseconds since the epoch. */
+  readonly issuedAtMs: number;
 }
 
 export type GoogleVerifier = (idToken: string) => Promise<GoogleIdentity>;
@@ -29,6 +31,8 @@ export function googleVerifier(clientId: string, jwksUrl: string): GoogleVerifie
       sub: payload.sub,
       email: payload.email,
       emailVerified: payload.email_verified === true || payload.email_verified === 'true',
+      // Required above, so always present.
+      issuedAtMs: (payload.iat ?? 0) * 1000,
     };
   };
 }

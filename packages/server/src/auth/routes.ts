@@ -81,10 +81,4 @@ export function registerAuthRoutes(
     if (token) auth.signOut(token);
     return {};
   });
-
-  app.delete('/api/auth/account', async (request) => {
-    const user = requireUser(request, lookup);
-    await auth.deleteAccount(user.uid);
-    return {};
-  });
 }

@@ -5,3 +5,4 @@ export * from './query';
 export * from './writes';
 export * from './diff';
 export * from './operations';
+export * from './accountDeletion';

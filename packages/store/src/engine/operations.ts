@@ -26,7 +26,7 @@ export interface Transaction {
 export type ServerOpName = keyof ServerOpArgs;
 
 /** Internal collection of claimed user names; no client can reach paths starting with "__". */
-const NAME_CLAIMS = '__userNames';
+export const NAME_CLAIMS = '__userNames';
 /** Internal record of the first owner of every pack id, kept after the pack is deleted. */
 const PACK_OWNERS = '__packOwners';
 /** Where deleted packs' owners were kept before every pack id got an owner record. */

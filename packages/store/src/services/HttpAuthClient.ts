@@ -2,7 +2,13 @@
 // passes in (localStorage on the web, Preferences on Android) and is restored at start. While the
 // signed-in address is unverified the client polls the server, so following the link in another
 // tab or on another device reaches `onUser` without a new sign-in.
-import { AuthError, type AuthClient, type AuthUser } from './types';
+import {
+  AuthError,
+  type AccountProof,
+  type AuthClient,
+  type AuthUser,
+  type SignInMethods,
+} from './types';
 import {
   callJson,
   joinUrl,
@@ -148,10 +154,20 @@ export class HttpAuthClient implements AuthClient {
     }
   }
 
-  async deleteAccount(): Promise<void> {
+  async signInMethods(): Promise<SignInMethods> {
     const token = this.sessionToken;
     if (!token) throw new AuthError('unauthenticated', 'No user is signed in.');
-    const request = this.call('/api/auth/account', { method: 'DELETE', token });
+    try {
+      return await this.call<SignInMethods>('/api/auth/methods', { token });
+    } catch (e) {
+      throw asAuthError(e);
+    }
+  }
+
+  async deleteAccount(proof: AccountProof): Promise<void> {
+    const token = this.sessionToken;
+    if (!token) throw new AuthError('unauthenticated', 'No user is signed in.');
+    const request = this.call('/api/auth/account/delete', { method: 'POST', body: proof, token });
     this.deleting = request;
     try {
       await request;

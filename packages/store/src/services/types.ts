@@ -34,8 +34,22 @@ export interface AuthClient {
   googleClientId(): Promise<string | null>;
   signInWithGoogleIdToken(idToken: string): Promise<AuthUser>;
   signOut(): Promise<void>;
-  deleteAccount(): Promise<void>;
+  /** How the signed-in account signs in, so the deletion asks for the matching proof. */
+  signInMethods(): Promise<SignInMethods>;
+  /**
+   * Deletes the signed-in account and everything it owns; resolves once all of it is gone and
+   * this client is signed out. The server wants a proof given just now, not only the session.
+   */
+  deleteAccount(proof: AccountProof): Promise<void>;
 }
+
+export interface SignInMethods {
+  readonly password: boolean;
+  readonly google: boolean;
+}
+
+/** The account's password, or a Google ID token obtained moments ago. */
+export type AccountProof = { readonly password: string } | { readonly googleIdToken: string };
 
 export interface UploadProgress {
   readonly sent: number;
