@@ -75,7 +75,9 @@ test('the hub lists its sections in order, the administrator entries only for th
       'In order to delete all your account data please re-authenticate with your sign in provider below:',
     ),
   ).toBeVisible();
-  await expect(dialog.getByRole('button', { name: 'Sign in With Google' })).toBeVisible();
+  // An e-mail account proves itself with its password on the deletion screen.
+  await expect(dialog.getByRole('button', { name: 'Continue with Password' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Sign in With Google' })).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog.getByText('Delete Account Authentication')).toBeHidden();
 
@@ -90,22 +92,15 @@ test('the hub lists its sections in order, the administrator entries only for th
   await expect(admin).toHaveURL(/#\/AdminReviewGear$/);
 });
 
-test('the re-authentication button opens the deletion screen and leaves no dialog behind', async ({
+test('the re-authentication opens the deletion screen and leaves no dialog behind', async ({
   page,
   user,
 }) => {
-  // A server that accepts Google accounts; Google itself is not reachable from the test machine.
-  await page.route('**/api/config', async (route) => {
-    const response = await route.fetch();
-    const config = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({ response, json: { ...config, googleClientId: 'test-client' } });
-  });
-  await page.route('https://accounts.google.com/**', (route) => route.abort());
   await openSignedIn(page, user);
   const settings = await openSettings(page);
   await entry(settings, 'Delete Account').click();
   const dialog = page.locator('ion-modal');
-  await dialog.getByRole('button', { name: 'Sign in With Google' }).click();
+  await dialog.getByRole('button', { name: 'Continue with Password' }).click();
   await expect(page).toHaveURL(/#\/deleteAccount$/);
   await expect(dialog.getByText('Delete Account Authentication')).toBeHidden();
   await page.goBack();

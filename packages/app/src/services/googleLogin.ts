@@ -74,6 +74,16 @@ function pickGoogleAccount(clientId: string): Promise<Pick> {
   );
 }
 
+/** A Google ID token picked just now, for proving who one is without signing in again. */
+export async function freshGoogleIdToken(
+  services: AppServices,
+): Promise<string | 'cancelled' | 'unavailable'> {
+  const clientId = services.config.googleClientId;
+  if (!clientId) return 'unavailable';
+  const picked = await pickGoogleAccount(clientId);
+  return typeof picked === 'string' ? picked : picked.idToken;
+}
+
 export type GoogleLoginOutcome = 'signed-in' | 'cancelled' | 'unavailable' | 'refused';
 
 /**

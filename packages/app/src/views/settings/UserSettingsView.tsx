@@ -8,6 +8,7 @@ import {
   IonLabel,
   IonList,
   IonModal,
+  IonSpinner,
   useIonViewWillLeave,
 } from '@ionic/react';
 import {
@@ -31,6 +32,7 @@ import {
   trashOutline,
   tvOutline,
 } from 'ionicons/icons';
+import type { SignInMethods } from '@loftwise/store';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { Page } from '../../shared/ui';
@@ -68,7 +70,29 @@ const icons: Record<SettingsIcon, string> = {
   lock: lockClosedOutline,
 };
 
+/**
+ * Asks for the proof that matches how the account signs in: Google for a Google account, the
+ * password (typed on the deletion screen, so it never travels between screens) for an e-mail
+ * account. Re-authenticating everyone with Google would lock e-mail users out of deleting.
+ */
 function DeleteAccountDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const { auth } = useServices();
+  const nav = useNav();
+  const [methods, setMethods] = useState<SignInMethods | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!isOpen) return;
+    let current = true;
+    setFailed(false);
+    auth.signInMethods().then(
+      (m) => current && setMethods(m),
+      () => current && setFailed(true),
+    );
+    return () => {
+      current = false;
+    };
+  }, [auth, isOpen]);
+
   return (
     <IonModal className="st-small-dialog" isOpen={isOpen} onDidDismiss={onClose}>
       <IonContent className="ion-padding">
@@ -78,7 +102,19 @@ function DeleteAccountDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
           below:
         </p>
         <div className="st-relogin">
-          <ReLoginButtton />
+          {failed && <p role="alert">Your sign-in methods could not be read. Try again later.</p>}
+          {!failed && !methods && <IonSpinner name="crescent" aria-label="Loading" />}
+          {methods?.google && <ReLoginButtton onProved={onClose} />}
+          {methods?.password && (
+            <IonButton
+              onClick={() => {
+                onClose();
+                nav.push('/deleteAccount');
+              }}
+            >
+              Continue with Password
+            </IonButton>
+          )}
         </div>
         <div className="st-dialog-actions">
           <IonButton fill="clear" onClick={onClose}>
@@ -104,8 +140,8 @@ export default function UserSettingsView() {
     ensureFormatSettings(store, uid).catch((e) => crashLog.recordError(e));
   }, [store, crashLog, uid]);
 
-  // The re-authentication button opens the deletion screen; coming back must not find the
-  // dialog still open over the list.
+  // The re-authentication opens the deletion screen; coming back must not find the dialog still
+  // open over the list.
   useIonViewWillLeave(() => setDeleting(false));
 
   const run = (entry: SettingsEntry) => {
