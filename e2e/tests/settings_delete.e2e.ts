@@ -1,7 +1,9 @@
 import { openSignedIn } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
 import { asUser, claimName } from '../helpers/seed';
-import { createUser } from '../helpers/users';
+import { startE2eServer } from '../helpers/server';
+import { createUser, type TestUser } from '../helpers/users';
+import { startGoogleTestKeys } from '../../packages/server/src/testingGoogle';
 import { lockerItem, png, seed, stored, topPage } from './fixtures/gearLocker';
 import { entry, openSettings } from './fixtures/settings';
 
@@ -30,7 +32,7 @@ test('an e-mail account is deleted with its password: data, vote, name and pictu
   const upload = await fetch(`${server.url}/api/files/images/${user.uid}/1`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${user.token}`, 'content-type': 'image/png' },
-    body: png(4, 4, [10, 20, 30]),
+    body: new Uint8Array(png(4, 4, [10, 20, 30])),
   });
   const pictureUrl = ((await upload.json()) as { url: string }).url;
   expect((await stored(server, 'PackList/public-pack'))?.publicVotes).toBe(1);
@@ -88,4 +90,58 @@ test('an e-mail account is deleted with its password: data, vote, name and pictu
   // Back from the login screen does not lead into the app.
   await page.goBack();
   await expect(page.getByTestId('app-home')).toHaveCount(0);
+});
+
+test('a Google account is deleted after signing in with Google again', async ({ browser }) => {
+  const clientId = 'loftwise-e2e.apps.example';
+  const keys = await startGoogleTestKeys();
+  const google = await startE2eServer({ googleClientId: clientId, googleJwksUrl: keys.jwksUrl });
+  try {
+    const identity = { sub: 'google-sub-e2e', email: 'trail-runner@example.test' };
+    const signedIn = await fetch(`${google.url}/api/auth/google`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: await keys.idToken(clientId, identity) }),
+    });
+    const session = (await signedIn.json()) as { token: string; user: TestUser['user'] };
+
+    const context = await browser.newContext({ baseURL: google.url });
+    const page = await context.newPage();
+    // Google's account picker, answering with a credential of this account made just now.
+    const fresh = await keys.idToken(clientId, identity);
+    await page.route('https://accounts.google.com/gsi/client', (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: `window.google = { accounts: { id: {
+          initialize(o) { window.lwGoogleCallback = o.callback; },
+          prompt() { setTimeout(() => window.lwGoogleCallback({ credential: ${JSON.stringify(fresh)} })); },
+        } } };`,
+      }),
+    );
+    const account: TestUser = {
+      ...session.user,
+      password: '',
+      token: session.token,
+      user: session.user,
+    };
+    await openSignedIn(page, account);
+    const settings = await openSettings(page);
+    await entry(settings, 'Delete Account').click();
+    const dialog = page.locator('ion-modal');
+    await expect(dialog.getByRole('button', { name: 'Continue with Password' })).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Sign in With Google' }).click();
+    await expect(page).toHaveURL(/#\/deleteAccount$/);
+    const screen = topPage(page);
+    await expect(screen.getByLabel('Password')).toHaveCount(0);
+    await screen.getByRole('button', { name: 'Delete Account' }).click();
+    await expect(page.getByRole('button', { name: 'Other Email Address' })).toBeVisible();
+    const me = await fetch(`${google.url}/api/auth/me`, {
+      headers: { authorization: `Bearer ${account.token}` },
+    });
+    expect(me.status).toBe(401);
+    await context.close();
+  } finally {
+    await google.close();
+    await keys.close();
+  }
 });

@@ -146,7 +146,7 @@ test('a 150-row file shows progress while writing, imports the first 100 and say
     const seen: string[] = [];
     (window as unknown as { lwProgress: string[] }).lwProgress = seen;
     new MutationObserver(() => {
-      for (const s of document.querySelectorAll('.st-import-progress'))
+      for (const s of Array.from(document.querySelectorAll('.st-import-progress')))
         if (s.textContent) seen.push(s.textContent);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
