@@ -241,3 +241,51 @@ test('the locker export downloads gear.csv whose cells match the locker', async 
     '',
   ]);
 });
+
+test('the community entries open the configured addresses; an address left empty opens nothing', async ({
+  page,
+  user,
+}) => {
+  const links: Record<string, string> = {
+    reddit: 'https://community.example.test/r/loftwise',
+    twitter: 'https://social.example.test/loftwise',
+    discord: 'https://chat.example.test/invite/loftwise',
+    blog: 'https://blog.example.test/',
+    youtube: 'https://video.example.test/@maker',
+    appStore: 'https://store.example.test/app',
+    trailWeather: 'https://weather.example.test/',
+    privacyPolicy: '',
+  };
+  await page.route('**/api/config', async (route) => {
+    const response = await route.fetch();
+    const config = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...config, communityLinks: links } });
+  });
+  await page
+    .context()
+    .route('https://*.example.test/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>elsewhere</p>' }),
+    );
+  await openSignedIn(page, user);
+  const settings = await openSettings(page);
+  for (const [title, key] of [
+    ['Reddit: Loftwise', 'reddit'],
+    ['Twitter: Loftwise', 'twitter'],
+    ['Discord: Loftwise', 'discord'],
+    ['The Blog: Velmora', 'blog'],
+    ['YouTube Channel: Velmora', 'youtube'],
+    ['Write us a review!', 'appStore'],
+    ['Check the Trail Weather', 'trailWeather'],
+  ] as const) {
+    const popup = page.waitForEvent('popup');
+    await entry(settings, title).click();
+    const opened = await popup;
+    expect(opened.url(), title).toBe(links[key]);
+    await opened.close();
+  }
+  let opened = false;
+  page.on('popup', () => (opened = true));
+  await entry(settings, 'Privacy Policy').click();
+  await page.waitForTimeout(300);
+  expect(opened).toBe(false);
+});
