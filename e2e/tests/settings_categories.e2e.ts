@@ -1,23 +1,11 @@
+import { defaultPackCategories } from '@loftwise/core';
 import { openSignedIn } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
 import { asUser } from '../helpers/seed';
 import { stored } from './fixtures/gearLocker';
 import { openEntry } from './fixtures/settings';
 
-const defaults = [
-  'Accessory',
-  'Clothing',
-  'Electronics',
-  'Food',
-  'Hydration',
-  'Kitchen',
-  'Navigation',
-  'Photography',
-  'Sleep',
-  'Shelter',
-  'Organization',
-  'Pack',
-];
+const defaults = [...defaultPackCategories];
 
 test('categories: defaults for a missing list, add trimmed, delete the named row while the list changes elsewhere', async ({
   page,
