@@ -70,7 +70,10 @@ test('archived packs: listed with two decimals, filtered by description, restore
     .poll(async () => (await stored(server, `PackList/a-${user.uid}`))?.archive)
     .toBe(false);
 
-  await cards.first().getByRole('button', { name: /^Gamma/ }).click();
+  await cards
+    .first()
+    .getByRole('button', { name: /^Gamma/ })
+    .click();
   await expect(page).toHaveURL(/#\/individualPack$/);
 });
 
