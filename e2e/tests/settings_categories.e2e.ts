@@ -2,7 +2,7 @@ import { defaultPackCategories } from '@loftwise/core';
 import { openSignedIn } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
 import { asUser } from '../helpers/seed';
-import { stored } from './fixtures/gearLocker';
+import { stored, topPage } from './fixtures/gearLocker';
 import { openEntry } from './fixtures/settings';
 
 const defaults = [...defaultPackCategories];
@@ -55,10 +55,28 @@ test('categories: defaults for a missing list, add trimmed, delete the named row
   const remaining = ['Bear Safety', ...defaults.filter((c) => c !== 'Clothing'), 'Water Treatment'];
   await expect.poll(storedList).toEqual(remaining);
 
+  // The item form suggests what the list now holds, the category from the other device too.
+  await page.goBack();
+  await page.goBack();
+  const locker = page.getByTestId('app-home').getByRole('tabpanel', { name: 'Gear Locker' });
+  await page.getByTestId('app-home').getByRole('tab', { name: 'Gear Locker' }).click();
+  await locker.getByRole('button', { name: 'Add gear' }).click();
+  const form = topPage(page);
+  const suggestions = form.getByRole('listbox', { name: 'Pack Category* suggestions' });
+  await form.getByLabel('Pack Category*', { exact: true }).fill('a');
+  await expect(suggestions.getByRole('option', { name: 'Bear Safety' })).toBeVisible();
+  await expect(suggestions.getByRole('option', { name: 'Water Treatment' })).toBeVisible();
+  await form.getByLabel('Pack Category*', { exact: true }).fill('Cloth');
+  await expect(suggestions.getByRole('option')).toHaveCount(0);
+  await page.goBack();
+  await expect(locker).toBeVisible();
+  const again = await openEntry(page, 'Edit Default Pack Categories', 'Edit Pack Categories');
+  await expect(again.getByRole('listitem')).toHaveCount(remaining.length);
+
   // Deleting every category leaves an empty list, not the defaults.
   for (const category of remaining) {
-    await screen.getByRole('button', { name: `Delete ${category}` }).click();
+    await again.getByRole('button', { name: `Delete ${category}` }).click();
   }
-  await expect(rows).toHaveCount(0);
+  await expect(again.getByRole('listitem')).toHaveCount(0);
   await expect.poll(storedList).toEqual([]);
 });
