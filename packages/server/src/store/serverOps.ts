@@ -6,6 +6,7 @@ import {
   type UserNameClaim,
   type VoteResult,
 } from '@loftwise/store';
+import { normalizeUserName } from '@loftwise/core';
 import type { ServerOpArgs } from '@loftwise/store/protocol';
 import type { Transaction } from './DocumentService';
 import type { Caller } from './accessRules';
@@ -70,7 +71,7 @@ async function claimUserName(
   tx: Transaction,
 ): Promise<UserNameClaim> {
   const uid = signedIn(c, 'choose a user name');
-  const name = args.name;
+  const name = typeof args.name === 'string' ? normalizeUserName(args.name) : args.name;
   if (typeof name !== 'string' || name.length === 0) invalid('name must be a non-empty text');
   if (name.length > MAX_USER_NAME_LENGTH) invalid('name is too long');
 

@@ -138,7 +138,7 @@ export function OnboardingFlowBody() {
         setError(result.error);
         return;
       }
-      settings.setUserName(typed);
+      settings.setUserName(result.name);
       await finish();
     } catch (e) {
       // The flow stays open with its texts as they were; pressing again retries.
