@@ -11,6 +11,8 @@ import type { AppBuildState } from './web/staticApp';
 /** A stop that takes longer than this (a stuck socket, a hung disk) ends the process anyway. */
 const STOP_DEADLINE_MS = 15_000;
 const REPEAT_MS = 1000;
+/** Taken first thing: npm may be gone by the time the server is up. */
+const LAUNCHER = process.ppid;
 
 function appHasBuildScript(): boolean {
   try {
@@ -58,9 +60,8 @@ function stopBuild(child: ChildProcess | null): void {
  */
 function stopWithLauncher(stop: (why: string) => void): void {
   if (process.env.npm_lifecycle_event === undefined) return;
-  const parent = process.ppid;
   const timer = setInterval(() => {
-    if (process.ppid !== parent) {
+    if (process.ppid !== LAUNCHER) {
       clearInterval(timer);
       stop('npm has stopped');
     }

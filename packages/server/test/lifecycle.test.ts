@@ -13,8 +13,13 @@ import { WireClient } from './store/wireClient';
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
 afterEach(() => {
+  // Each command runs in a process group of its own, so a server left behind goes too.
   for (const child of children.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // the whole group has ended
+    }
   }
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -42,13 +47,12 @@ async function launch(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
-  ownGroup = false,
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(command, args, {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
-    detached: ownGroup,
+    detached: true,
   });
   children.push(child);
   let output = '';
@@ -171,7 +175,7 @@ describe('stopping the server', () => {
     '`npm start` leaves no server holding the port after %s',
     async (_what, signal, group) => {
       const port = await freePort();
-      const { child, output } = await launch('npm', ['start'], serverEnv(port), group);
+      const { child, output } = await launch('npm', ['start'], serverEnv(port));
       expect(await portIsFree(port)).toBe(false);
       if (group) process.kill(-child.pid!, signal);
       else child.kill(signal);
