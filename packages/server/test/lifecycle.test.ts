@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../src/config';
 import { startTestServer } from '../src/testing';
+import WebSocket from 'ws';
+import { RemoteStore, type WebSocketConstructor } from '@loftwise/store';
 import { STORE_SOCKET_PATH } from '@loftwise/store/protocol';
 import { WireClient } from './store/wireClient';
 
@@ -84,6 +86,16 @@ function exited(child: ChildProcess, withinMs: number): Promise<number | string 
   });
 }
 
+async function signUp(url: string, email: string): Promise<{ token: string; uid: string }> {
+  const r = await fetch(`${url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'trail-mix' }),
+  });
+  const body = (await r.json()) as { token: string; user: { uid: string } };
+  return { token: body.token, uid: body.user.uid };
+}
+
 async function freePort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
@@ -114,12 +126,7 @@ describe('stopping the server', () => {
       ['--import', 'tsx', 'packages/server/src/main.ts'],
       env,
     );
-    const signUp = await fetch(`${url}/api/auth/signup`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'stopper@example.org', password: 'trail-mix' }),
-    });
-    const { token, user } = (await signUp.json()) as { token: string; user: { uid: string } };
+    const { token, uid } = await signUp(url, 'stopper@example.org');
     const socketUrl = url.replace(/^http/, 'ws') + STORE_SOCKET_PATH;
     const idle = await WireClient.connect(socketUrl, token);
     const busy = await Promise.all([1, 2].map(() => WireClient.connect(socketUrl, token)));
@@ -133,7 +140,7 @@ describe('stopping the server', () => {
       while (c.isOpen) {
         const path = `GearLockerItems/stop${n++}`;
         const p = c
-          .request({ type: 'write', op: 'set', path, data: { userId: user.uid, itemName: path } })
+          .request({ type: 'write', op: 'set', path, data: { userId: uid, itemName: path } })
           .then(
             (r) => {
               if (r.ok) acknowledged.push(path);
@@ -163,6 +170,36 @@ describe('stopping the server', () => {
       expect(missing).toEqual([]);
     } finally {
       await reopened.close();
+    }
+  });
+
+  it("lets the app's store client ride through a restart, sending what was left unanswered", async () => {
+    const port = await freePort();
+    const env = serverEnv(port);
+    const start = () =>
+      launch(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], env);
+    const first = await start();
+    const { token, uid } = await signUp(first.url, 'restarter@example.org');
+    const store = new RemoteStore({
+      url: first.url.replace(/^http/, 'ws') + STORE_SOCKET_PATH,
+      getToken: () => token,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      reconnect: { initialDelayMs: 100, maxDelayMs: 300 },
+    });
+    try {
+      const before = store.doc('GearLockerItems/before');
+      await store.set(before, { userId: uid, itemName: 'before' });
+      first.child.kill('SIGTERM');
+      expect(await exited(first.child, 5000)).toBe(0);
+
+      const during = store.doc('GearLockerItems/during');
+      const written = store.set(during, { userId: uid, itemName: 'during' });
+      await start();
+      await written;
+      expect((await store.get(during)).data()?.itemName).toBe('during');
+      expect((await store.get(before)).data()?.itemName).toBe('before');
+    } finally {
+      store.close();
     }
   });
 
