@@ -5,7 +5,8 @@ import { withoutBlanks } from '../functions';
 import { numberOrUndefined, parseDecimal, parseWholeNumber } from '../units';
 import { noImageURL, type ItemTexts } from '../model';
 import { computeSearchValues } from './addGear';
-import { gearExportHeader } from './csvExport';
+import { gearExportHeader, unguardCsvCell } from './csvExport';
+import { itemLimitProblems } from './itemLimits';
 import { buildSearchList } from './searchTerms';
 
 /**
@@ -76,8 +77,9 @@ type RowCheck = { item: ImportedGearItem } | { message: string };
 
 function checkRow(fields: readonly string[], n: number, userId: string): RowCheck {
   const onRow = ` on row ${n} of your CSV file`;
-  // A blank line reads as one empty field, so it is reported as missing mandatory fields.
-  if (fields.slice(0, 7).some((f) => f === '')) {
+  // A blank line reads as one empty field, so it is reported as missing mandatory fields; a
+  // field of blanks only would be stored empty after trimming, so it counts as missing too.
+  if (fields.slice(0, 7).some((f) => f.trim() === '')) {
     return { message: `One or more of the Mandatory Fields is empty on row ${n} of your CSV file` };
   }
   if (fields.length < 13) {
@@ -140,6 +142,24 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
   const itemWeight = withoutBlanks(col(5));
   const itemTemperatureRating = withoutBlanks(col(8));
   const itemVolume = withoutBlanks(col(10));
+  // Checked here, before anything is written, because the server refuses the same values and a
+  // refusal halfway through would leave half the file imported.
+  const limits = itemLimitProblems({
+    itemName: name,
+    manufacturer,
+    itemType: col(3).trim(),
+    packCategory: col(4).trim(),
+    itemWeight,
+    itemWeightFormat: col(6),
+    itemTemperatureRating,
+    itemTempFormat: tempFormat,
+    itemVolume,
+    itemVolumeFormat: volumeFormat,
+    calories: col(12).trim(),
+    rvalue: col(13).trim(),
+  });
+  const problem = Object.values(limits)[0];
+  if (problem !== undefined) return { message: `${problem}${onRow}` };
   // The search volume reads the volume column's unit as written, which is also what is stored.
   const search = computeSearchValues(
     itemWeight,
@@ -199,7 +219,8 @@ export function importGearCsv(text: string, userId: string): CsvImportResult {
         message: `Row ${unclosedQuoteRow} of your CSV file has a double quote that is never closed`,
       };
     }
-    const checked = checkRow(rows[i] ?? [], n, userId);
+    // Cells the export guarded against spreadsheet formulas read back as the texts they were.
+    const checked = checkRow((rows[i] ?? []).map(unguardCsvCell), n, userId);
     if ('message' in checked) return { kind: 'rowError', row: n, message: checked.message };
     items.push(checked.item);
   }
