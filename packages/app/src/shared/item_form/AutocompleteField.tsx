@@ -34,39 +34,42 @@ export function AutocompleteField({ value, options, label, icon, onChange }: Pro
         <IonIcon slot="start" icon={icon} aria-hidden="true" />
       </IonInput>
       {matches.length > 0 && (
-        <IonList
-          id={listId}
-          role="listbox"
-          aria-label={`${label} suggestions`}
-          lines="none"
-          style={{
-            position: 'absolute',
-            zIndex: 20,
-            left: 0,
-            right: 0,
-            maxHeight: 220,
-            overflowY: 'auto',
-            boxShadow: '0 4px 12px rgba(0,0,0,0.2)',
-            borderRadius: 4,
-          }}
-        >
-          {matches.map((option) => (
-            <IonItem
-              key={option}
-              button
-              detail={false}
-              role="option"
-              // Keeps the field focused so the blur does not close the list before the choice lands.
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => {
-                onChange(option);
-                setFocused(false);
-              }}
-            >
-              {option}
-            </IonItem>
-          ))}
-        </IonList>
+        // Keeps the field focused so the blur does not close the list before the choice lands.
+        // The handler sits on a plain element: an Ionic component tests a handler name it does
+        // not know by setting an inline handler attribute, which the security policy reports.
+        <div onMouseDown={(e) => e.preventDefault()}>
+          <IonList
+            id={listId}
+            role="listbox"
+            aria-label={`${label} suggestions`}
+            lines="none"
+            style={{
+              position: 'absolute',
+              zIndex: 20,
+              left: 0,
+              right: 0,
+              maxHeight: 220,
+              overflowY: 'auto',
+              boxShadow: '0 4px 12px rgba(0,0,0,0.2)',
+              borderRadius: 4,
+            }}
+          >
+            {matches.map((option) => (
+              <IonItem
+                key={option}
+                button
+                detail={false}
+                role="option"
+                onClick={() => {
+                  onChange(option);
+                  setFocused(false);
+                }}
+              >
+                {option}
+              </IonItem>
+            ))}
+          </IonList>
+        </div>
       )}
     </div>
   );
