@@ -55,6 +55,7 @@ function UserNamePage(props: {
           {/* On a plain element: Ionic would test the handler name with an inline handler
               attribute, which the security policy reports. */}
           <div
+            style={{ width: '100%' }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') props.onSubmit();
             }}
