@@ -8,10 +8,12 @@ interface Props {
   readonly label: string;
   readonly icon: string;
   readonly onChange: (text: string) => void;
+  /** A problem to show under the field. */
+  readonly error?: string | undefined;
 }
 
 /** A one-line text field that offers the entries of a list containing what was typed. */
-export function AutocompleteField({ value, options, label, icon, onChange }: Props) {
+export function AutocompleteField({ value, options, label, icon, onChange, error }: Props) {
   const [focused, setFocused] = useState(false);
   const listId = useId();
   const matches = focused ? matchSuggestions(options, value) : [];
@@ -24,6 +26,8 @@ export function AutocompleteField({ value, options, label, icon, onChange }: Pro
         labelPlacement="floating"
         placeholder={`Enter the ${label}`}
         value={value}
+        className={error ? 'ion-invalid ion-touched' : undefined}
+        errorText={error}
         autocomplete="off"
         aria-autocomplete="list"
         aria-controls={listId}
