@@ -13,9 +13,14 @@ const t0 = Date.now();
 const email = page.locator('[data-testid="sign-in-form"] input[type="email"]').last();
 await email.waitFor({ state: 'attached' });
 console.log('attached after', Date.now() - t0);
-await email.evaluate((el: HTMLInputElement) => { el.focus(); });
+await email.evaluate((el: HTMLInputElement) => {
+  el.focus();
+});
 await page.keyboard.type('a@b.c');
 console.log('typed at', Date.now() - t0, await email.inputValue());
-for (let i = 0; i < 10; i++) { await page.waitForTimeout(100); console.log(Date.now() - t0, JSON.stringify(await email.inputValue())); }
+for (let i = 0; i < 10; i++) {
+  await page.waitForTimeout(100);
+  console.log(Date.now() - t0, JSON.stringify(await email.inputValue()));
+}
 await browser.close();
 await server.close();

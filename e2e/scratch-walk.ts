@@ -13,7 +13,14 @@ for (const width of [390, 1280]) {
   await page.addInitScript(() => {
     const orig = Element.prototype.setAttribute;
     Element.prototype.setAttribute = function (n: string, v: string) {
-      if (/^on/i.test(n)) console.log('ONATTR', this.tagName, n, String(v).slice(0, 80), new Error().stack?.split('\n').slice(1, 6).join(' | '));
+      if (/^on/i.test(n))
+        console.log(
+          'ONATTR',
+          this.tagName,
+          n,
+          String(v).slice(0, 80),
+          new Error().stack?.split('\n').slice(1, 6).join(' | '),
+        );
       return orig.call(this, n, v);
     };
   });
@@ -26,7 +33,13 @@ for (const width of [390, 1280]) {
   await top.getByLabel('Manufacturer*').fill('gea');
   await page.waitForTimeout(500);
   await page.screenshot({ path: `/tmp/apphard-shots/add-${width}.png` });
-  console.log(width, msgs.filter(m=>m.includes('ONATTR')).slice(0,8).join('\n'));
+  console.log(
+    width,
+    msgs
+      .filter((m) => m.includes('ONATTR'))
+      .slice(0, 8)
+      .join('\n'),
+  );
   await page.close();
 }
 await browser.close();
