@@ -24,7 +24,8 @@ const measured = [
 /**
  * Refuses a write that puts a value breaking the item limits into a locker item, a pack entry or
  * a catalogue item. Only fields the write changes are judged, so a document stored before the
- * limits existed can still be edited elsewhere (or moved into a pack) without being repaired first.
+ * limits existed can still change in its other fields (a picture, its packs) without being repaired
+ * first.
  * Pack entries copy locker items as they were, so for them emptiness is not judged.
  */
 export function checkDocumentLimits(

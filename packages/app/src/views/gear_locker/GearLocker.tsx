@@ -34,6 +34,7 @@ function LockerFilterField() {
         placeholder="Filter Gear Locker Items"
         aria-label="Filter Gear Locker Items"
         enterKeyHint="search"
+        maxLength={100}
         value={search.searchController.text}
         onChange={(e) => {
           search.searchController.setText(e.target.value);
