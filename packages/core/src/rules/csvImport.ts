@@ -142,9 +142,17 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
   const itemWeight = withoutBlanks(col(5));
   const itemTemperatureRating = withoutBlanks(col(8));
   const itemVolume = withoutBlanks(col(10));
-  // Checked here, before anything is written, because the server refuses the same values and a
-  // refusal halfway through would leave half the file imported.
-  const limits = itemLimitProblems({
+  // The search volume reads the volume column's unit as written, which is also what is stored.
+  const search = computeSearchValues(
+    itemWeight,
+    col(6),
+    itemTemperatureRating,
+    tempFormat,
+    itemVolume,
+    col(11),
+  );
+  const item: ImportedGearItem = {
+    userId,
     itemName: name,
     manufacturer,
     itemType: col(3).trim(),
@@ -155,43 +163,19 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
     itemTempFormat: tempFormat,
     itemVolume,
     itemVolumeFormat: volumeFormat,
+    communityShare,
+    reviewed: false,
+    ...search,
+    searchTerms,
+    link: '',
     calories: col(12).trim(),
     rvalue: col(13).trim(),
-  });
-  const problem = Object.values(limits)[0];
-  if (problem !== undefined) return { message: `${problem}${onRow}` };
-  // The search volume reads the volume column's unit as written, which is also what is stored.
-  const search = computeSearchValues(
-    itemWeight,
-    col(6),
-    itemTemperatureRating,
-    tempFormat,
-    itemVolume,
-    col(11),
-  );
-  return {
-    item: {
-      userId,
-      itemName: name,
-      manufacturer,
-      itemType: col(3).trim(),
-      packCategory: col(4).trim(),
-      itemWeight,
-      itemWeightFormat: col(6),
-      itemTemperatureRating,
-      itemTempFormat: tempFormat,
-      itemVolume,
-      itemVolumeFormat: volumeFormat,
-      communityShare,
-      reviewed: false,
-      ...search,
-      searchTerms,
-      link: '',
-      calories: col(12).trim(),
-      rvalue: col(13).trim(),
-      imageURL: noImageURL,
-    },
+    imageURL: noImageURL,
   };
+  // Checked here, before anything is written, because the server refuses the same values and a
+  // refusal halfway through would leave half the file imported.
+  const problem = Object.values(itemLimitProblems(item))[0];
+  return problem === undefined ? { item } : { message: `${problem}${onRow}` };
 }
 
 /** Splits CSV text into rows of fields; a line break after the last row adds no row. */
