@@ -45,6 +45,18 @@ test('sign-in keeps what was typed while the page slid in and names a bad addres
   expect(reports).toEqual([]);
 });
 
+test('sign-up names a bad address itself too', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('Other Email Address').click();
+  await page.getByText('Sign Up', { exact: true }).click();
+  const form = page.getByTestId('sign-up-form');
+  await form.getByLabel('Email').fill('hiker.example');
+  await form.getByLabel('Password').fill('long-enough-42');
+  await form.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(toast(page, 'The email address you entered is invalid.')).toBeVisible();
+  await expect(form.getByLabel('Email')).toHaveValue('hiker.example');
+});
+
 test('the item form names what is wrong beside the field and stores nothing until it is right', async ({
   page,
   user,
