@@ -12,7 +12,6 @@ import {
 
 export const APP_DIST = fileURLToPath(new URL('../../packages/app/dist', import.meta.url));
 
-/** `options` set up a server of the test's own, for settings the shared one does not have. */
 export async function startE2eServer(options: TestServerOptions = {}): Promise<TestServer> {
   if (!existsSync(`${APP_DIST}/index.html`)) {
     throw new Error(
