@@ -22,26 +22,20 @@ import { SummaryPages } from './SummaryPages';
 import { TabletGearLockerSummaryCards } from './TabletGearLockerSummaryCards';
 import { isNarrow, useWindowWidth } from '../../shared/useWindowWidth';
 import { lockerGridColumns } from './lockerGridColumns';
+import { FilterField } from '../../shared/FilterField';
 import './gearLocker.css';
 
 function LockerFilterField() {
   const search = useGearLockerSearch();
   return (
-    <label className="gl-filter-field">
-      <IonIcon icon={searchIcon} aria-hidden="true" />
-      <input
-        type="text"
-        placeholder="Filter Gear Locker Items"
-        aria-label="Filter Gear Locker Items"
-        enterKeyHint="search"
-        maxLength={100}
-        value={search.searchController.text}
-        onChange={(e) => {
-          search.searchController.setText(e.target.value);
-          search.setSearchText(e.target.value);
-        }}
-      />
-    </label>
+    <FilterField
+      placeholder="Filter Gear Locker Items"
+      value={search.searchController.text}
+      onChange={(text) => {
+        search.searchController.setText(text);
+        search.setSearchText(text);
+      }}
+    />
   );
 }
 

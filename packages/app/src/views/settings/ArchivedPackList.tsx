@@ -9,6 +9,7 @@ import {
 import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
+import { FilterField } from '../../shared/FilterField';
 import { docsUrl, HELP_PATH } from '../../shared/handleClick';
 import { CentredSpinner, Page } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
@@ -108,19 +109,12 @@ export default function ArchivedPackList() {
         titleMode ? (
           <IonTitle>Archived Pack List</IonTitle>
         ) : (
-          <label className="st-filter-field">
-            <IonIcon icon={searchIcon} aria-hidden="true" />
-            <input
-              type="text"
-              placeholder="Filter Pack List"
-              aria-label="Filter Pack List"
-              enterKeyHint="search"
-              // The field opens because the user asked to filter: typing can start at once.
-              autoFocus
-              value={filterText}
-              onChange={(e) => setFilterText(e.target.value)}
-            />
-          </label>
+          <FilterField
+            placeholder="Filter Pack List"
+            value={filterText}
+            onChange={setFilterText}
+            autoFocus
+          />
         )
       }
       end={
