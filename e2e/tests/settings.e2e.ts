@@ -52,10 +52,19 @@ test('the hub lists its sections in order, the administrator entries only for th
   expect(await entryTitles(settings, 'Other')).toEqual(otherEntries);
   await expect(entry(settings, 'Admin Add Gear')).toHaveCount(0);
 
-  // A placeholder screen opens by its route.
-  await entry(settings, 'Archived Packs').click();
-  await expect(page).toHaveURL(/#\/archivedPacks$/);
-  await page.goBack();
+  // The entries of the Application section open their screens by route.
+  for (const [title, route, screenTitle] of [
+    ['Edit Default Pack Categories', 'editPackCategories', 'Edit Pack Categories'],
+    ['Archived Packs', 'archivedPacks', 'Archived Pack List'],
+    ['Import CSV', 'importCSV', 'Upload CSV'],
+  ] as const) {
+    await entry(settings, title).click();
+    await expect(page).toHaveURL(new RegExp(`#/${route}$`));
+    await expect(
+      topPage(page).getByRole('banner').getByText(screenTitle, { exact: true }),
+    ).toBeVisible();
+    await page.goBack();
+  }
 
   // The documentation site is outside this machine; answer for it.
   await page
