@@ -76,6 +76,13 @@ export type ServerMessage =
   /** A listen result: the whole current result in query order (a doc listen has one entry). */
   | { type: 'snapshot'; subId: string; docs: WireDoc[] }
   | { type: 'listenError'; subId: string; error: { code: string; message: string } }
+  /**
+   * The first documents of a result too large for one frame, in order; more pages follow, and
+   * the `reply` (by `id`) or `snapshot` (by `subId`) that ends the result carries the last of
+   * them. Nothing else for the same request or subscription comes in between.
+   */
+  | { type: 'page'; id: number; docs: WireDoc[] }
+  | { type: 'page'; subId: string; docs: WireDoc[] }
   | { type: 'pong'; id: number };
 
 /**

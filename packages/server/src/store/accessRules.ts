@@ -98,6 +98,14 @@ function canReadPack(c: Caller, d: DocumentData): boolean {
 }
 
 /**
+ * Whether the caller may read the `PackContents` of a pack in the state `packForRules` found it
+ * (undefined: there never was a pack, so nobody may).
+ */
+export function canReadPackContents(c: Caller, pack: DocumentData | undefined): boolean {
+  return pack !== undefined && canReadPack(c, pack);
+}
+
+/**
  * Whether the caller may see the document at `path` holding `data` (undefined: missing).
  * `pack` is the current state of the pack a `PackContents` document belongs to.
  */
@@ -137,9 +145,7 @@ function hasEquality(spec: QuerySpec, field: string, value: string | boolean): b
 export function canQuery(c: Caller, spec: QuerySpec, pack?: DocumentData): boolean {
   const s = spec.collection.split('/');
   if (s.length === 3) {
-    return s[0] === 'PackList' && s[2] === 'PackContents' && pack !== undefined
-      ? canReadPack(c, pack)
-      : false;
+    return s[0] === 'PackList' && s[2] === 'PackContents' && canReadPackContents(c, pack);
   }
   if (s.length !== 1) return false;
   switch (s[0]) {

@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import type { DocumentData } from '@loftwise/store';
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '@loftwise/store/protocol';
 import type { DocumentService } from './DocumentService';
+import { PackWatchers } from './ListenGuard';
 import { LiveQueries } from './LiveQueries';
 import { StoreConnection, type ConnectionContext, type SessionResolver } from './StoreConnection';
 
@@ -27,45 +27,35 @@ export interface AttachStoreOptions {
  */
 const HARD_FRAME_LIMIT = 4 * MAX_FRAME_BYTES;
 
-export function attachStore(app: FastifyInstance, options: AttachStoreOptions): void {
-  const { service } = options;
-  const connections = new Set<StoreConnection>();
-  const packWatchers = new Map<string, Map<StoreConnection, Set<string>>>();
+/** The running endpoint, for the server's own shutdown. */
+export interface StoreEndpoint {
+  /** Open store connections right now. */
+  readonly connections: number;
+  /**
+   * Closes every open store connection with `code`; 1012 (the default) tells clients the
+   * server is restarting, and they reconnect by themselves.
+   */
+  closeAll(code?: number, reason?: string): void;
+}
 
-  // Registered before the broker's own listener: a pack that stops being readable cuts its
-  // viewers off before any result of the same commit is pushed to them.
-  const stopWatching = service.onChange((changes) => {
-    for (const c of changes) {
-      const watchers = packWatchers.get(c.path);
-      if (!watchers) continue;
-      for (const [conn, subIds] of [...watchers]) {
-        for (const subId of [...subIds])
-          conn.packChanged(subId, c.after as DocumentData | undefined);
-      }
-    }
+export function attachStore(app: FastifyInstance, options: AttachStoreOptions): StoreEndpoint {
+  const { service, sessions } = options;
+  const connections = new Set<StoreConnection>();
+  const packs = new PackWatchers();
+  // A pack that stops being readable cuts its viewers off before any result of the same commit
+  // is pushed to them.
+  const live = new LiveQueries(service, { before: (changes) => packs.changed(changes) });
+  // Sign-out and account deletion end the session on this process's connections at once.
+  const stopHearingSessions = sessions.onSessionsEnded?.((ended) => {
+    for (const conn of [...connections]) conn.endSession(ended);
   });
-  const live = new LiveQueries(service);
 
   const ctx: ConnectionContext = {
     service,
     live,
-    sessions: options.sessions,
+    packs,
+    sessions,
     adminUserId: options.adminUserId,
-    watchPack(packPath, conn, subId) {
-      let byConn = packWatchers.get(packPath);
-      if (!byConn) packWatchers.set(packPath, (byConn = new Map()));
-      let ids = byConn.get(conn);
-      if (!ids) byConn.set(conn, (ids = new Set()));
-      ids.add(subId);
-    },
-    unwatchPack(packPath, conn, subId) {
-      const byConn = packWatchers.get(packPath);
-      const ids = byConn?.get(conn);
-      if (!byConn || !ids) return;
-      ids.delete(subId);
-      if (ids.size === 0) byConn.delete(conn);
-      if (byConn.size === 0) packWatchers.delete(packPath);
-    },
     closed(conn) {
       connections.delete(conn);
     },
@@ -90,12 +80,23 @@ export function attachStore(app: FastifyInstance, options: AttachStoreOptions): 
   };
   app.server.on('upgrade', onUpgrade);
 
+  const closeAll = (code = 1012, reason = 'server restarting') => {
+    for (const conn of [...connections]) conn.close(code, reason);
+    connections.clear();
+  };
+
   app.addHook('onClose', async () => {
     app.server.off('upgrade', onUpgrade);
-    for (const conn of [...connections]) conn.close();
-    connections.clear();
+    closeAll();
     live.close();
-    stopWatching();
+    stopHearingSessions?.();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
+
+  return {
+    get connections() {
+      return connections.size;
+    },
+    closeAll,
+  };
 }
