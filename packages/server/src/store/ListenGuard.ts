@@ -9,9 +9,9 @@ import type { LiveTarget } from './LiveQueries';
 import {
   canQuery,
   canReadDoc,
-  canReadPackContents,
   contentsPackPath,
   denied,
+  packContentsReadable,
   packForRules,
   type Caller,
 } from './accessRules';
@@ -123,7 +123,7 @@ export class ListenGuard {
     // again under the same id comes through here once more and is judged then.
     if (pack === undefined) return;
     g.pack = pack;
-    if (!canReadPackContents(this.caller(), pack)) this.refuse(subId);
+    if (!packContentsReadable(this.caller(), pack)) this.refuse(subId);
   }
 
   private readPack(packPath: string | undefined): Promise<DocumentData | undefined> {
