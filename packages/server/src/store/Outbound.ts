@@ -74,6 +74,11 @@ export class Outbound {
     );
   }
 
+  /** Resolves once everything queued so far has been handed to the socket. */
+  flushed(): Promise<void> | undefined {
+    return this.room(1);
+  }
+
   close(): void {
     this.closed = true;
     this.queue.length = 0;

@@ -92,8 +92,11 @@ export class StoreConnection {
   private readonly turns = new TurnTaker();
   private readonly out: Outbound;
   private readonly inbox: Array<{ readonly buf: Buffer; readonly isBinary: boolean }> = [];
-  private working = false;
+  /** The handling of received frames, while it runs. */
+  private working: Promise<void> | null = null;
   private paused = false;
+  /** Set when the server stops: frames that arrive from then on are left for the next session. */
+  private draining = false;
   /** While listens are judged again for a new identity, their new results wait here. */
   private rechecking = 0;
   private held = new Map<string, Held>();
@@ -136,8 +139,17 @@ export class StoreConnection {
     this.sessionCheck.unref();
   }
 
-  /** Closes the socket; `code` tells the client whether to come back (1012: restarting). */
-  close(code = 1001, reason = 'server shutting down'): void {
+  /**
+   * Ends the session because the server stops: what was received is still handled, so its
+   * writes commit and are answered; then the close code ("going away" by default) makes the
+   * client reconnect and send again whatever is still unanswered.
+   */
+  async close(code = 1001, reason = 'server shutting down'): Promise<void> {
+    if (this.draining || !this.open) return;
+    this.draining = true;
+    await this.working;
+    await this.lastWrite;
+    await this.out.flushed();
     this.ws.close(code, reason);
     this.shutdown();
   }
@@ -171,17 +183,17 @@ export class StoreConnection {
   }
 
   private onFrame(raw: Buffer | Buffer[], isBinary: boolean): void {
-    if (!this.open) return;
+    if (!this.open || this.draining) return;
     this.inbox.push({ buf: Array.isArray(raw) ? Buffer.concat(raw) : raw, isBinary });
     if (this.inbox.length >= INBOX_HIGH && !this.paused) {
       this.paused = true;
       this.ws.pause();
     }
-    if (!this.working) void this.work();
+    // Cleared in a later microtask, so even a pass that never waits cannot leave it set.
+    this.working ??= this.work().finally(() => (this.working = null));
   }
 
   private async work(): Promise<void> {
-    this.working = true;
     this.turns.begin();
     try {
       while (this.open && this.inbox.length > 0) {
@@ -207,7 +219,6 @@ export class StoreConnection {
         }
       }
     } finally {
-      this.working = false;
       this.turns.end();
     }
   }

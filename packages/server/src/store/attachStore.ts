@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '@loftwise/store/protocol';
 import type { DocumentService } from './DocumentService';
 import { PackWatchers } from './ListenGuard';
@@ -17,6 +17,8 @@ export interface AttachStoreOptions {
   readonly adminUserId: string | null;
   /** Interval of the server's liveness pings (ms). */
   readonly heartbeatMs?: number;
+  /** How long a stopping server waits for sockets to finish before cutting them (ms). */
+  readonly closeGraceMs?: number;
   /** How often a connection's session is checked again (ms). */
   readonly sessionCheckMs?: number;
 }
@@ -27,20 +29,31 @@ export interface AttachStoreOptions {
  */
 const HARD_FRAME_LIMIT = 4 * MAX_FRAME_BYTES;
 
+/** Waits for `work`, but no longer than `ms`. */
+async function atMost(ms: number, work: Promise<unknown>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  await Promise.race([work, late]);
+  clearTimeout(timer);
+}
+
 /** The running endpoint, for the server's own shutdown. */
 export interface StoreEndpoint {
   /** Open store connections right now. */
   readonly connections: number;
   /**
-   * Closes every open store connection with `code`; 1012 (the default) tells clients the
-   * server is restarting, and they reconnect by themselves.
+   * Ends every open store connection once what it received is handled and answered, and cuts
+   * the sockets still open after `graceMs`. The close code ("going away" by default; 1012 says
+   * "restarting") makes clients reconnect by themselves. New sockets are turned away from then on.
    */
-  closeAll(code?: number, reason?: string): void;
+  closeAll(code?: number, reason?: string, graceMs?: number): Promise<void>;
 }
 
 export function attachStore(app: FastifyInstance, options: AttachStoreOptions): StoreEndpoint {
   const { service, sessions } = options;
   const connections = new Set<StoreConnection>();
+  const sockets = new Set<WebSocket>();
+  let stopping = false;
   const packs = new PackWatchers();
   // A pack that stops being readable cuts its viewers off before any result of the same commit
   // is pushed to them.
@@ -75,19 +88,39 @@ export function attachStore(app: FastifyInstance, options: AttachStoreOptions): 
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws);
+      ws.once('close', () => sockets.delete(ws));
+      if (stopping) {
+        ws.close(1001, 'server shutting down');
+        return;
+      }
       connections.add(new StoreConnection(ws, ctx, options.heartbeatMs, options.sessionCheckMs));
     });
   };
   app.server.on('upgrade', onUpgrade);
 
-  const closeAll = (code = 1012, reason = 'server restarting') => {
-    for (const conn of [...connections]) conn.close(code, reason);
-    connections.clear();
+  const closeAll = async (
+    code = 1001,
+    reason = 'server shutting down',
+    graceMs = options.closeGraceMs ?? 3000,
+  ) => {
+    stopping = true;
+    const deadline = Date.now() + graceMs;
+    await atMost(graceMs, Promise.all([...connections].map((conn) => conn.close(code, reason))));
+    const socketsClosed = [...sockets].map(
+      (ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())),
+    );
+    await atMost(Math.max(0, deadline - Date.now()), Promise.all(socketsClosed));
+    for (const ws of sockets) ws.terminate();
   };
+
+  // Before the HTTP server closes, which waits for every socket, and store sockets end only when
+  // told to: each session finishes its received writes, then its socket closes or is cut.
+  app.addHook('preClose', () => closeAll());
 
   app.addHook('onClose', async () => {
     app.server.off('upgrade', onUpgrade);
-    closeAll();
+    connections.clear();
     live.close();
     stopHearingSessions?.();
     await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -268,4 +268,31 @@ describe('store reliability', () => {
       expect(Math.max(...trips)).toBeLessThan(floodMs / 4);
     });
   });
+
+  it('answers every write received before it stops, then tells the client to come back', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lw-stop-'));
+    dirs.push(dataDir);
+    const server = await startTestStoreServer({ dataDir });
+    const client = await WireClient.connect(server.url, 'user:alice');
+    const closed = new Promise<number>((resolve) => client.ws.once('close', resolve));
+    const ids = Array.from({ length: 50 }, (_, i) =>
+      client.send({
+        type: 'write',
+        op: 'set',
+        path: `GearLockerItems/s${i}`,
+        data: { userId: 'alice', i },
+      }),
+    );
+    // Let the frames reach the server, then stop it at once.
+    await client.reply(ids[0]!);
+    const stopped = server.close();
+    const replies = await Promise.all(ids.map((id) => client.reply(id)));
+    expect(replies.every((r) => r.ok)).toBe(true);
+    expect(await closed).toBe(1001);
+    await stopped;
+    const reopened = await startTestStoreServer({ dataDir });
+    const docs = await reopened.service.query({ collection: 'GearLockerItems', filters: [] });
+    await reopened.close();
+    expect(docs).toHaveLength(50);
+  });
 });
