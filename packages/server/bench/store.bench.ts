@@ -381,7 +381,7 @@ async function floodedRoundTrip(): Promise<{
   let nextId = 1;
   const ask = (body: Record<string, unknown>) =>
     flooder.send(JSON.stringify({ ...body, id: nextId++ }));
-  ask({ type: 'auth', token: 'user:flood' });
+  ask({ type: 'auth', token: 'user:flood', pages: true });
   const query = {
     type: 'query',
     query: {

@@ -338,7 +338,7 @@ export class RemoteStore implements DocumentStore {
       token = null;
     }
     this.authId = this.nextId++;
-    this.line.send(JSON.stringify({ type: 'auth', id: this.authId, token }));
+    this.line.send(JSON.stringify({ type: 'auth', id: this.authId, token, pages: true }));
   }
 
   private received(msg: ServerMessage): void {

@@ -41,7 +41,16 @@ export const SERVER_OP_NAMES = [
 const writeId = z.string().min(8).max(64);
 
 export const clientMessageSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('auth'), id, token: z.string().max(512).nullable() }),
+  z.object({
+    type: z.literal('auth'),
+    id,
+    token: z.string().max(512).nullable(),
+    /**
+     * The client joins results sent in `page` frames. Without it (an app built before pages)
+     * every result comes in one frame, as that client expects.
+     */
+    pages: z.boolean().optional(),
+  }),
   z.object({ type: z.literal('get'), id, path }),
   z.object({
     type: z.literal('write'),

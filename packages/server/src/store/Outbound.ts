@@ -26,6 +26,8 @@ export class Outbound {
   private pumping = false;
   private closed = false;
   private roomWaiters: Array<() => void> = [];
+  /** Whether the client joins results sent in pages; until it says so, results go whole. */
+  paged = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -47,8 +49,8 @@ export class Outbound {
         return;
       }
     }
-    if (this.idle && docs.page(1) === undefined) {
-      for (const f of docsFrames(to, docs)) this.write(f);
+    if (this.idle && (!this.paged || docs.page(1) === undefined)) {
+      for (const f of docsFrames(to, docs, this.paged)) this.write(f);
       return;
     }
     this.queue.push(item);
@@ -117,7 +119,7 @@ export class Outbound {
           continue;
         }
         this.current = item;
-        for (const frame of docsFrames(item.to, item.docs)) {
+        for (const frame of docsFrames(item.to, item.docs, this.paged)) {
           await this.turns.checkpoint();
           if (this.current !== item || !this.writable) break;
           await this.write(frame, this.ws.bufferedAmount > PAGE_HIGH_WATER);

@@ -241,6 +241,7 @@ export class StoreConnection {
     await this.lastWrite;
     switch (msg.type) {
       case 'auth':
+        if (msg.pages === true) this.out.paged = true;
         return this.auth(msg.id, msg.token);
       case 'get':
         return this.get(msg.id, msg.path);

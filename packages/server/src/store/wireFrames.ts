@@ -51,8 +51,14 @@ export type DocsDestination = { readonly replyTo: number } | { readonly subId: s
 export class EncodedDocs {
   private readonly pages: Buffer[] = [];
   private next = 0;
+  private all: Buffer | undefined;
 
   constructor(private readonly docs: readonly { path: string; data?: unknown }[]) {}
+
+  /** Every document in one JSON array, for a client that does not join pages. */
+  whole(): Buffer {
+    return (this.all ??= Buffer.from('[' + this.docs.map(docJson).join(',') + ']'));
+  }
 
   /** The page at `index`, or undefined past the last one. An empty result is one empty page. */
   page(index: number): Buffer | undefined {
@@ -108,9 +114,14 @@ function destinationJson(to: DocsDestination): string {
 
 /**
  * The frames that carry `docs` to `to`, one page each: `page` frames, then the reply or
- * snapshot with the last page.
+ * snapshot with the last page; or, when the client does not join pages, that last frame alone
+ * with every document.
  */
-export function* docsFrames(to: DocsDestination, docs: EncodedDocs): Generator<Buffer> {
+export function* docsFrames(
+  to: DocsDestination,
+  docs: EncodedDocs,
+  paged: boolean,
+): Generator<Buffer> {
   const dest = destinationJson(to);
   const pageHead = Buffer.from(`{"type":"page",${dest},"docs":`);
   const lastHead = Buffer.from(
@@ -118,6 +129,10 @@ export function* docsFrames(to: DocsDestination, docs: EncodedDocs): Generator<B
       ? `{"type":"reply",${dest},"ok":true,"result":`
       : `{"type":"snapshot",${dest},"docs":`,
   );
+  if (!paged) {
+    yield Buffer.concat([lastHead, docs.whole(), FRAME_END]);
+    return;
+  }
   for (let i = 0; ; i++) {
     const page = docs.page(i)!;
     const last = docs.page(i + 1) === undefined;

@@ -229,8 +229,16 @@ describe('store reliability', () => {
       expect(live).toBe(ITEMS);
       store.close();
 
+      // A client built before pages gets the same result in one frame.
+      const legacy = await WireClient.connect(server.url, 'user:flood');
+      const whole = await legacy.request({ type: 'query', query: locker });
+      expect((whole as { result?: unknown[] }).result).toHaveLength(ITEMS);
+      expect(legacy.messages.some((m) => m.type === 'page')).toBe(false);
+      await legacy.close();
+
       // The flood: many such queries at once on one socket, read without being parsed.
       const flooder = await WireClient.connect(server.url, 'user:flood');
+      await flooder.request({ type: 'auth', token: 'user:flood', pages: true });
       flooder.ws.removeAllListeners('message');
       const QUERIES = 20;
       let replies = 0;
