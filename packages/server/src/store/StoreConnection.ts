@@ -135,7 +135,7 @@ export class StoreConnection {
     }, heartbeatMs);
     this.heartbeat.unref();
     // A session can also end in another process, which no hook reaches: look again now and then.
-    this.sessionCheck = setInterval(() => void this.revalidate(), sessionCheckMs);
+    this.sessionCheck = setInterval(() => this.revalidate().catch(() => {}), sessionCheckMs);
     this.sessionCheck.unref();
   }
 
