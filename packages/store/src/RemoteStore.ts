@@ -7,7 +7,13 @@ import { checkWrite, utf8ByteLength, validateQuery, type WriteOp } from './engin
 import { MAX_FRAME_BYTES } from './limits';
 import { failLater, reportListenerFault, toStoreError } from './listenerErrors';
 import { pageDocument } from './pageDocument';
-import type { ClientMessage, ServerMessage, WireDoc, WireQuerySpec } from './protocol';
+import type {
+  ClientMessage,
+  ServerMessage,
+  ServerOpArgs,
+  WireDoc,
+  WireQuerySpec,
+} from './protocol';
 import { createQuery } from './queryBuilder';
 import { collectionRef, docRef, newId } from './refs';
 import { documentSnapshot, querySnapshot } from './snapshots';
@@ -309,6 +315,14 @@ export class RemoteStore implements DocumentStore {
     return this.operation('deletePack', { packId }, () => undefined);
   }
 
+  addSubPack(packId: string, subPackId: string): Promise<void> {
+    return this.operation('addSubPack', { packId, subPackId }, () => undefined);
+  }
+
+  removeSubPack(packId: string, subPackId: string): Promise<void> {
+    return this.operation('removeSubPack', { packId, subPackId }, () => undefined);
+  }
+
   // ---- requests ------------------------------------------------------------------------
 
   private write(ref: DocRef, op: WriteOp, extra: { merge?: boolean }): Promise<void> {
@@ -334,7 +348,7 @@ export class RemoteStore implements DocumentStore {
   }
 
   private operation<T>(
-    name: 'toggleVote' | 'claimUserName' | 'incrementSaves' | 'deletePack',
+    name: keyof ServerOpArgs,
     args: Record<string, string>,
     read: (result: unknown) => T,
   ): Promise<T> {

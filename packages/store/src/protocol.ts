@@ -36,6 +36,8 @@ export const SERVER_OP_NAMES = [
   'claimUserName',
   'incrementSaves',
   'deletePack',
+  'addSubPack',
+  'removeSubPack',
 ] as const;
 /** Client-chosen write ids make a re-sent write idempotent after a reconnect. */
 const writeId = z.string().min(8).max(64);
@@ -98,7 +100,7 @@ export interface ReplyResults {
   query: WireDoc[];
   listen: null;
   unlisten: null;
-  /** toggleVote → VoteResult, claimUserName → UserNameClaim, incrementSaves / deletePack → null. */
+  /** toggleVote → VoteResult, claimUserName → UserNameClaim, every other operation → null. */
   op: unknown;
 }
 
@@ -108,4 +110,6 @@ export interface ServerOpArgs {
   claimUserName: { name: string };
   incrementSaves: { itemId: string };
   deletePack: { packId: string };
+  addSubPack: { packId: string; subPackId: string };
+  removeSubPack: { packId: string; subPackId: string };
 }

@@ -781,6 +781,153 @@ export function runContractSuite(
         expect((await rejection(store.deletePack(pack.id))).code).toBe('not-found');
       });
 
+      describe('sub packs', () => {
+        const entry = (name: string, extra: DocumentData = {}): DocumentData => ({
+          itemName: name,
+          itemTemperatureRating: '',
+          itemTempFormat: 'F',
+          itemType: 'Tools',
+          itemVolume: '',
+          itemVolumeFormat: 'L',
+          itemWeight: '16',
+          itemWeightFormat: 'oz',
+          manufacturer: 'Acme',
+          packCategory: 'Misc',
+          quantity: 1,
+          consumable: false,
+          wornWeight: false,
+          isPacked: false,
+          ...extra,
+        });
+        /** Locker items (without `inPack`) and the packs holding them, entries under the item ids. */
+        const setUp = async (packs: Record<string, { sub?: boolean; items: string[] }>) => {
+          const refs: Record<string, DocRef> = {};
+          const item = (key: string) => store.doc(`GearLockerItems/${key}${uid}`);
+          for (const [name, p] of Object.entries(packs)) {
+            refs[name] = await newPack({ packName: name, ...(p.sub ? { isSubPack: true } : {}) });
+            for (const key of p.items) {
+              if (!(await store.get(item(key))).exists) await store.set(item(key), { userId: uid });
+              await store.set(refs[name].collection('PackContents').doc(item(key).id), entry(key));
+            }
+          }
+          const contents = async (pack: string) => {
+            const snap = await store.getQuery(store.query(refs[pack]!.collection('PackContents')));
+            return Object.fromEntries(snap.docs.map((d) => [d.id.slice(0, -uid.length), d.data()]));
+          };
+          const marks = async (key: string) => (await dataOf(item(key)))?.inPack;
+          return { refs, item, contents, marks };
+        };
+
+        it('copies the entries in with the locker marks, and takes exactly those out', async () => {
+          const { refs, item, contents, marks } = await setUp({
+            Main: { items: ['direct'] },
+            Kit: { sub: true, items: ['direct', 'bottle'] },
+          });
+          const { Main: main, Kit: kit } = refs as Record<string, DocRef>;
+          const bottle = kit!.collection('PackContents').doc(item('bottle').id);
+          await store.update(bottle, {
+            itemName: ' Bottle ',
+            itemType: ' Water ',
+            itemWeight: ' 2 ',
+            itemWeightFormat: 'g',
+            quantity: 3,
+            isPacked: true,
+            wornWeight: true,
+          });
+          await store.update(main!.collection('PackContents').doc(item('direct').id), {
+            quantity: 2,
+          });
+          // Another device's mark on the sub pack must survive both changes.
+          await store.update(kit!, { 'subPacks.elsewhere': true });
+
+          await store.addSubPack(main!.id, kit!.id);
+          const added = await contents('Main');
+          expect(added.direct).toMatchObject({ quantity: 2 });
+          expect(added.direct).not.toHaveProperty('subPackParent');
+          expect(added.bottle).toMatchObject({
+            itemName: 'Bottle',
+            itemType: 'Water',
+            itemWeight: '2',
+            itemWeightFormat: 'g',
+            itemId: item('bottle').id,
+            quantity: 3,
+            consumable: true,
+            isPacked: false,
+            wornWeight: false,
+            link: '',
+            calories: '0',
+            imageURL: ' ',
+            rvalue: '',
+            subPackParent: 'Kit',
+            subPackId: kit!.id,
+          });
+          expect(await marks('bottle')).toEqual({ [main!.id]: true });
+          expect(await marks('direct')).toEqual({ [main!.id]: true });
+          expect((await dataOf(kit!))?.subPacks).toEqual({ elsewhere: true, [main!.id]: true });
+
+          // Taking it out works from the copies, even after the sub pack changed and was renamed.
+          await store.delete(bottle);
+          await store.update(kit!, { packName: 'Renamed', isSubPack: false });
+          await store.removeSubPack(main!.id, kit!.id);
+          expect(Object.keys(await contents('Main'))).toEqual(['direct']);
+          expect(await marks('bottle')).toEqual({ [main!.id]: false });
+          expect(await marks('direct')).toEqual({ [main!.id]: true });
+          expect((await dataOf(kit!))?.subPacks).toEqual({ elsewhere: true, [main!.id]: false });
+        });
+
+        it('keeps an item shared by two sub packs until the last of them is taken out', async () => {
+          const { refs, contents, marks } = await setUp({
+            Main: { items: [] },
+            One: { sub: true, items: ['shared', 'onlyOne'] },
+            Two: { sub: true, items: ['shared'] },
+          });
+          const [main, one, two] = [refs.Main!.id, refs.One!.id, refs.Two!.id];
+          await store.addSubPack(main, one);
+          await store.addSubPack(main, two);
+          expect((await contents('Main')).shared).toMatchObject({ subPackParent: 'One' });
+
+          await store.removeSubPack(main, one);
+          expect(await contents('Main')).toEqual({
+            shared: expect.objectContaining({ subPackParent: 'Two', subPackId: two }),
+          });
+          expect(await marks('shared')).toEqual({ [main]: true });
+          expect(await marks('onlyOne')).toEqual({ [main]: false });
+
+          await store.removeSubPack(main, two);
+          expect(await contents('Main')).toEqual({});
+          expect(await marks('shared')).toEqual({ [main]: false });
+        });
+
+        it('refuses a change it cannot make whole, and writes nothing', async () => {
+          const { refs, item } = await setUp({
+            Main: { sub: true, items: ['tent'] },
+            Plain: { items: ['stove'] },
+            Broken: { sub: true, items: ['stove', 'odd'] },
+          });
+          await store.update(refs.Broken!.collection('PackContents').doc(item('odd').id), {
+            itemWeight: 'heavy',
+          });
+          const before = await store.getQuery(store.query('PackList').where('userId', '==', uid));
+          const main = refs.Main!.id;
+          const missing = store.collection('PackList').doc().id;
+          const cases: Array<[Promise<void>, string]> = [
+            [store.addSubPack(main, main), 'invalid-argument'],
+            [store.removeSubPack(main, main), 'invalid-argument'],
+            [store.addSubPack(main, refs.Plain!.id), 'failed-precondition'],
+            [store.addSubPack(main, refs.Broken!.id), 'failed-precondition'],
+            [store.addSubPack(main, missing), 'not-found'],
+            [store.removeSubPack(missing, main), 'not-found'],
+          ];
+          for (const [attempt, code] of cases) expect((await rejection(attempt)).code).toBe(code);
+          const after = await store.getQuery(store.query('PackList').where('userId', '==', uid));
+          expect(after.docs.map((d) => d.data())).toEqual(before.docs.map((d) => d.data()));
+          expect(
+            (await store.getQuery(store.query(refs.Main!.collection('PackContents')))).size,
+          ).toBe(1);
+          expect((await dataOf(item('stove')))?.inPack).toBeUndefined();
+        });
+      });
+
       it('claims a user name for the signed-in user', async () => {
         const name = unique('hiker');
         expect(await store.claimUserName(name)).toBe('claimed');

@@ -163,6 +163,8 @@ export class FakeServer {
           if (msg.name === 'toggleVote') return s.toggleVote(a.packId!);
           if (msg.name === 'claimUserName') return s.claimUserName(a.name!);
           if (msg.name === 'deletePack') await s.deletePack(a.packId!);
+          else if (msg.name === 'addSubPack') await s.addSubPack(a.packId!, a.subPackId!);
+          else if (msg.name === 'removeSubPack') await s.removeSubPack(a.packId!, a.subPackId!);
           else await s.incrementSaves(a.itemId!);
           return null;
         });

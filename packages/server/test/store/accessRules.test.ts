@@ -54,6 +54,7 @@ const FIXTURE: Record<string, DocumentData> = {
   },
   'PackList/priv': { userId: 'alice', packName: 'Private', packPublic: false, publicVotes: 0 },
   'PackList/sub': { userId: 'alice', packName: 'Sub', isSubPack: true, subPacks: { priv: true } },
+  'PackList/bobsSub': { userId: 'bob', packName: 'Mine', isSubPack: true },
   'PackList/pub/PackContents/e1': { itemName: 'Tent', itemId: 'e1', isPacked: true },
   'PackList/priv/PackContents/e1': { itemName: 'Tent', itemId: 'e1', isPacked: true },
   'CommunityGearLocker/c1': { itemName: 'Tent', itemType: 'Tent', searchWeight: 2, saves: 0 },
@@ -647,6 +648,71 @@ describe('server operations', () => {
     { actor: 'alice', name: 'deletePack', args: { packId: 'gone' }, code: 'not-found' },
     { actor: 'alice', name: 'deletePack', args: { packId: '..' }, code: 'invalid-argument' },
     { actor: 'alice', name: 'deletePack', args: { packId: 'pub' } },
+    ...(['addSubPack', 'removeSubPack'] as const).flatMap((name) => [
+      {
+        actor: 'anon' as Actor,
+        name,
+        args: { packId: 'pub', subPackId: 'sub' },
+        code: 'unauthenticated',
+      },
+      {
+        actor: 'bob' as Actor,
+        name,
+        args: { packId: 'pub', subPackId: 'sub' },
+        code: 'permission-denied',
+      },
+      {
+        actor: 'admin' as Actor,
+        name,
+        args: { packId: 'pub', subPackId: 'sub' },
+        code: 'permission-denied',
+      },
+      // Both packs must be the caller's: neither someone else's sub pack nor someone else's parent.
+      {
+        actor: 'alice' as Actor,
+        name,
+        args: { packId: 'pub', subPackId: 'bobsSub' },
+        code: 'permission-denied',
+      },
+      {
+        actor: 'bob' as Actor,
+        name,
+        args: { packId: 'pub', subPackId: 'bobsSub' },
+        code: 'permission-denied',
+      },
+      {
+        actor: 'alice' as Actor,
+        name,
+        args: { packId: 'sub', subPackId: 'sub' },
+        code: 'invalid-argument',
+      },
+      {
+        actor: 'alice' as Actor,
+        name,
+        args: { packId: 'gone', subPackId: 'sub' },
+        code: 'not-found',
+      },
+      {
+        actor: 'alice' as Actor,
+        name,
+        args: { packId: 'pub', subPackId: 'never' },
+        code: 'not-found',
+      },
+      {
+        actor: 'alice' as Actor,
+        name,
+        args: { packId: 'pub', subPackId: '../x' },
+        code: 'invalid-argument',
+      },
+      { actor: 'alice' as Actor, name, args: { packId: 'pub' }, code: 'invalid-argument' },
+      { actor: 'alice' as Actor, name, args: { packId: 'pub', subPackId: 'sub' } },
+    ]),
+    {
+      actor: 'alice',
+      name: 'addSubPack',
+      args: { packId: 'sub', subPackId: 'priv' },
+      code: 'failed-precondition',
+    },
     { actor: 'bob', name: 'renamePack', args: { packId: 'pub' }, code: 'invalid-argument' },
   ];
   it.each(ops)('$actor $name $args → $code', async ({ actor, name, args, code }) => {

@@ -1,6 +1,7 @@
 // The writes a field rule cannot express, written once for every store: the server runs them
 // inside its write queue, MemoryStore over its own map. Each reads and changes several
 // documents as one transaction, so concurrent callers can never interleave inside it.
+import { subPackEntry } from '@loftwise/core';
 import { MAX_PATH_BYTES } from '../refs';
 import type { ServerOpArgs } from '../protocol';
 import {
@@ -241,6 +242,150 @@ async function deletePack(
   return null;
 }
 
+function mapOf(v: PlainValue | undefined): { [key: string]: PlainValue } {
+  return isMap(v) ? v : {};
+}
+
+/** The two packs of a sub-pack change, both the caller's, and never one pack twice. */
+async function subPackPair(uid: string | null, args: Record<string, unknown>, tx: Transaction) {
+  const owner = signedIn(uid, 'change sub packs');
+  const packId = checkId(args.packId, 'packId');
+  const subPackId = checkId(args.subPackId, 'subPackId');
+  // Taking a pack into itself rewrote all of its entries, and taking it out again emptied it.
+  if (packId === subPackId) refuse('A pack cannot be a sub pack of itself');
+  const parentPath = `PackList/${packId}`;
+  const subPath = `PackList/${subPackId}`;
+  const parent = await tx.get(parentPath);
+  const sub = await tx.get(subPath);
+  if (!parent || !sub) throw new StoreError('not-found', 'No such pack');
+  if (parent.userId !== owner || sub.userId !== owner) {
+    throw new StoreError('permission-denied', 'Only the owner of both packs changes sub packs');
+  }
+  const contents = (packPath: string) =>
+    tx.query({ collection: `${packPath}/PackContents`, filters: [] });
+  return { owner, packId, subPackId, parentPath, subPath, sub, contents };
+}
+
+function nameOf(pack: DocumentData): string {
+  return typeof pack.packName === 'string' ? pack.packName : '';
+}
+
+/**
+ * Whether a parent's entry came in through this sub pack. Copies carry the sub pack's id, so
+ * a rename does not orphan them; older copies only carry its name.
+ */
+function heldThrough(entry: DocumentData, subPackId: string, sub: DocumentData): boolean {
+  if (typeof entry.subPackId === 'string') return entry.subPackId === subPackId;
+  return nameOf(sub) !== '' && entry.subPackParent === nameOf(sub);
+}
+
+function copyFromSubPack(
+  entry: StoredDoc,
+  subPackId: string,
+  sub: DocumentData,
+): { [key: string]: PlainValue } {
+  try {
+    return { ...subPackEntry(entry.id, entry.data, nameOf(sub)), subPackId };
+  } catch (e) {
+    throw new StoreError('failed-precondition', (e as Error).message);
+  }
+}
+
+/** Sets the owner's locker item mark for a pack; entries of items gone since mark nothing. */
+async function markLockerItem(
+  tx: Transaction,
+  owner: string,
+  itemId: string,
+  packId: string,
+  value: boolean,
+): Promise<void> {
+  const path = `GearLockerItems/${itemId}`;
+  const item = await tx.get(path);
+  if (!item || item.userId !== owner) return;
+  if (mapOf(item.inPack)[packId] === value) return;
+  tx.put(path, { ...item, inPack: { ...mapOf(item.inPack), [packId]: value } });
+}
+
+async function setSubPackMark(
+  tx: Transaction,
+  subPath: string,
+  packId: string,
+  value: boolean,
+): Promise<void> {
+  const sub = (await tx.get(subPath))!;
+  tx.put(subPath, { ...sub, subPacks: { ...mapOf(sub.subPacks), [packId]: value } });
+}
+
+async function addSubPack(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+): Promise<null> {
+  const { owner, packId, subPackId, parentPath, subPath, sub, contents } = await subPackPair(
+    uid,
+    args,
+    tx,
+  );
+  if (sub.isSubPack !== true) {
+    throw new StoreError('failed-precondition', 'The pack is not marked as a sub pack');
+  }
+  const held = new Set((await contents(parentPath)).map((e) => e.id));
+  for (const entry of await contents(subPath)) {
+    // An entry the parent already holds, directly or through another sub pack, stays as it
+    // is: taking it over would lose it when this sub pack is taken out again.
+    if (!held.has(entry.id)) {
+      tx.put(`${parentPath}/PackContents/${entry.id}`, copyFromSubPack(entry, subPackId, sub));
+    }
+    await markLockerItem(tx, owner, entry.id, packId, true);
+  }
+  await setSubPackMark(tx, subPath, packId, true);
+  return null;
+}
+
+async function removeSubPack(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+): Promise<null> {
+  const { owner, packId, subPackId, parentPath, subPath, sub, contents } = await subPackPair(
+    uid,
+    args,
+    tx,
+  );
+  // Other sub packs still in the parent keep the entries they share with this one.
+  const others = (await markedWith(tx, 'PackList', owner, 'subPacks', packId)).filter(
+    (p) => p.path !== subPath && p.path !== parentPath && mapOf(p.data.subPacks)[packId] === true,
+  );
+  const entries = await contents(parentPath);
+  const removed = new Set<string>();
+  for (const entry of entries) {
+    if (!heldThrough(entry.data, subPackId, sub)) continue;
+    let heir: StoredDoc | undefined;
+    for (const other of others) {
+      if (await tx.get(`${other.path}/PackContents/${entry.id}`)) {
+        heir = other;
+        break;
+      }
+    }
+    if (heir) {
+      tx.put(entry.path, { ...entry.data, subPackParent: nameOf(heir.data), subPackId: heir.id });
+    } else {
+      tx.delete(entry.path);
+      removed.add(entry.id);
+    }
+  }
+  const left = new Set(
+    entries
+      .filter((e) => !removed.has(e.id))
+      .flatMap((e) => [e.id, typeof e.data.itemId === 'string' ? e.data.itemId : e.id]),
+  );
+  for (const itemId of removed) {
+    if (!left.has(itemId)) await markLockerItem(tx, owner, itemId, packId, false);
+  }
+  await setSubPackMark(tx, subPath, packId, false);
+  return null;
+}
+
 type ServerOp = (
   uid: string | null,
   args: Record<string, unknown>,
@@ -252,6 +397,8 @@ const OPS: Record<ServerOpName, ServerOp> = {
   claimUserName,
   incrementSaves,
   deletePack,
+  addSubPack,
+  removeSubPack,
 };
 
 /** The transaction body of a server operation, acting for the signed-in `uid`. */
