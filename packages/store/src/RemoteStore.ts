@@ -323,6 +323,14 @@ export class RemoteStore implements DocumentStore {
     return this.operation('removeSubPack', { packId, subPackId }, () => undefined);
   }
 
+  addItemToPack(packId: string, itemId: string): Promise<void> {
+    return this.operation('addItemToPack', { packId, itemId }, () => undefined);
+  }
+
+  removeItemFromPack(packId: string, itemId: string): Promise<void> {
+    return this.operation('removeItemFromPack', { packId, itemId }, () => undefined);
+  }
+
   // ---- requests ------------------------------------------------------------------------
 
   private write(ref: DocRef, op: WriteOp, extra: { merge?: boolean }): Promise<void> {

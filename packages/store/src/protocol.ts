@@ -38,6 +38,8 @@ export const SERVER_OP_NAMES = [
   'deletePack',
   'addSubPack',
   'removeSubPack',
+  'addItemToPack',
+  'removeItemFromPack',
 ] as const;
 /** Client-chosen write ids make a re-sent write idempotent after a reconnect. */
 const writeId = z.string().min(8).max(64);
@@ -112,4 +114,6 @@ export interface ServerOpArgs {
   deletePack: { packId: string };
   addSubPack: { packId: string; subPackId: string };
   removeSubPack: { packId: string; subPackId: string };
+  addItemToPack: { packId: string; itemId: string };
+  removeItemFromPack: { packId: string; itemId: string };
 }

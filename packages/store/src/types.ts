@@ -178,4 +178,20 @@ export interface DocumentStore {
    * owners.
    */
   removeSubPack(packId: string, subPackId: string): Promise<void>;
+  /**
+   * Puts the caller's locker item `itemId` into the caller's pack `packId` as one write and
+   * resolves to nothing: the entry `PackContents/<itemId>` is written as a direct add does
+   * (the item's fields, its weight in the caller's `UserSettings.weightFormat`, quantity 1,
+   * `consumable` by type, not worn, not packed, no `subPackParent`) and the item gets
+   * `inPack.<packId>` true. An entry the pack already holds is kept as it is (only the mark is
+   * set). Fails with `not-found` for a missing pack or item, `permission-denied` unless the
+   * caller owns both, `failed-precondition` when the item lacks a field the entry needs.
+   */
+  addItemToPack(packId: string, itemId: string): Promise<void>;
+  /**
+   * Takes the item `itemId` out of the caller's pack `packId` as one write and resolves to
+   * nothing: deletes the entry (also one whose locker item is gone) and sets the item's
+   * `inPack.<packId>` false. Fails as `addItemToPack` does for the pack and the owners.
+   */
+  removeItemFromPack(packId: string, itemId: string): Promise<void>;
 }

@@ -781,6 +781,69 @@ export function runContractSuite(
         expect((await rejection(store.deletePack(pack.id))).code).toBe('not-found');
       });
 
+      it('puts a locker item into a pack and takes it out, entry and mark together', async () => {
+        const pack = await newPack();
+        const other = await newPack();
+        const item = store.doc(`GearLockerItems/bottle${pack.id}`);
+        const entry = pack.collection('PackContents').doc(item.id);
+        await store.set(store.doc(`UserSettings/${uid}`), { weightFormat: 'kg' });
+        await store.set(item, {
+          userId: uid,
+          itemName: ' Bottle ',
+          manufacturer: 'Acme ',
+          itemType: ' Water ',
+          packCategory: 'Kitchen',
+          itemWeight: '16',
+          itemWeightFormat: 'oz',
+          itemTemperatureRating: '',
+          itemTempFormat: 'F',
+          itemVolume: '1',
+          itemVolumeFormat: 'L',
+          communityShare: false,
+          reviewed: false,
+          searchWeight: 1,
+          searchTemp: 0,
+          searchVolume: 1,
+          inPack: { [other.id]: true },
+        });
+
+        await store.addItemToPack(pack.id, item.id);
+        const added = await dataOf(entry);
+        expect(added).toMatchObject({
+          itemName: 'Bottle',
+          manufacturer: 'Acme',
+          itemWeightFormat: 'kg',
+          itemId: item.id,
+          quantity: 1,
+          consumable: true,
+          wornWeight: false,
+          isPacked: false,
+          imageURL: ' ',
+        });
+        expect(Number(added?.itemWeight)).toBeCloseTo(0.45, 2);
+        expect(added).not.toHaveProperty('subPackParent');
+        expect((await dataOf(item))?.itemWeight).toBe('16');
+        expect((await dataOf(item))?.inPack).toEqual({ [other.id]: true, [pack.id]: true });
+
+        // A second add (another device's tap) keeps what the user changed on the entry.
+        await store.update(entry, { quantity: 4 });
+        await store.addItemToPack(pack.id, item.id);
+        expect((await dataOf(entry))?.quantity).toBe(4);
+
+        await store.removeItemFromPack(pack.id, item.id);
+        expect((await store.get(entry)).exists).toBe(false);
+        expect((await dataOf(item))?.inPack).toEqual({ [other.id]: true, [pack.id]: false });
+
+        // An entry outliving its locker item can still be taken out; a new one needs the item.
+        await store.set(entry, { itemId: item.id });
+        await store.delete(item);
+        expect((await rejection(store.addItemToPack(pack.id, item.id))).code).toBe('not-found');
+        await store.removeItemFromPack(pack.id, item.id);
+        expect((await store.get(entry)).exists).toBe(false);
+        const missing = store.collection('PackList').doc().id;
+        expect((await rejection(store.addItemToPack(missing, item.id))).code).toBe('not-found');
+      });
+
       describe('sub packs', () => {
         const entry = (name: string, extra: DocumentData = {}): DocumentData => ({
           itemName: name,

@@ -165,7 +165,10 @@ export class FakeServer {
           if (msg.name === 'deletePack') await s.deletePack(a.packId!);
           else if (msg.name === 'addSubPack') await s.addSubPack(a.packId!, a.subPackId!);
           else if (msg.name === 'removeSubPack') await s.removeSubPack(a.packId!, a.subPackId!);
-          else await s.incrementSaves(a.itemId!);
+          else if (msg.name === 'addItemToPack') await s.addItemToPack(a.packId!, a.itemId!);
+          else if (msg.name === 'removeItemFromPack') {
+            await s.removeItemFromPack(a.packId!, a.itemId!);
+          } else await s.incrementSaves(a.itemId!);
           return null;
         });
       case 'listen': {

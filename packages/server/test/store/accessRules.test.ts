@@ -713,6 +713,53 @@ describe('server operations', () => {
       args: { packId: 'sub', subPackId: 'priv' },
       code: 'failed-precondition',
     },
+    ...(['addItemToPack', 'removeItemFromPack'] as const).flatMap((name) => [
+      {
+        actor: 'anon' as Actor,
+        name,
+        args: { packId: 'priv', itemId: 'own' },
+        code: 'unauthenticated',
+      },
+      {
+        actor: 'bob' as Actor,
+        name,
+        args: { packId: 'priv', itemId: 'bobs' },
+        code: 'permission-denied',
+      },
+      {
+        actor: 'admin' as Actor,
+        name,
+        args: { packId: 'priv', itemId: 'own' },
+        code: 'permission-denied',
+      },
+      {
+        actor: 'alice' as Actor,
+        name,
+        args: { packId: 'priv', itemId: 'bobs' },
+        code: 'permission-denied',
+      },
+      { actor: 'alice' as Actor, name, args: { packId: 'gone', itemId: 'own' }, code: 'not-found' },
+      {
+        actor: 'alice' as Actor,
+        name,
+        args: { packId: 'priv', itemId: 'a/b' },
+        code: 'invalid-argument',
+      },
+    ]),
+    // The fixture's item lacks the texts an entry is made of.
+    {
+      actor: 'alice',
+      name: 'addItemToPack',
+      args: { packId: 'pub', itemId: 'own' },
+      code: 'failed-precondition',
+    },
+    {
+      actor: 'alice',
+      name: 'addItemToPack',
+      args: { packId: 'priv', itemId: 'none' },
+      code: 'not-found',
+    },
+    { actor: 'alice', name: 'removeItemFromPack', args: { packId: 'priv', itemId: 'own' } },
     { actor: 'bob', name: 'renamePack', args: { packId: 'pub' }, code: 'invalid-argument' },
   ];
   it.each(ops)('$actor $name $args → $code', async ({ actor, name, args, code }) => {

@@ -1,7 +1,13 @@
 // The writes a field rule cannot express, written once for every store: the server runs them
 // inside its write queue, MemoryStore over its own map. Each reads and changes several
 // documents as one transaction, so concurrent callers can never interleave inside it.
-import { subPackEntry } from '@loftwise/core';
+import {
+  directAddEntry,
+  gearItemPackingFromLocker,
+  readGearLockerItem,
+  readUserSettings,
+  subPackEntry,
+} from '@loftwise/core';
 import { MAX_PATH_BYTES } from '../refs';
 import type { ServerOpArgs } from '../protocol';
 import {
@@ -215,6 +221,19 @@ function withoutEntry(doc: DocumentData, field: string, key: string): DocumentDa
   return { ...doc, [field]: rest };
 }
 
+/** The caller's pack at `path`; a missing pack or another user's is refused. */
+async function ownPack(
+  tx: Transaction,
+  owner: string,
+  path: string,
+  refusal: string,
+): Promise<DocumentData> {
+  const pack = await tx.get(path);
+  if (!pack) throw new StoreError('not-found', 'No such pack');
+  if (pack.userId !== owner) throw new StoreError('permission-denied', refusal);
+  return pack;
+}
+
 async function deletePack(
   uid: string | null,
   args: Record<string, unknown>,
@@ -223,11 +242,7 @@ async function deletePack(
   const owner = signedIn(uid, 'delete a pack');
   const packId = checkId(args.packId, 'packId');
   const packPath = `PackList/${packId}`;
-  const pack = await tx.get(packPath);
-  if (!pack) throw new StoreError('not-found', 'No such pack');
-  if (pack.userId !== owner) {
-    throw new StoreError('permission-denied', 'Only its owner deletes a pack');
-  }
+  await ownPack(tx, owner, packPath, 'Only its owner deletes a pack');
   for (const entry of await tx.query({ collection: `${packPath}/PackContents`, filters: [] })) {
     tx.delete(entry.path);
   }
@@ -255,12 +270,9 @@ async function subPackPair(uid: string | null, args: Record<string, unknown>, tx
   if (packId === subPackId) refuse('A pack cannot be a sub pack of itself');
   const parentPath = `PackList/${packId}`;
   const subPath = `PackList/${subPackId}`;
-  const parent = await tx.get(parentPath);
-  const sub = await tx.get(subPath);
-  if (!parent || !sub) throw new StoreError('not-found', 'No such pack');
-  if (parent.userId !== owner || sub.userId !== owner) {
-    throw new StoreError('permission-denied', 'Only the owner of both packs changes sub packs');
-  }
+  const refusal = 'Only the owner of both packs changes sub packs';
+  await ownPack(tx, owner, parentPath, refusal);
+  const sub = await ownPack(tx, owner, subPath, refusal);
   const contents = (packPath: string) =>
     tx.query({ collection: `${packPath}/PackContents`, filters: [] });
   return { owner, packId, subPackId, parentPath, subPath, sub, contents };
@@ -284,11 +296,7 @@ function copyFromSubPack(
   subPackId: string,
   sub: DocumentData,
 ): { [key: string]: PlainValue } {
-  try {
-    return { ...subPackEntry(entry.id, entry.data, nameOf(sub)), subPackId };
-  } catch (e) {
-    throw new StoreError('failed-precondition', (e as Error).message);
-  }
+  return readable(() => ({ ...subPackEntry(entry.id, entry.data, nameOf(sub)), subPackId }));
 }
 
 /** Sets the owner's locker item mark for a pack; entries of items gone since mark nothing. */
@@ -386,6 +394,69 @@ async function removeSubPack(
   return null;
 }
 
+/** A malformed stored document stops an operation whole, with the reader's reason. */
+function readable<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    throw new StoreError('failed-precondition', (e as Error).message);
+  }
+}
+
+/** The caller's pack and locker item of a direct add or removal, with the entry path. */
+async function itemInPack(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+  what: string,
+) {
+  const owner = signedIn(uid, what);
+  const packId = checkId(args.packId, 'packId');
+  const itemId = checkId(args.itemId, 'itemId');
+  await ownPack(tx, owner, `PackList/${packId}`, 'Only its owner fills a pack');
+  const itemPath = `GearLockerItems/${itemId}`;
+  const item = await tx.get(itemPath);
+  if (item && item.userId !== owner) {
+    throw new StoreError('permission-denied', 'Only its owner puts a locker item into a pack');
+  }
+  return { owner, packId, itemId, item, entryPath: `PackList/${packId}/PackContents/${itemId}` };
+}
+
+async function addItemToPack(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+): Promise<null> {
+  const { owner, packId, itemId, item, entryPath } = await itemInPack(uid, args, tx, 'fill a pack');
+  if (!item) throw new StoreError('not-found', 'No such locker item');
+  // An entry already there (another device's add, or a copy through a sub pack) keeps the
+  // quantity and marks the user gave it.
+  if (!(await tx.get(entryPath))) {
+    const settings = (await tx.get(`UserSettings/${owner}`)) ?? {};
+    const entry = readable(() => {
+      const { weightFormat } = readUserSettings(settings, owner);
+      const row = gearItemPackingFromLocker(readGearLockerItem(itemId, item), packId, weightFormat);
+      // What a food weighs is consumed on the trip however the screen lays its rows out.
+      return directAddEntry(row, 'list');
+    });
+    tx.put(entryPath, entry);
+  }
+  await markLockerItem(tx, owner, itemId, packId, true);
+  return null;
+}
+
+async function removeItemFromPack(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+): Promise<null> {
+  const { owner, packId, itemId, entryPath } = await itemInPack(uid, args, tx, 'empty a pack');
+  // An entry whose locker item is gone can still be taken out.
+  if (await tx.get(entryPath)) tx.delete(entryPath);
+  await markLockerItem(tx, owner, itemId, packId, false);
+  return null;
+}
+
 type ServerOp = (
   uid: string | null,
   args: Record<string, unknown>,
@@ -399,6 +470,8 @@ const OPS: Record<ServerOpName, ServerOp> = {
   deletePack,
   addSubPack,
   removeSubPack,
+  addItemToPack,
+  removeItemFromPack,
 };
 
 /** The transaction body of a server operation, acting for the signed-in `uid`. */
