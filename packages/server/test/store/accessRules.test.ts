@@ -621,6 +621,9 @@ describe('pack entries read check', () => {
 
 describe('server operations', () => {
   beforeEach(reset);
+  /** The same rows for operations that take the same arguments. */
+  const forEach = (names: string[], rows: Array<[Actor, Record<string, unknown>, string?]>) =>
+    names.flatMap((name) => rows.map(([actor, args, code]) => ({ actor, name, args, code })));
   const ops: Array<{ actor: Actor; name: string; args: Record<string, unknown>; code?: string }> = [
     { actor: 'anon', name: 'toggleVote', args: { packId: 'pub' }, code: 'unauthenticated' },
     { actor: 'bob', name: 'toggleVote', args: { packId: 'pub' } },
@@ -648,104 +651,40 @@ describe('server operations', () => {
     { actor: 'alice', name: 'deletePack', args: { packId: 'gone' }, code: 'not-found' },
     { actor: 'alice', name: 'deletePack', args: { packId: '..' }, code: 'invalid-argument' },
     { actor: 'alice', name: 'deletePack', args: { packId: 'pub' } },
-    ...(['addSubPack', 'removeSubPack'] as const).flatMap((name) => [
-      {
-        actor: 'anon' as Actor,
-        name,
-        args: { packId: 'pub', subPackId: 'sub' },
-        code: 'unauthenticated',
-      },
-      {
-        actor: 'bob' as Actor,
-        name,
-        args: { packId: 'pub', subPackId: 'sub' },
-        code: 'permission-denied',
-      },
-      {
-        actor: 'admin' as Actor,
-        name,
-        args: { packId: 'pub', subPackId: 'sub' },
-        code: 'permission-denied',
-      },
-      // Both packs must be the caller's: neither someone else's sub pack nor someone else's parent.
-      {
-        actor: 'alice' as Actor,
-        name,
-        args: { packId: 'pub', subPackId: 'bobsSub' },
-        code: 'permission-denied',
-      },
-      {
-        actor: 'bob' as Actor,
-        name,
-        args: { packId: 'pub', subPackId: 'bobsSub' },
-        code: 'permission-denied',
-      },
-      {
-        actor: 'alice' as Actor,
-        name,
-        args: { packId: 'sub', subPackId: 'sub' },
-        code: 'invalid-argument',
-      },
-      {
-        actor: 'alice' as Actor,
-        name,
-        args: { packId: 'gone', subPackId: 'sub' },
-        code: 'not-found',
-      },
-      {
-        actor: 'alice' as Actor,
-        name,
-        args: { packId: 'pub', subPackId: 'never' },
-        code: 'not-found',
-      },
-      {
-        actor: 'alice' as Actor,
-        name,
-        args: { packId: 'pub', subPackId: '../x' },
-        code: 'invalid-argument',
-      },
-      { actor: 'alice' as Actor, name, args: { packId: 'pub' }, code: 'invalid-argument' },
-      { actor: 'alice' as Actor, name, args: { packId: 'pub', subPackId: 'sub' } },
-    ]),
+    ...forEach(
+      ['addSubPack', 'removeSubPack'],
+      [
+        ['anon', { packId: 'pub', subPackId: 'sub' }, 'unauthenticated'],
+        ['bob', { packId: 'pub', subPackId: 'sub' }, 'permission-denied'],
+        ['admin', { packId: 'pub', subPackId: 'sub' }, 'permission-denied'],
+        // Both packs must be the caller's: neither another's sub pack nor another's parent.
+        ['alice', { packId: 'pub', subPackId: 'bobsSub' }, 'permission-denied'],
+        ['bob', { packId: 'pub', subPackId: 'bobsSub' }, 'permission-denied'],
+        ['alice', { packId: 'sub', subPackId: 'sub' }, 'invalid-argument'],
+        ['alice', { packId: 'gone', subPackId: 'sub' }, 'not-found'],
+        ['alice', { packId: 'pub', subPackId: 'never' }, 'not-found'],
+        ['alice', { packId: 'pub', subPackId: '../x' }, 'invalid-argument'],
+        ['alice', { packId: 'pub' }, 'invalid-argument'],
+        ['alice', { packId: 'pub', subPackId: 'sub' }],
+      ],
+    ),
     {
       actor: 'alice',
       name: 'addSubPack',
       args: { packId: 'sub', subPackId: 'priv' },
       code: 'failed-precondition',
     },
-    ...(['addItemToPack', 'removeItemFromPack'] as const).flatMap((name) => [
-      {
-        actor: 'anon' as Actor,
-        name,
-        args: { packId: 'priv', itemId: 'own' },
-        code: 'unauthenticated',
-      },
-      {
-        actor: 'bob' as Actor,
-        name,
-        args: { packId: 'priv', itemId: 'bobs' },
-        code: 'permission-denied',
-      },
-      {
-        actor: 'admin' as Actor,
-        name,
-        args: { packId: 'priv', itemId: 'own' },
-        code: 'permission-denied',
-      },
-      {
-        actor: 'alice' as Actor,
-        name,
-        args: { packId: 'priv', itemId: 'bobs' },
-        code: 'permission-denied',
-      },
-      { actor: 'alice' as Actor, name, args: { packId: 'gone', itemId: 'own' }, code: 'not-found' },
-      {
-        actor: 'alice' as Actor,
-        name,
-        args: { packId: 'priv', itemId: 'a/b' },
-        code: 'invalid-argument',
-      },
-    ]),
+    ...forEach(
+      ['addItemToPack', 'removeItemFromPack'],
+      [
+        ['anon', { packId: 'priv', itemId: 'own' }, 'unauthenticated'],
+        ['bob', { packId: 'priv', itemId: 'bobs' }, 'permission-denied'],
+        ['admin', { packId: 'priv', itemId: 'own' }, 'permission-denied'],
+        ['alice', { packId: 'priv', itemId: 'bobs' }, 'permission-denied'],
+        ['alice', { packId: 'gone', itemId: 'own' }, 'not-found'],
+        ['alice', { packId: 'priv', itemId: 'a/b' }, 'invalid-argument'],
+      ],
+    ),
     // The fixture's item lacks the texts an entry is made of.
     {
       actor: 'alice',

@@ -257,6 +257,12 @@ async function deletePack(
   return null;
 }
 
+type ServerOp = (
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+) => Promise<unknown>;
+
 function mapOf(v: PlainValue | undefined): { [key: string]: PlainValue } {
   return isMap(v) ? v : {};
 }
@@ -324,16 +330,18 @@ async function setSubPackMark(
   tx.put(subPath, { ...sub, subPacks: { ...mapOf(sub.subPacks), [packId]: value } });
 }
 
-async function addSubPack(
-  uid: string | null,
-  args: Record<string, unknown>,
-  tx: Transaction,
-): Promise<null> {
-  const { owner, packId, subPackId, parentPath, subPath, sub, contents } = await subPackPair(
-    uid,
-    args,
-    tx,
-  );
+type SubPackPair = Awaited<ReturnType<typeof subPackPair>>;
+
+/** An operation on a checked pair of packs. */
+function onSubPackPair(body: (pair: SubPackPair, tx: Transaction) => Promise<void>): ServerOp {
+  return async (uid, args, tx) => {
+    await body(await subPackPair(uid, args, tx), tx);
+    return null;
+  };
+}
+
+const addSubPack = onSubPackPair(async (pair, tx) => {
+  const { owner, packId, subPackId, parentPath, subPath, sub, contents } = pair;
   if (sub.isSubPack !== true) {
     throw new StoreError('failed-precondition', 'The pack is not marked as a sub pack');
   }
@@ -347,19 +355,10 @@ async function addSubPack(
     await markLockerItem(tx, owner, entry.id, packId, true);
   }
   await setSubPackMark(tx, subPath, packId, true);
-  return null;
-}
+});
 
-async function removeSubPack(
-  uid: string | null,
-  args: Record<string, unknown>,
-  tx: Transaction,
-): Promise<null> {
-  const { owner, packId, subPackId, parentPath, subPath, sub, contents } = await subPackPair(
-    uid,
-    args,
-    tx,
-  );
+const removeSubPack = onSubPackPair(async (pair, tx) => {
+  const { owner, packId, subPackId, parentPath, subPath, sub, contents } = pair;
   // Other sub packs still in the parent keep the entries they share with this one.
   const others = (await markedWith(tx, 'PackList', owner, 'subPacks', packId)).filter(
     (p) => p.path !== subPath && p.path !== parentPath && mapOf(p.data.subPacks)[packId] === true,
@@ -391,8 +390,7 @@ async function removeSubPack(
     if (!left.has(itemId)) await markLockerItem(tx, owner, itemId, packId, false);
   }
   await setSubPackMark(tx, subPath, packId, false);
-  return null;
-}
+});
 
 /** A malformed stored document stops an operation whole, with the reader's reason. */
 function readable<T>(read: () => T): T {
@@ -456,12 +454,6 @@ async function removeItemFromPack(
   await markLockerItem(tx, owner, itemId, packId, false);
   return null;
 }
-
-type ServerOp = (
-  uid: string | null,
-  args: Record<string, unknown>,
-  tx: Transaction,
-) => Promise<unknown>;
 
 const OPS: Record<ServerOpName, ServerOp> = {
   toggleVote,
