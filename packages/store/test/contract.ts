@@ -246,15 +246,19 @@ export function runContractSuite(
 
       it('update changes only the given fields; a dotted key addresses one map entry', async () => {
         const ref = store.collection('GearLockerItems').doc();
-        await store.set(ref, { userId: uid, itemName: 'Quilt', inPack: { p1: true, p2: true } });
-        await store.update(ref, { itemName: 'Quilt 20F', 'inPack.p2': false, 'inPack.p3': true });
-        expect(await dataOf(ref)).toEqual({
+        const fit = { s: true, m: true };
+        await store.set(ref, {
           userId: uid,
-          itemName: 'Quilt 20F',
-          inPack: { p1: true, p2: false, p3: true },
+          itemName: 'Quilt',
+          inPack: { p1: true, p2: true },
+          fit,
         });
-        await store.update(ref, { inPack: {} });
-        expect(await dataOf(ref)).toEqual({ userId: uid, itemName: 'Quilt 20F', inPack: {} });
+        await store.update(ref, { itemName: 'Quilt 20F', 'inPack.p2': false, 'inPack.p3': true });
+        const inPack = { p1: true, p2: false, p3: true };
+        expect(await dataOf(ref)).toEqual({ userId: uid, itemName: 'Quilt 20F', inPack, fit });
+        // A map value replaces the whole map (the server keeps `inPack` itself from that).
+        await store.update(ref, { fit: {} });
+        expect(await dataOf(ref)).toEqual({ userId: uid, itemName: 'Quilt 20F', inPack, fit: {} });
       });
 
       it('update of a missing document fails with not-found and creates nothing', async () => {

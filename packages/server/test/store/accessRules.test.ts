@@ -347,6 +347,29 @@ const packRules: Row[] = [
   { actor: 'alice', op: 'update', path: 'PackList/pub', data: { userName: 'Bo' }, allow: false },
 ];
 
+// Pack marks change one entry at a time: a whole map written over them would drop the entries
+// another device added meanwhile.
+const mark = (path: string, op: Row['op'], data: Record<string, unknown>, allow: boolean): Row => ({
+  actor: 'alice',
+  op,
+  path,
+  data,
+  allow,
+});
+const { userId: _owner, ...ownFields } = FIXTURE['GearLockerItems/own']!;
+const markRules: Row[] = [
+  mark('GearLockerItems/own', 'update', { inPack: {} }, false),
+  mark('GearLockerItems/own', 'merge', { inPack: { priv: true } }, true),
+  mark('GearLockerItems/own', 'set', { ...ownFields, userId: 'alice', inPack: undefined }, false),
+  mark('GearLockerItems/own', 'update', { 'inPack.priv': { $sentinel: 'deleteField' } }, false),
+  mark('GearLockerItems/own', 'update', { 'inPack.priv': false, 'inPack.new': true }, true),
+  mark('GearLockerItems/own', 'update', { inPack: { priv: false, pub: true, x: true } }, true),
+  mark('GearLockerItems/pending', 'update', { inPack: {} }, true),
+  mark('PackList/sub', 'update', { subPacks: {} }, false),
+  mark('PackList/sub', 'update', { 'subPacks.pub': true }, true),
+  { actor: 'alice', op: 'delete', path: 'GearLockerItems/own', allow: true },
+];
+
 const q = (
   collection: string,
   filters: Array<[string, string, unknown]> = [],
@@ -534,38 +557,41 @@ function expectRefused(actor: Actor, reply: { ok: boolean; error?: { code: strin
 describe('access rules per document', () => {
   beforeEach(reset);
 
-  it.each([...rows, ...attacks, ...packRules])('$actor $op $path → allow $allow', async (row) => {
-    const c = clients[row.actor];
-    const before = await server.service.get(row.path);
-    let reply;
-    if (row.op === 'get') reply = await c.request({ type: 'get', path: row.path });
-    else if (row.op === 'listen') {
-      const subId = `s${++sub}`;
-      reply = await c.request({ type: 'listen', subId, target: { kind: 'doc', path: row.path } });
-      if (reply.ok) {
-        const snap = await c.waitFor((m) => m.type === 'snapshot' && m.subId === subId);
-        expect(snap).toMatchObject({ docs: [{ path: row.path, data: before }] });
+  it.each([...rows, ...attacks, ...packRules, ...markRules])(
+    '$actor $op $path → allow $allow',
+    async (row) => {
+      const c = clients[row.actor];
+      const before = await server.service.get(row.path);
+      let reply;
+      if (row.op === 'get') reply = await c.request({ type: 'get', path: row.path });
+      else if (row.op === 'listen') {
+        const subId = `s${++sub}`;
+        reply = await c.request({ type: 'listen', subId, target: { kind: 'doc', path: row.path } });
+        if (reply.ok) {
+          const snap = await c.waitFor((m) => m.type === 'snapshot' && m.subId === subId);
+          expect(snap).toMatchObject({ docs: [{ path: row.path, data: before }] });
+        }
+        await c.request({ type: 'unlisten', subId });
+      } else {
+        const op = row.op === 'merge' ? 'set' : row.op;
+        reply = await c.request({
+          type: 'write',
+          op,
+          path: row.path,
+          ...(row.data ? { data: row.data } : {}),
+          ...(row.op === 'merge' ? { merge: true } : {}),
+        });
       }
-      await c.request({ type: 'unlisten', subId });
-    } else {
-      const op = row.op === 'merge' ? 'set' : row.op;
-      reply = await c.request({
-        type: 'write',
-        op,
-        path: row.path,
-        ...(row.data ? { data: row.data } : {}),
-        ...(row.op === 'merge' ? { merge: true } : {}),
-      });
-    }
-    if (row.allow) {
-      expect(reply).toMatchObject({ ok: true });
-      if (row.op === 'get')
-        expect(reply).toMatchObject({ result: { path: row.path, data: before } });
-    } else {
-      expectRefused(row.actor, reply);
-      expect(await server.service.get(row.path)).toEqual(before);
-    }
-  });
+      if (row.allow) {
+        expect(reply).toMatchObject({ ok: true });
+        if (row.op === 'get')
+          expect(reply).toMatchObject({ result: { path: row.path, data: before } });
+      } else {
+        expectRefused(row.actor, reply);
+        expect(await server.service.get(row.path)).toEqual(before);
+      }
+    },
+  );
 });
 
 describe('access rules per query', () => {
