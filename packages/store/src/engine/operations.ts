@@ -4,6 +4,7 @@
 import {
   directAddEntry,
   gearItemPackingFromLocker,
+  normalizeUserName,
   readGearLockerItem,
   readUserSettings,
   subPackEntry,
@@ -144,7 +145,7 @@ async function claimUserName(
   tx: Transaction,
 ): Promise<UserNameClaim> {
   const owner = signedIn(uid, 'choose a user name');
-  const name = args.name;
+  const name = typeof args.name === 'string' ? normalizeUserName(args.name) : args.name;
   if (typeof name !== 'string' || name.length === 0) refuse('name must be a non-empty text');
   if (name.length > MAX_USER_NAME_LENGTH) refuse('name is too long');
 
