@@ -972,7 +972,7 @@ export function runContractSuite(
             Broken: { sub: true, items: ['stove', 'odd'] },
           });
           await store.update(refs.Broken!.collection('PackContents').doc(item('odd').id), {
-            itemWeight: 'heavy',
+            itemTempFormat: FieldValue.delete(),
           });
           const before = await store.getQuery(store.query('PackList').where('userId', '==', uid));
           const main = refs.Main!.id;
