@@ -8,7 +8,13 @@ import { checkWrite, utf8ByteLength, validateQuery, type WriteOp } from './engin
 import { MAX_FRAME_BYTES } from './limits';
 import { failLater, toStoreError } from './listenerErrors';
 import { MemoryOutbox, type FailedWrite, type Outbox } from './Outbox';
-import type { ClientMessage, ServerMessage, WireDoc, WireQuerySpec } from './protocol';
+import type {
+  ClientMessage,
+  ServerMessage,
+  ServerOpArgs,
+  WireDoc,
+  WireQuerySpec,
+} from './protocol';
 import { createQuery } from './queryBuilder';
 import { collectionRef, docRef, newId } from './refs';
 import { documentSnapshot, querySnapshot } from './snapshots';
@@ -241,6 +247,22 @@ export class RemoteStore implements DocumentStore {
     return this.operation('deletePack', { packId }, () => undefined);
   }
 
+  addSubPack(packId: string, subPackId: string): Promise<void> {
+    return this.operation('addSubPack', { packId, subPackId }, () => undefined);
+  }
+
+  removeSubPack(packId: string, subPackId: string): Promise<void> {
+    return this.operation('removeSubPack', { packId, subPackId }, () => undefined);
+  }
+
+  addItemToPack(packId: string, itemId: string): Promise<void> {
+    return this.operation('addItemToPack', { packId, itemId }, () => undefined);
+  }
+
+  removeItemFromPack(packId: string, itemId: string): Promise<void> {
+    return this.operation('removeItemFromPack', { packId, itemId }, () => undefined);
+  }
+
   // ---- requests ------------------------------------------------------------------------
 
   private write(ref: DocRef, op: WriteOp, extra: { merge?: boolean }): Promise<void> {
@@ -266,7 +288,7 @@ export class RemoteStore implements DocumentStore {
   }
 
   private operation<T>(
-    name: 'toggleVote' | 'claimUserName' | 'incrementSaves' | 'deletePack',
+    name: keyof ServerOpArgs,
     args: Record<string, string>,
     read: (result: unknown) => T,
   ): Promise<T> {

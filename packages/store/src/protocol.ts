@@ -36,6 +36,10 @@ export const SERVER_OP_NAMES = [
   'claimUserName',
   'incrementSaves',
   'deletePack',
+  'addSubPack',
+  'removeSubPack',
+  'addItemToPack',
+  'removeItemFromPack',
 ] as const;
 /** Client-chosen write ids make a re-sent write idempotent after a reconnect. */
 const writeId = z.string().min(8).max(64);
@@ -114,7 +118,7 @@ export interface ReplyResults {
   query: WireDoc[];
   listen: null;
   unlisten: null;
-  /** toggleVote → VoteResult, claimUserName → UserNameClaim, incrementSaves / deletePack → null. */
+  /** toggleVote → VoteResult, claimUserName → UserNameClaim, every other operation → null. */
   op: unknown;
 }
 
@@ -124,4 +128,8 @@ export interface ServerOpArgs {
   claimUserName: { name: string };
   incrementSaves: { itemId: string };
   deletePack: { packId: string };
+  addSubPack: { packId: string; subPackId: string };
+  removeSubPack: { packId: string; subPackId: string };
+  addItemToPack: { packId: string; itemId: string };
+  removeItemFromPack: { packId: string; itemId: string };
 }

@@ -186,7 +186,12 @@ export class FakeServer {
           if (msg.name === 'toggleVote') return s.toggleVote(a.packId!);
           if (msg.name === 'claimUserName') return s.claimUserName(a.name!);
           if (msg.name === 'deletePack') await s.deletePack(a.packId!);
-          else await s.incrementSaves(a.itemId!);
+          else if (msg.name === 'addSubPack') await s.addSubPack(a.packId!, a.subPackId!);
+          else if (msg.name === 'removeSubPack') await s.removeSubPack(a.packId!, a.subPackId!);
+          else if (msg.name === 'addItemToPack') await s.addItemToPack(a.packId!, a.itemId!);
+          else if (msg.name === 'removeItemFromPack') {
+            await s.removeItemFromPack(a.packId!, a.itemId!);
+          } else await s.incrementSaves(a.itemId!);
           return null;
         });
       case 'listen': {

@@ -187,6 +187,22 @@ export function denied(c: Caller, what: string): StoreError {
     : new StoreError('permission-denied', `Not allowed to ${what}`);
 }
 
+/** The mark maps that several devices fill at once, one entry per pack, by their place. */
+const MARK_MAPS: Partial<Record<Place['kind'], string>> = { item: 'inPack', pack: 'subPacks' };
+
+/**
+ * Whether a write would drop a key of a mark map. A map written whole (an empty map where the
+ * writer saw none) would wipe another device's entry added meanwhile; entries change one at a
+ * time by their dotted path, and go away only with the pack through `deletePack`.
+ */
+function dropsMarks(field: string, before: DocumentData, after: DocumentData): boolean {
+  const was = before[field];
+  if (was === null || typeof was !== 'object' || Array.isArray(was)) return false;
+  const now = after[field];
+  const kept = now !== null && typeof now === 'object' && !Array.isArray(now) ? now : {};
+  return Object.keys(was).some((key) => !Object.prototype.hasOwnProperty.call(kept, key));
+}
+
 function changedOnly(
   before: DocumentData,
   after: DocumentData,
@@ -208,6 +224,10 @@ export function writeGuardFor(c: Caller): WriteGuard {
     checkDocumentLimits(path, before, after);
     const uid = c.uid!;
     const place = placeOf(path);
+    const marks = MARK_MAPS[place.kind];
+    if (marks && before && after && dropsMarks(marks, before, after)) {
+      refuse(`the entries of ${marks} change one at a time`);
+    }
     switch (place.kind) {
       case 'perUser':
         if (place.id !== uid) refuse('it belongs to another user');
