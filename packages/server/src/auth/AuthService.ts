@@ -107,7 +107,7 @@ export class AuthService {
   private readonly knownAddresses: RecentKeys;
   private readonly mailsSent: Throttle;
   private readonly deletionHooks: ((uid: string) => Promise<void> | void)[] = [];
-  private readonly sessionListeners = new Set<(ended: EndedSessions) => void>();
+  private readonly endedHooks = new Set<(ended: EndedSessions) => void>();
   /** Runs on every signed request, so it is compiled once. */
   private readonly sessionUser: Statement<[string, number], UserRow>;
 
@@ -157,14 +157,14 @@ export class AuthService {
     this.deletionHooks.push(hook);
   }
 
-  /** Hears sessions ending early, so open store connections stop acting for them at once. */
-  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
-    this.sessionListeners.add(listener);
-    return () => this.sessionListeners.delete(listener);
+  /** Hears sessions ended before their time, so open store connections end them at once. */
+  onSessionsEnded(hook: (ended: EndedSessions) => void): () => void {
+    this.endedHooks.add(hook);
+    return () => this.endedHooks.delete(hook);
   }
 
   private sessionsEnded(ended: EndedSessions): void {
-    for (const listener of [...this.sessionListeners]) listener(ended);
+    for (const hook of this.endedHooks) hook(ended);
   }
 
   async createAccount(email: string, password: string): Promise<SignedIn> {
@@ -426,6 +426,7 @@ export class AuthService {
       }
       this.db.prepare('UPDATE auth_users SET google_sub = ? WHERE uid = ?').run(sub, row.uid);
     })();
+    if (!row.email_verified) this.sessionsEnded({ uid: row.uid });
   }
 
   private findByEmail(email: string): UserRow | undefined {
