@@ -2,7 +2,8 @@
 // the documents hold them (after the readers' defaults), so a record can always be written back
 // without a lossy round trip through numbers.
 import { fancyConvert } from '../fancyConvert';
-import { shortestDecimalText } from '../weightText';
+import { NotANumberError } from '../errors';
+import { shortestDecimalText, weightDisplayText } from '../weightText';
 import { noImageURL, readPackContent, type GearLockerItem, type PackListDoc } from '../model';
 
 /** One locker item as the locker list, the edit screen and the lighter list hold it. */
@@ -55,14 +56,30 @@ export interface UserPack {
   publicVotes: number;
 }
 
-/** A stored weight as the lists show it: in the user's weight format, as shortest decimal text. */
-export function shownWeight(
-  weight: string,
-  unit: string,
-  weightFormat: string,
-): { weight: string; weightUnit: string } {
-  const shown = fancyConvert(weight, unit, weightFormat);
-  return { weight: shortestDecimalText(shown.weight), weightUnit: shown.format };
+/** A weight as a record holds it: decimal text beside its unit. */
+export interface WeightTexts {
+  weight: string;
+  weightUnit: string;
+}
+
+/**
+ * A stored weight in the user's weight format, as shortest decimal text. A weight that is no
+ * number (an outside edit) stays as stored: one odd document must not break a whole list.
+ */
+export function shownWeight(weight: string, unit: string, weightFormat: string): WeightTexts {
+  try {
+    const shown = fancyConvert(weight, unit, weightFormat);
+    return { weight: shortestDecimalText(shown.weight), weightUnit: shown.format };
+  } catch (e) {
+    if (e instanceof NotANumberError) return { weight, weightUnit: unit };
+    throw e;
+  }
+}
+
+/** How a list prints a record's weight: rounded to two decimals, or as stored when it is no number. */
+export function displayedWeightText({ weight, weightUnit }: WeightTexts): string {
+  const value = Number(weight);
+  return Number.isFinite(value) ? weightDisplayText(value, weightUnit) : `${weight} ${weightUnit}`;
 }
 
 /** True when a picture link names a stored picture (the single blank means none). */

@@ -2,12 +2,12 @@ import { useMemo, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import {
-  fancyConvert,
+  displayedWeightText,
   lighterTemperatureText,
   lighterVolumeText,
   narrowLighterAlternatives,
   shopTarget,
-  weightDisplayText,
+  shownWeight,
   type GearItem,
 } from '@loftwise/core';
 import type { DocumentStore } from '@loftwise/store';
@@ -24,15 +24,6 @@ interface Props {
   /** The item's weight in pounds; only lighter alternatives are listed. */
   readonly itemPounds: number;
   readonly weightFormat: string;
-}
-
-function rowWeight(row: LighterRow, weightFormat: string): string {
-  try {
-    const shown = fancyConvert(row.weight, row.weightUnit, weightFormat);
-    return weightDisplayText(shown.weight, shown.format);
-  } catch {
-    return `${row.weight} ${row.weightUnit}`;
-  }
 }
 
 /** The alternatives of the same type that weigh less, of a comparable size or warmth. */
@@ -101,7 +92,9 @@ export function LighterGearList({ store, item, itemPounds, weightFormat }: Props
                     {volume && <span className="gl-lighter-detail">{volume}</span>}
                     {rating && <span className="gl-lighter-detail">{rating}</span>}
                   </span>
-                  <span className="gl-lighter-weight">{rowWeight(row, weightFormat)}</span>
+                  <span className="gl-lighter-weight">
+                    {displayedWeightText(shownWeight(row.weight, row.weightUnit, weightFormat))}
+                  </span>
                 </button>
               </li>
             );

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { hasPicture, weightDisplayText, type GearItem } from '@loftwise/core';
+import { displayedWeightText, hasPicture, type GearItem } from '@loftwise/core';
 
 interface Props {
   readonly item: GearItem;
@@ -20,10 +20,6 @@ export function ItemPicture({ src, alt }: { src: string; alt: string }) {
 
 /** One locker item as a card row: picture, name over manufacturer, weight. */
 export function GearLockerItemEntry({ item, grid, onOpen }: Props) {
-  const weight = Number(item.weight);
-  const weightText = Number.isFinite(weight)
-    ? weightDisplayText(weight, item.weightUnit)
-    : `${item.weight} ${item.weightUnit}`;
   return (
     <button
       type="button"
@@ -35,7 +31,7 @@ export function GearLockerItemEntry({ item, grid, onOpen }: Props) {
         <span className="gl-entry-name">{item.name}</span>
         <span className="gl-entry-maker">{item.manufacturer}</span>
       </span>
-      <span className="gl-entry-weight">{weightText}</span>
+      <span className="gl-entry-weight">{displayedWeightText(item)}</span>
     </button>
   );
 }

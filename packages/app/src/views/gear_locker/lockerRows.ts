@@ -1,9 +1,8 @@
 import {
-  fancyConvert,
   gearItemFromLocker,
   noImageURL,
   readGearLockerItem,
-  shortestDecimalText,
+  shownWeight,
   type GearItem,
 } from '@loftwise/core';
 import type { DocumentData } from '@loftwise/store';
@@ -27,25 +26,12 @@ function lenientRow(id: string, data: DocumentData, weightFormat: string): GearI
     const v = data[field];
     return v === undefined || v === null ? fallback : String(v);
   };
-  const storedWeight = text('itemWeight');
-  const storedUnit = text('itemWeightFormat');
-  let weight = storedWeight;
-  let weightUnit = storedUnit;
-  try {
-    const shown = fancyConvert(storedWeight, storedUnit, weightFormat);
-    weight = shortestDecimalText(shown.weight);
-    weightUnit = shown.format;
-  } catch {
-    // A weight that is not a number (an outside edit) is shown as stored instead of breaking
-    // the list.
-  }
   return {
     name: text('itemName'),
     temperatureRating: text('itemTemperatureRating'),
     itemType: text('itemType'),
     volume: text('itemVolume'),
-    weight,
-    weightUnit,
+    ...shownWeight(text('itemWeight'), text('itemWeightFormat'), weightFormat),
     manufacturer: text('manufacturer'),
     packCategory: text('packCategory'),
     itemId: id,
