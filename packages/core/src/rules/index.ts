@@ -1,5 +1,6 @@
 export * from './records';
 export * from './suggestionLists';
+export * from './filterKeywords';
 export * from './lockerFilter';
 export * from './itemForm';
 export * from './userName';
