@@ -1,8 +1,9 @@
 // The community catalogue's own forms: saving a catalogue item into a locker, the
 // administrator's direct add, and the review that turns a proposal into a catalogue item.
-import { formCheck, withoutBlanks } from '../functions';
+import { formCheck } from '../functions';
+import type { ItemTexts } from '../model';
 import { calorieItemTypes, itemTypeIn, temperatureItemTypes, volumeItemTypes } from '../vocabulary';
-import { computeSearchValues } from './addGear';
+import { cleanedItemTexts, newLockerItemDoc, type LockerItemDoc } from './lockerItems';
 import { buildSearchList } from './searchTerms';
 
 /**
@@ -60,34 +61,29 @@ export function catalogueSaveDoc(
   v: CatalogueFormValues,
   userId: string,
   catalogueItem: { id: string; link: string },
-): Record<string, string | number | boolean> {
-  const itemWeight = withoutBlanks(v.itemWeight);
-  const itemTemperatureRating = withoutBlanks(v.temperatureRating);
-  const itemVolume = withoutBlanks(v.volume);
-  return {
+): LockerItemDoc {
+  return newLockerItemDoc({
     userId,
-    itemName: v.itemName.trim(),
-    manufacturer: v.manufacturer.trim(),
-    itemType: v.itemType.trim(),
-    packCategory: v.packCategory.trim(),
-    itemWeight,
-    itemWeightFormat: v.weightUnit,
-    itemTemperatureRating,
-    itemTempFormat: v.temperatureUnit,
-    itemVolume,
-    itemVolumeFormat: v.volumeUnit,
+    ...cleanedItemTexts(formItemTexts(v)),
     reviewed: true,
-    ...computeSearchValues(
-      itemWeight,
-      v.weightUnit,
-      itemTemperatureRating,
-      v.temperatureUnit,
-      itemVolume,
-      v.volumeUnit,
-    ),
     link: catalogueItem.link,
     parentItem: catalogueItem.id,
     calories: v.calories.trim(),
+  });
+}
+
+function formItemTexts(v: CatalogueFormValues): ItemTexts {
+  return {
+    itemName: v.itemName,
+    manufacturer: v.manufacturer,
+    itemType: v.itemType,
+    packCategory: v.packCategory,
+    itemWeight: v.itemWeight,
+    itemWeightFormat: v.weightUnit,
+    itemTemperatureRating: v.temperatureRating,
+    itemTempFormat: v.temperatureUnit,
+    itemVolume: v.volume,
+    itemVolumeFormat: v.volumeUnit,
   };
 }
 
@@ -101,35 +97,26 @@ export const adminItemOwner = 'admin';
 export function adminAddDoc(
   v: CatalogueFormValues & { link: string },
   share: boolean,
-): Record<string, string | number | boolean | string[]> {
+): LockerItemDoc {
+  const texts = formItemTexts(v);
   const name = v.itemName.trim();
   const manufacturer = v.manufacturer.trim();
-  return {
+  return newLockerItemDoc({
     userId: adminItemOwner,
+    ...texts,
     itemName: name,
     manufacturer,
-    itemType: v.itemType.trim(),
-    packCategory: v.packCategory.trim(),
-    itemWeight: v.itemWeight.trim(),
-    itemWeightFormat: v.weightUnit,
-    itemTemperatureRating: v.temperatureRating.trim(),
-    itemTempFormat: v.temperatureUnit,
-    itemVolume: v.volume.trim(),
-    itemVolumeFormat: v.volumeUnit,
+    itemType: texts.itemType.trim(),
+    packCategory: texts.packCategory.trim(),
+    itemWeight: texts.itemWeight.trim(),
+    itemTemperatureRating: texts.itemTemperatureRating.trim(),
+    itemVolume: texts.itemVolume.trim(),
     communityShare: share,
     reviewed: false,
-    ...computeSearchValues(
-      v.itemWeight,
-      v.weightUnit,
-      v.temperatureRating,
-      v.temperatureUnit,
-      v.volume,
-      v.volumeUnit,
-    ),
     searchTerms: share ? buildSearchList(name, manufacturer) : [],
     link: v.link.trim(),
     calories: v.calories.trim(),
-  };
+  });
 }
 
 /** The review form of a proposal: every text field, absent ones as empty text. */

@@ -4,7 +4,7 @@ import Papa from 'papaparse';
 import { withoutBlanks } from '../functions';
 import { numberOrUndefined, parseDecimal, parseWholeNumber } from '../units';
 import { noImageURL, type ItemTexts } from '../model';
-import { computeSearchValues } from './addGear';
+import { newLockerItemDoc } from './lockerItems';
 import { gearExportHeader } from './csvExport';
 import { buildSearchList } from './searchTerms';
 
@@ -140,17 +140,8 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
   const itemWeight = withoutBlanks(col(5));
   const itemTemperatureRating = withoutBlanks(col(8));
   const itemVolume = withoutBlanks(col(10));
-  // The search volume reads the volume column's unit as written, which is also what is stored.
-  const search = computeSearchValues(
-    itemWeight,
-    col(6),
-    itemTemperatureRating,
-    tempFormat,
-    itemVolume,
-    col(11),
-  );
   return {
-    item: {
+    item: newLockerItemDoc({
       userId,
       itemName: name,
       manufacturer,
@@ -164,13 +155,12 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
       itemVolumeFormat: volumeFormat,
       communityShare,
       reviewed: false,
-      ...search,
       searchTerms,
       link: '',
       calories: col(12).trim(),
       rvalue: col(13).trim(),
       imageURL: noImageURL,
-    },
+    }),
   };
 }
 

@@ -2,6 +2,7 @@ export * from './records';
 export * from './suggestionLists';
 export * from './filterKeywords';
 export * from './lockerFilter';
+export * from './lockerItems';
 export * from './itemForm';
 export * from './userName';
 export * from './searchTerms';

@@ -2,7 +2,6 @@ import { useMemo, useRef } from 'react';
 import { useIonViewDidLeave } from '@ionic/react';
 import {
   addGearInitialUnits,
-  buildSearchList,
   formCheck,
   hasPicture,
   itemTypeSuggestions,
@@ -16,7 +15,7 @@ import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { ItemForm, type ItemValues } from '../../shared/item_form/ItemForm';
 import { Page, useToast } from '../../shared/ui';
-import { incompleteMessage, itemTextsOf, numberProblem, searchValuesOf } from './gearWrites';
+import { addedItemDoc, incompleteMessage, numberProblem } from './gearWrites';
 import { PictureSection, UploadProgress } from './picture/PictureSection';
 import { usePicture } from './picture/usePicture';
 import { useVisitKey } from './useVisit';
@@ -72,23 +71,10 @@ function AddGearBody() {
     if (!user || saving.current) return;
     saving.current = true;
     try {
-      const searchTerms = buildSearchList(v.itemName, v.manufacturer);
       crashLog.log(`Converting ${v.itemWeight.replace(/ /g, '')} from ${v.weightFormat} to pounds`);
-      const search = searchValuesOf(v);
-      await store.set(store.collection('GearLockerItems').doc(), {
-        userId: user.uid,
-        ...itemTextsOf(v),
-        communityShare: v.communityShare,
-        reviewed: false,
-        ...search,
-        searchTerms,
-        link: '',
-        calories: v.calories,
-        rvalue: v.rValue,
-        // The link as it is now: an upload still running is not waited for.
-        imageURL: picture.link,
-        gearNotes: v.gearNotes,
-      });
+      // The link as it is now: an upload still running is not waited for.
+      const doc = addedItemDoc(user.uid, v, picture.link);
+      await store.set(store.collection('GearLockerItems').doc(), doc);
       saved.current = true;
       analytics.logEvent('add_item_to_gearlocker', {
         item_name: v.itemName.trim(),

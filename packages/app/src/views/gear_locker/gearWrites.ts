@@ -1,14 +1,21 @@
 import {
   NotANumberError,
+  buildSearchList,
   computeSearchValues,
+  hasPicture,
+  newLockerItemDoc,
+  noImageURL,
+  packContentsPath,
   parseDecimal,
   shortestDecimalText,
   roundWeight,
   writeTotalAfterItemDeletion,
+  type GearItem,
   type ItemTexts,
   type SearchValues,
 } from '@loftwise/core';
-import type { CrashLogClient, DocumentStore, WriteData } from '@loftwise/store';
+import type { CrashLogClient, DocRef, DocumentStore, WriteData } from '@loftwise/store';
+import type { AppServices } from '../../services/AppServices';
 import type { ItemValues } from '../../shared/item_form/ItemForm';
 
 /** The message for an item that lacks one of its required texts. */
@@ -43,7 +50,7 @@ export function numberProblem(
 }
 
 /** The search numbers of the form's values (checked with `numberProblem` first). */
-export function searchValuesOf(v: ItemValues): SearchValues {
+function searchValuesOf(v: ItemValues): SearchValues {
   return computeSearchValues(
     v.itemWeight,
     v.weightFormat,
@@ -55,7 +62,7 @@ export function searchValuesOf(v: ItemValues): SearchValues {
 }
 
 /** The form's values under the names of the stored item texts. */
-export function itemTextsOf(v: ItemValues): ItemTexts {
+function itemTextsOf(v: ItemValues): ItemTexts {
   return {
     itemName: v.itemName,
     manufacturer: v.manufacturer,
@@ -67,6 +74,60 @@ export function itemTextsOf(v: ItemValues): ItemTexts {
     itemTempFormat: v.temperatureFormat,
     itemVolume: v.volume,
     itemVolumeFormat: v.volumeFormat,
+  };
+}
+
+/** The locker document the add screen creates; `imageURL` is the picture link as it is now. */
+export function addedItemDoc(userId: string, v: ItemValues, imageURL: string): WriteData {
+  return newLockerItemDoc({
+    userId,
+    ...itemTextsOf(v),
+    communityShare: v.communityShare,
+    reviewed: false,
+    searchTerms: buildSearchList(v.itemName, v.manufacturer),
+    link: '',
+    calories: v.calories,
+    rvalue: v.rValue,
+    imageURL,
+    gearNotes: v.gearNotes,
+  });
+}
+
+/**
+ * The copy a duplicate creates from the values the item opened with: a new name, and no
+ * picture, share mark, link or notes, so the copy is the user's own plain item.
+ */
+export function duplicatedItemDoc(userId: string, name: string, opened: ItemValues): WriteData {
+  return newLockerItemDoc({
+    userId,
+    ...itemTextsOf(opened),
+    itemName: name.trim(),
+    communityShare: false,
+    reviewed: false,
+    link: '',
+    calories: opened.calories,
+    imageURL: noImageURL,
+    rvalue: opened.rValue,
+  });
+}
+
+/** The values an item opens with on the edit screen. */
+export function openedFormValues(item: GearItem): ItemValues {
+  return {
+    itemName: item.name,
+    manufacturer: item.manufacturer,
+    itemType: item.itemType,
+    packCategory: item.packCategory,
+    itemWeight: openedWeight(item.weight),
+    weightFormat: item.weightUnit,
+    temperatureRating: item.temperatureRating,
+    temperatureFormat: item.temperatureUnit,
+    volume: item.volume,
+    volumeFormat: item.volumeUnit,
+    calories: item.calories,
+    rValue: item.rValue,
+    communityShare: false,
+    gearNotes: item.notes,
   };
 }
 
@@ -119,5 +180,80 @@ export async function removeFromPack(
       updatePack: (id, fields) => store.update(store.collection('PackList').doc(id), fields),
     },
     crashLog,
+  );
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Runs a write on the copy of a locker item in every pack that holds it now (read from the
+ * store, not from a screen's argument, which may predate an add or removal). The copies' writes
+ * are not waited for; a failed one goes to the crash log.
+ */
+export async function eachPackCopy(
+  store: DocumentStore,
+  crashLog: CrashLogClient,
+  itemId: string,
+  write: (copy: DocRef) => Promise<void>,
+): Promise<void> {
+  const snap = await store.get(store.collection('GearLockerItems').doc(itemId));
+  for (const packId of packsHolding(snap.data())) {
+    const copy = store.collection(packContentsPath(packId)).doc(itemId);
+    write(copy).catch((e) => crashLog.log(errorText(e)));
+  }
+}
+
+/**
+ * Deletes a locker item: its copy in every pack (each pack's total rewritten), the item, and
+ * its stored picture. The picture link is read from the store, since a picture changed on the
+ * edit screen is newer than the screen's argument.
+ */
+export async function deleteLockerItem(
+  { store, crashLog, files }: Pick<AppServices, 'store' | 'crashLog' | 'files'>,
+  item: Pick<GearItem, 'itemId' | 'pictureLink'>,
+): Promise<void> {
+  const locker = store.collection('GearLockerItems').doc(item.itemId);
+  const data = (await store.get(locker)).data();
+  for (const packId of packsHolding(data)) {
+    removeFromPack(store, crashLog, packId, item.itemId).catch((e) => crashLog.log(errorText(e)));
+  }
+  await store.delete(locker);
+  const link = typeof data?.['imageURL'] === 'string' ? data['imageURL'] : item.pictureLink;
+  if (hasPicture(link)) files.deleteByUrl(link).catch(() => {});
+}
+
+/**
+ * A save of the edit screen: the locker item and its copy in every pack get the edited fields.
+ * Nothing is waited for but the read of the packs; failures go to the crash log.
+ */
+export async function saveEditedItem(
+  { store, crashLog }: Pick<AppServices, 'store' | 'crashLog'>,
+  itemId: string,
+  userId: string,
+  v: ItemValues,
+): Promise<void> {
+  const fields = editedFields(userId, v);
+  crashLog.log(`Editing Gear - update ${itemId} `);
+  const locker = store.collection('GearLockerItems').doc(itemId);
+  store.update(locker, fields).catch((e) => crashLog.log(errorText(e)));
+  try {
+    await eachPackCopy(store, crashLog, itemId, (copy) => store.update(copy, fields));
+  } catch (e) {
+    crashLog.log(errorText(e));
+  }
+}
+
+/** A picture uploaded on the edit screen: its link goes to the locker item and every pack copy. */
+export async function linkUploadedPicture(
+  { store, crashLog }: Pick<AppServices, 'store' | 'crashLog'>,
+  itemId: string,
+  url: string,
+): Promise<void> {
+  const locker = store.collection('GearLockerItems').doc(itemId);
+  store.set(locker, { imageURL: url }, { merge: true }).catch((e) => crashLog.log(errorText(e)));
+  await eachPackCopy(store, crashLog, itemId, (copy) =>
+    store.set(copy, { imageURL: url }, { merge: true }),
   );
 }
