@@ -15,7 +15,7 @@ import { useServices } from '../../services/ServicesContext';
 import { CentredSpinner } from '../ui';
 import { useLiveQuery } from '../useLiveQuery';
 import { LeavingLoftwiseDialog } from './LeavingLoftwiseDialog';
-import { lighterRow, type LighterRow } from './lighterRows';
+import { lighterAlternativesQuery, lighterRow, type LighterRow } from './lighterRows';
 import './lighterList.css';
 
 interface Props {
@@ -30,14 +30,8 @@ interface Props {
 export function LighterGearList({ store, item, itemPounds, weightFormat }: Props) {
   const { analytics, config, device } = useServices();
   const [chosen, setChosen] = useState<LighterRow | null>(null);
-  // The approved catalogue is the shared gear every signed-in user may read; a user's own
-  // locker items are theirs alone.
   const query = useMemo(
-    () =>
-      store
-        .query('CommunityGearLocker')
-        .where('itemType', '==', item.itemType)
-        .where('searchWeight', '<', itemPounds),
+    () => lighterAlternativesQuery(store, item.itemType, itemPounds),
     [store, item.itemType, itemPounds],
   );
   const { snapshot, error } = useLiveQuery(query);

@@ -36,7 +36,7 @@ import { useServices, useUser } from '../../services/ServicesContext';
 import { Page } from '../../shared/ui';
 import { ReLoginButtton } from '../login/ReLoginButtton';
 import { exportGearLocker } from './exportLocker';
-import { ensureFormatSettings } from './settingsRead';
+import { ensureFormatSettings } from '../../settings_data/settingsData';
 import {
   entryAddress,
   isAdministrator,
