@@ -1,9 +1,14 @@
 // The community catalogue's own forms: saving a catalogue item into a locker, the
 // administrator's direct add, and the review that turns a proposal into a catalogue item.
 import { formCheck } from '../functions';
-import type { ItemTexts } from '../model';
 import { calorieItemTypes, itemTypeIn, temperatureItemTypes, volumeItemTypes } from '../vocabulary';
-import { cleanedItemTexts, newLockerItemDoc, type LockerItemDoc } from './lockerItems';
+import {
+  cleanedItemTexts,
+  itemTextsOfForm,
+  newLockerItemDoc,
+  type ItemFormTexts,
+  type LockerItemDoc,
+} from './lockerItems';
 import { buildSearchList } from './searchTerms';
 
 /**
@@ -27,17 +32,7 @@ export const catalogueRequiredMessage =
   'Item Name, Manufacturer, Item Type and Pack Category all need to be filled out in order to save';
 
 /** The texts and units of a catalogue form as they stand when its button is pressed. */
-export interface CatalogueFormValues {
-  itemName: string;
-  manufacturer: string;
-  itemType: string;
-  packCategory: string;
-  itemWeight: string;
-  weightUnit: string;
-  temperatureRating: string;
-  temperatureUnit: string;
-  volume: string;
-  volumeUnit: string;
+export interface CatalogueFormValues extends ItemFormTexts {
   calories: string;
 }
 
@@ -64,27 +59,12 @@ export function catalogueSaveDoc(
 ): LockerItemDoc {
   return newLockerItemDoc({
     userId,
-    ...cleanedItemTexts(formItemTexts(v)),
+    ...cleanedItemTexts(itemTextsOfForm(v)),
     reviewed: true,
     link: catalogueItem.link,
     parentItem: catalogueItem.id,
     calories: v.calories.trim(),
   });
-}
-
-function formItemTexts(v: CatalogueFormValues): ItemTexts {
-  return {
-    itemName: v.itemName,
-    manufacturer: v.manufacturer,
-    itemType: v.itemType,
-    packCategory: v.packCategory,
-    itemWeight: v.itemWeight,
-    itemWeightFormat: v.weightUnit,
-    itemTemperatureRating: v.temperatureRating,
-    itemTempFormat: v.temperatureUnit,
-    itemVolume: v.volume,
-    itemVolumeFormat: v.volumeUnit,
-  };
 }
 
 /** The owner text of items the administrator enters directly; no account has this id. */
@@ -98,7 +78,7 @@ export function adminAddDoc(
   v: CatalogueFormValues & { link: string },
   share: boolean,
 ): LockerItemDoc {
-  const texts = formItemTexts(v);
+  const texts = itemTextsOfForm(v);
   const name = v.itemName.trim();
   const manufacturer = v.manufacturer.trim();
   return newLockerItemDoc({

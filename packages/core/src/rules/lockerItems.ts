@@ -35,16 +35,48 @@ export type LockerItemDoc = LockerItemFields & SearchNumbers;
  * `NotANumberError` when the weight is not a number, before anything is written.
  */
 export function newLockerItemDoc<T extends LockerItemFields>(fields: T): T & SearchNumbers {
+  return { ...fields, ...searchValuesOfTexts(fields) };
+}
+
+/** The search numbers of stored item texts; see `computeSearchValues`. */
+export function searchValuesOfTexts(t: ItemTexts): SearchNumbers {
+  return computeSearchValues(
+    t.itemWeight,
+    t.itemWeightFormat,
+    t.itemTemperatureRating,
+    t.itemTempFormat,
+    t.itemVolume,
+    t.itemVolumeFormat,
+  );
+}
+
+/** The texts of an item form (the locker's and the catalogue's) under the forms' names. */
+export interface ItemFormTexts {
+  itemName: string;
+  manufacturer: string;
+  itemType: string;
+  packCategory: string;
+  itemWeight: string;
+  weightFormat: string;
+  temperatureRating: string;
+  temperatureFormat: string;
+  volume: string;
+  volumeFormat: string;
+}
+
+/** A form's texts, as typed, under the names of the stored item texts. */
+export function itemTextsOfForm(v: ItemFormTexts): ItemTexts {
   return {
-    ...fields,
-    ...computeSearchValues(
-      fields.itemWeight,
-      fields.itemWeightFormat,
-      fields.itemTemperatureRating,
-      fields.itemTempFormat,
-      fields.itemVolume,
-      fields.itemVolumeFormat,
-    ),
+    itemName: v.itemName,
+    manufacturer: v.manufacturer,
+    itemType: v.itemType,
+    packCategory: v.packCategory,
+    itemWeight: v.itemWeight,
+    itemWeightFormat: v.weightFormat,
+    itemTemperatureRating: v.temperatureRating,
+    itemTempFormat: v.temperatureFormat,
+    itemVolume: v.volume,
+    itemVolumeFormat: v.volumeFormat,
   };
 }
 

@@ -1,22 +1,13 @@
 import { useMemo, useRef } from 'react';
 import { useIonViewDidLeave } from '@ionic/react';
-import {
-  addGearInitialUnits,
-  formCheck,
-  hasPicture,
-  itemTypeSuggestions,
-  manufacturerSuggestions,
-  tempOptions,
-  volumeOptions,
-  weightOptions,
-} from '@loftwise/core';
+import { addGearInitialUnits, hasPicture } from '@loftwise/core';
 import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
-import { ItemForm, type ItemValues } from '../../shared/item_form/ItemForm';
+import type { ItemValues } from '../../shared/item_form/ItemForm';
 import { Page, useToast } from '../../shared/ui';
-import { addedItemDoc, incompleteMessage, numberProblem } from './gearWrites';
-import { PictureSection, UploadProgress } from './picture/PictureSection';
+import { addedItemDoc, itemValuesProblem } from './gearWrites';
+import { LockerItemEditor } from './LockerItemEditor';
 import { usePicture } from './picture/usePicture';
 import { useVisitKey } from './useVisit';
 
@@ -59,11 +50,7 @@ function AddGearBody() {
   }, []);
 
   const add = async (v: ItemValues) => {
-    if (!formCheck(v.itemName, v.manufacturer, v.itemType, v.packCategory, v.itemWeight)) {
-      toast.show(incompleteMessage, 4000, { text: 'dismiss' });
-      return;
-    }
-    const problem = numberProblem(v);
+    const problem = itemValuesProblem(v);
     if (problem) {
       toast.show(problem, 4000, { text: 'dismiss' });
       return;
@@ -91,24 +78,13 @@ function AddGearBody() {
   };
 
   return (
-    <>
-      <UploadProgress picture={picture} />
-      <div className="ion-padding">
-        <PictureSection picture={picture} />
-        <ItemForm
-          initial={initial}
-          manufacturerSuggestions={manufacturerSuggestions}
-          itemTypeSuggestions={itemTypeSuggestions}
-          packCategorySuggestions={settings.packCategories}
-          weightOptions={weightOptions}
-          tempOptions={tempOptions}
-          volumeOptions={volumeOptions}
-          showShareSwitch
-          buttonCaption="Add Item"
-          onSubmit={(v) => void add(v)}
-        />
-      </div>
-    </>
+    <LockerItemEditor
+      picture={picture}
+      initial={initial}
+      showShareSwitch
+      buttonCaption="Add Item"
+      onSubmit={(v) => void add(v)}
+    />
   );
 }
 

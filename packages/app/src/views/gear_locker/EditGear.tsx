@@ -1,32 +1,22 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { scaleOutline } from 'ionicons/icons';
-import {
-  formCheck,
-  itemTypeSuggestions,
-  manufacturerSuggestions,
-  tempOptions,
-  volumeOptions,
-  weightOptions,
-  type GearItem,
-} from '@loftwise/core';
-import { useSettings } from '../../provider/hooks';
+import type { GearItem } from '@loftwise/core';
 import { useNav, useRouteArgs } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
-import { ItemForm, type ItemValues } from '../../shared/item_form/ItemForm';
+import type { ItemValues } from '../../shared/item_form/ItemForm';
 import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { DuplicateDialog } from './DuplicateDialog';
 import { EditGearMenu } from './EditGearMenu';
 import {
   deleteLockerItem,
   duplicatedItemDoc,
-  incompleteMessage,
+  itemValuesProblem,
   linkUploadedPicture,
-  numberProblem,
   openedFormValues,
   saveEditedItem,
 } from './gearWrites';
-import { PictureSection, UploadProgress } from './picture/PictureSection';
+import { LockerItemEditor } from './LockerItemEditor';
 import { usePicture } from './picture/usePicture';
 import { useVisitKey } from './useVisit';
 import './gearLocker.css';
@@ -34,7 +24,6 @@ import './gearLocker.css';
 function EditGearBody({ item }: { item: GearItem }) {
   const services = useServices();
   const user = useUser();
-  const settings = useSettings();
   const nav = useNav();
   const toast = useToast();
   const [initial] = useState(() => openedFormValues(item));
@@ -46,11 +35,7 @@ function EditGearBody({ item }: { item: GearItem }) {
   });
 
   const save = async (v: ItemValues) => {
-    if (!formCheck(v.itemName, v.manufacturer, v.itemType, v.packCategory, v.itemWeight)) {
-      toast.show(incompleteMessage, 4000, { text: 'dismiss' });
-      return;
-    }
-    const problem = numberProblem(v);
+    const problem = itemValuesProblem(v);
     if (problem) {
       toast.show(problem, 4000, { text: 'dismiss' });
       return;
@@ -61,24 +46,13 @@ function EditGearBody({ item }: { item: GearItem }) {
   };
 
   return (
-    <>
-      <UploadProgress picture={picture} />
-      <div className="ion-padding">
-        <PictureSection picture={picture} />
-        <ItemForm
-          initial={initial}
-          manufacturerSuggestions={manufacturerSuggestions}
-          itemTypeSuggestions={itemTypeSuggestions}
-          packCategorySuggestions={settings.packCategories}
-          weightOptions={weightOptions}
-          tempOptions={tempOptions}
-          volumeOptions={volumeOptions}
-          showShareSwitch={false}
-          buttonCaption="Save Item"
-          onSubmit={(v) => void save(v)}
-        />
-      </div>
-    </>
+    <LockerItemEditor
+      picture={picture}
+      initial={initial}
+      showShareSwitch={false}
+      buttonCaption="Save Item"
+      onSubmit={(v) => void save(v)}
+    />
   );
 }
 

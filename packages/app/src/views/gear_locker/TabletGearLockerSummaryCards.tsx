@@ -13,7 +13,7 @@ interface Props {
   readonly onTapRow: (label: LockerSummaryLabel, name: string) => void;
 }
 
-/** The summary area of the wide layout: paged, two cards, or three cards by window width. */
+/** The locker's summary area: paged (phones and small tablets), two cards, or three by window width. */
 export function TabletGearLockerSummaryCards(props: Props) {
   const { page, onPage, categories, itemTypes, manufacturers, width, onTapRow } = props;
   const card = (label: LockerSummaryLabel, counts: readonly CountItem[]) => (

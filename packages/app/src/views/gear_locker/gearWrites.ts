@@ -1,25 +1,25 @@
 import {
   NotANumberError,
   buildSearchList,
-  computeSearchValues,
+  formCheck,
   hasPicture,
+  itemTextsOfForm,
   newLockerItemDoc,
   noImageURL,
   packContentsPath,
   parseDecimal,
   shortestDecimalText,
   roundWeight,
+  searchValuesOfTexts,
   writeTotalAfterItemDeletion,
   type GearItem,
-  type ItemTexts,
-  type SearchValues,
 } from '@loftwise/core';
 import type { CrashLogClient, DocRef, DocumentStore, WriteData } from '@loftwise/store';
 import type { AppServices } from '../../services/AppServices';
 import type { ItemValues } from '../../shared/item_form/ItemForm';
 
 /** The message for an item that lacks one of its required texts. */
-export const incompleteMessage =
+const incompleteMessage =
   'Item Name, Manufacturer, Item Type, Pack Category, and item weight all need to be filled out in order to save';
 
 /**
@@ -49,39 +49,19 @@ export function numberProblem(
     : `${bad.join(' and ')} need to be numbers`;
 }
 
-/** The search numbers of the form's values (checked with `numberProblem` first). */
-function searchValuesOf(v: ItemValues): SearchValues {
-  return computeSearchValues(
-    v.itemWeight,
-    v.weightFormat,
-    v.temperatureRating,
-    v.temperatureFormat,
-    v.volume,
-    v.volumeFormat,
-  );
-}
-
-/** The form's values under the names of the stored item texts. */
-function itemTextsOf(v: ItemValues): ItemTexts {
-  return {
-    itemName: v.itemName,
-    manufacturer: v.manufacturer,
-    itemType: v.itemType,
-    packCategory: v.packCategory,
-    itemWeight: v.itemWeight,
-    itemWeightFormat: v.weightFormat,
-    itemTemperatureRating: v.temperatureRating,
-    itemTempFormat: v.temperatureFormat,
-    itemVolume: v.volume,
-    itemVolumeFormat: v.volumeFormat,
-  };
+/** What the user must fix before the form's values can be stored, or null. */
+export function itemValuesProblem(v: ItemValues): string | null {
+  if (!formCheck(v.itemName, v.manufacturer, v.itemType, v.packCategory, v.itemWeight)) {
+    return incompleteMessage;
+  }
+  return numberProblem(v);
 }
 
 /** The locker document the add screen creates; `imageURL` is the picture link as it is now. */
 export function addedItemDoc(userId: string, v: ItemValues, imageURL: string): WriteData {
   return newLockerItemDoc({
     userId,
-    ...itemTextsOf(v),
+    ...itemTextsOfForm(v),
     communityShare: v.communityShare,
     reviewed: false,
     searchTerms: buildSearchList(v.itemName, v.manufacturer),
@@ -100,7 +80,7 @@ export function addedItemDoc(userId: string, v: ItemValues, imageURL: string): W
 export function duplicatedItemDoc(userId: string, name: string, opened: ItemValues): WriteData {
   return newLockerItemDoc({
     userId,
-    ...itemTextsOf(opened),
+    ...itemTextsOfForm(opened),
     itemName: name.trim(),
     communityShare: false,
     reviewed: false,
@@ -133,10 +113,11 @@ export function openedFormValues(item: GearItem): ItemValues {
 
 /** The descriptive fields a save of the edit screen writes, to the locker item and each pack copy. */
 export function editedFields(userId: string, v: ItemValues): WriteData {
+  const texts = itemTextsOfForm(v);
   return {
     userId,
-    ...itemTextsOf(v),
-    ...searchValuesOf(v),
+    ...texts,
+    ...searchValuesOfTexts(texts),
     calories: v.calories,
     rvalue: v.rValue,
     gearNotes: v.gearNotes,
