@@ -1,17 +1,12 @@
-import { applyCalorieRule, applyDecimalRule, applyTemperatureRule } from '@loftwise/core';
+import {
+  applyCalorieRule,
+  applyDecimalRule,
+  applyTemperatureRule,
+  type ItemFormTexts,
+} from '@loftwise/core';
 
 /** Everything the item form hands to the screen that embeds it; every key is always present. */
-export interface ItemValues {
-  itemName: string;
-  manufacturer: string;
-  itemType: string;
-  packCategory: string;
-  itemWeight: string;
-  weightFormat: string;
-  temperatureRating: string;
-  temperatureFormat: string;
-  volume: string;
-  volumeFormat: string;
+export interface ItemValues extends ItemFormTexts {
   calories: string;
   rValue: string;
   communityShare: boolean;
