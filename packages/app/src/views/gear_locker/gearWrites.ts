@@ -112,7 +112,7 @@ export function openedFormValues(item: GearItem): ItemValues {
 }
 
 /** The descriptive fields a save of the edit screen writes, to the locker item and each pack copy. */
-export function editedFields(userId: string, v: ItemValues): WriteData {
+function editedFields(userId: string, v: ItemValues): WriteData {
   const texts = itemTextsOfForm(v);
   return {
     userId,
@@ -143,7 +143,7 @@ export function openedWeight(weight: string): string {
  * Takes a deleted locker item out of one pack: removes its entry, then rewrites the pack's
  * total from what is left so the pack list does not show the old weight.
  */
-export async function removeFromPack(
+async function removeFromPack(
   store: DocumentStore,
   crashLog: CrashLogClient,
   packId: string,
@@ -164,7 +164,7 @@ export async function removeFromPack(
   );
 }
 
-export function errorText(e: unknown): string {
+function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
@@ -173,7 +173,7 @@ export function errorText(e: unknown): string {
  * store, not from a screen's argument, which may predate an add or removal). The copies' writes
  * are not waited for; a failed one goes to the crash log.
  */
-export async function eachPackCopy(
+async function eachPackCopy(
   store: DocumentStore,
   crashLog: CrashLogClient,
   itemId: string,
