@@ -4,7 +4,13 @@
 import { fancyConvert } from '../fancyConvert';
 import { NotANumberError } from '../errors';
 import { shortestDecimalText, weightDisplayText } from '../weightText';
-import { noImageURL, readPackContent, type GearLockerItem, type PackListDoc } from '../model';
+import {
+  noImageURL,
+  readPackContent,
+  type GearLockerItem,
+  type ItemTexts,
+  type PackListDoc,
+} from '../model';
 
 /** One locker item as the locker list, the edit screen and the lighter list hold it. */
 export interface GearItem {
@@ -87,25 +93,34 @@ export function hasPicture(pictureLink: string): boolean {
   return pictureLink !== noImageURL;
 }
 
+/** The stored texts of a locker or catalogue item that its record is made from. */
+export type StoredItemTexts = ItemTexts &
+  Pick<GearLockerItem, 'link' | 'calories' | 'rvalue' | 'imageURL' | 'gearNotes'>;
+
+/** An item's record from its stored texts, the weight shown in the user's weight format. */
+export function gearItemFromStored(id: string, t: StoredItemTexts, weightFormat: string): GearItem {
+  return {
+    name: t.itemName,
+    temperatureRating: t.itemTemperatureRating,
+    itemType: t.itemType,
+    volume: t.itemVolume,
+    ...shownWeight(t.itemWeight, t.itemWeightFormat, weightFormat),
+    manufacturer: t.manufacturer,
+    packCategory: t.packCategory,
+    itemId: id,
+    temperatureUnit: t.itemTempFormat,
+    volumeUnit: t.itemVolumeFormat,
+    link: t.link,
+    calories: t.calories,
+    pictureLink: t.imageURL,
+    rValue: t.rvalue,
+    notes: t.gearNotes,
+  };
+}
+
 /** A locker row for the locker list: the weight shown in the user's weight format. */
 export function gearItemFromLocker(item: GearLockerItem, weightFormat: string): GearItem {
-  return {
-    name: item.itemName,
-    temperatureRating: item.itemTemperatureRating,
-    itemType: item.itemType,
-    volume: item.itemVolume,
-    ...shownWeight(item.itemWeight, item.itemWeightFormat, weightFormat),
-    manufacturer: item.manufacturer,
-    packCategory: item.packCategory,
-    itemId: item.id,
-    temperatureUnit: item.itemTempFormat,
-    volumeUnit: item.itemVolumeFormat,
-    link: item.link,
-    calories: item.calories,
-    pictureLink: item.imageURL,
-    rValue: item.rvalue,
-    notes: item.gearNotes,
-  };
+  return gearItemFromStored(item.id, item, weightFormat);
 }
 
 /**
@@ -180,23 +195,11 @@ export function gearItemFromProduct(
   },
   weightFormat: string,
 ): GearItem {
-  return {
-    name: product.itemName,
-    temperatureRating: product.itemTemperatureRating,
-    itemType: product.itemType,
-    volume: product.itemVolume,
-    ...shownWeight(product.itemWeight, product.itemWeightFormat, weightFormat),
-    manufacturer: product.manufacturer,
-    packCategory: product.packCategory,
-    itemId: product.objectID,
-    temperatureUnit: product.itemTempFormat,
-    volumeUnit: product.itemVolumeFormat,
-    link: product.link,
-    calories: product.calories,
-    pictureLink: noImageURL,
-    rValue: product.rvalue,
-    notes: '',
-  };
+  return gearItemFromStored(
+    product.objectID,
+    { ...product, imageURL: noImageURL, gearNotes: '' },
+    weightFormat,
+  );
 }
 
 /** The entry handed to the in-pack editor: its one-piece weight shown in the user's format. */

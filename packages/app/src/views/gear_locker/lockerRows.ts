@@ -1,9 +1,10 @@
 import {
   gearItemFromLocker,
+  gearItemFromStored,
   noImageURL,
   readGearLockerItem,
-  shownWeight,
   type GearItem,
+  type StoredItemTexts,
 } from '@loftwise/core';
 import type { DocumentData } from '@loftwise/store';
 
@@ -21,26 +22,30 @@ export function lockerRow(id: string, data: DocumentData, weightFormat: string):
   }
 }
 
+// Every text a locker record is made from, with the reading an absent one gets.
+const storedTexts: Record<keyof StoredItemTexts, string> = {
+  itemName: '',
+  manufacturer: '',
+  itemType: '',
+  packCategory: '',
+  itemWeight: '',
+  itemWeightFormat: '',
+  itemTemperatureRating: '',
+  itemTempFormat: '',
+  itemVolume: '',
+  itemVolumeFormat: '',
+  link: '',
+  calories: '0',
+  rvalue: '',
+  imageURL: noImageURL,
+  gearNotes: '',
+};
+
 function lenientRow(id: string, data: DocumentData, weightFormat: string): GearItem {
-  const text = (field: string, fallback = '') => {
+  const texts = { ...storedTexts };
+  for (const field of Object.keys(storedTexts) as (keyof StoredItemTexts)[]) {
     const v = data[field];
-    return v === undefined || v === null ? fallback : String(v);
-  };
-  return {
-    name: text('itemName'),
-    temperatureRating: text('itemTemperatureRating'),
-    itemType: text('itemType'),
-    volume: text('itemVolume'),
-    ...shownWeight(text('itemWeight'), text('itemWeightFormat'), weightFormat),
-    manufacturer: text('manufacturer'),
-    packCategory: text('packCategory'),
-    itemId: id,
-    temperatureUnit: text('itemTempFormat'),
-    volumeUnit: text('itemVolumeFormat'),
-    link: text('link'),
-    calories: text('calories', '0'),
-    pictureLink: text('imageURL', noImageURL),
-    rValue: text('rvalue'),
-    notes: text('gearNotes'),
-  };
+    if (v !== undefined && v !== null) texts[field] = String(v);
+  }
+  return gearItemFromStored(id, texts, weightFormat);
 }
