@@ -6,7 +6,7 @@ import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import type { ItemValues } from '../../shared/item_form/ItemForm';
 import { Page, useToast } from '../../shared/ui';
-import { addedItemDoc, itemValuesProblem } from './gearWrites';
+import { addedItemDoc, createLockerItem, itemValuesProblem } from './gearWrites';
 import { LockerItemEditor } from './LockerItemEditor';
 import { usePicture } from './picture/usePicture';
 import { useVisitKey } from './useVisit';
@@ -61,7 +61,7 @@ function AddGearBody() {
       crashLog.log(`Converting ${v.itemWeight.replace(/ /g, '')} from ${v.weightFormat} to pounds`);
       // The link as it is now: an upload still running is not waited for.
       const doc = addedItemDoc(user.uid, v, picture.link);
-      await store.set(store.collection('GearLockerItems').doc(), doc);
+      await createLockerItem(store, doc);
       saved.current = true;
       analytics.logEvent('add_item_to_gearlocker', {
         item_name: v.itemName.trim(),

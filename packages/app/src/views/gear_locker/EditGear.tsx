@@ -9,6 +9,7 @@ import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { DuplicateDialog } from './DuplicateDialog';
 import { EditGearMenu } from './EditGearMenu';
 import {
+  createLockerItem,
   deleteLockerItem,
   duplicatedItemDoc,
   itemValuesProblem,
@@ -90,10 +91,7 @@ export default function EditGear() {
   const duplicate = async (name: string) => {
     if (!user) return;
     try {
-      await store.set(
-        store.collection('GearLockerItems').doc(),
-        duplicatedItemDoc(user.uid, name, opened),
-      );
+      await createLockerItem(store, duplicatedItemDoc(user.uid, name, opened));
       analytics.logEvent('duplicate_item', { user_ID: user.uid });
       setDuplicating(false);
     } catch (e) {

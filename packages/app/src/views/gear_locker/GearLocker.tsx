@@ -16,7 +16,7 @@ import { docsUrl, HELP_PATH as QUICK_START_PATH } from '../../shared/handleClick
 import { CentredSpinner, Page } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { GearLockerItemEntry } from './GearLockerItemEntry';
-import { lockerRow } from './lockerRows';
+import { lockerRow, userLockerQuery } from './lockerRows';
 import { TabletGearLockerSummaryCards } from './TabletGearLockerSummaryCards';
 import { isNarrow, useWindowWidth } from '../../shared/useWindowWidth';
 import { lockerGridColumns } from './lockerGridColumns';
@@ -85,13 +85,7 @@ export default function GearLocker() {
   const lastScrollTop = useRef(0);
 
   const uid = user?.uid ?? null;
-  const query = useMemo(
-    () =>
-      uid === null
-        ? null
-        : store.query('GearLockerItems').where('userId', '==', uid).orderBy('itemName', 'asc'),
-    [store, uid],
-  );
+  const query = useMemo(() => (uid === null ? null : userLockerQuery(store, uid)), [store, uid]);
   const { snapshot, error } = useLiveQuery(query);
 
   const rows = useMemo(

@@ -57,6 +57,11 @@ export function itemValuesProblem(v: ItemValues): string | null {
   return numberProblem(v);
 }
 
+/** Creates a locker item under a new id. */
+export function createLockerItem(store: DocumentStore, doc: WriteData): Promise<void> {
+  return store.set(store.collection('GearLockerItems').doc(), doc);
+}
+
 /** The locker document the add screen creates; `imageURL` is the picture link as it is now. */
 export function addedItemDoc(userId: string, v: ItemValues, imageURL: string): WriteData {
   return newLockerItemDoc({

@@ -6,7 +6,12 @@ import {
   type GearItem,
   type StoredItemTexts,
 } from '@loftwise/core';
-import type { DocumentData } from '@loftwise/store';
+import type { DocumentData, DocumentStore, Query } from '@loftwise/store';
+
+/** The user's whole locker, items by name: the locker tab and the CSV export read the same. */
+export function userLockerQuery(store: DocumentStore, userId: string): Query {
+  return store.query('GearLockerItems').where('userId', '==', userId).orderBy('itemName', 'asc');
+}
 
 /**
  * One locker row from a `GearLockerItems` document, its weight shown in the user's format.
