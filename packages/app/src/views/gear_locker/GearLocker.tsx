@@ -17,7 +17,7 @@ import { CentredSpinner, Page } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { GearLockerItemEntry } from './GearLockerItemEntry';
 import { lockerRow, userLockerQuery } from './lockerRows';
-import { TabletGearLockerSummaryCards } from './TabletGearLockerSummaryCards';
+import { LockerSummaryPages, TabletGearLockerSummaryCards } from './TabletGearLockerSummaryCards';
 import { isNarrow, useWindowWidth } from '../../shared/useWindowWidth';
 import { lockerGridColumns } from './lockerGridColumns';
 import './gearLocker.css';
@@ -131,18 +131,15 @@ export default function GearLocker() {
   } else {
     const narrow = isNarrow(width);
     const columns = lockerGridColumns(width);
+    const summaryProps = { page, onPage: setPage, ...summaries, onTapRow: tapRow };
     body = (
       <div className={narrow ? 'gl-locker gl-locker-narrow' : 'gl-locker gl-locker-wide'}>
         <div className="gl-locker-top">
-          <TabletGearLockerSummaryCards
-            page={page}
-            onPage={setPage}
-            categories={summaries.categories}
-            itemTypes={summaries.itemTypes}
-            manufacturers={summaries.manufacturers}
-            width={width}
-            onTapRow={tapRow}
-          />
+          {narrow ? (
+            <LockerSummaryPages {...summaryProps} />
+          ) : (
+            <TabletGearLockerSummaryCards {...summaryProps} width={width} />
+          )}
         </div>
         <ul
           className={narrow ? 'gl-locker-list' : 'gl-locker-grid'}
