@@ -719,6 +719,11 @@ describe('server operations', () => {
     expect(await server.service.get('UserSettings/bob')).toEqual({ userName: 'Bobby' });
     expect(await claim('admin', 'al')).toMatchObject({ result: 'claimed' });
     expect(await claim('alice', 'Al')).toMatchObject({ result: 'claimed' });
+    // One name typed as a precomposed letter or as a letter plus a combining accent.
+    expect(await claim('alice', 'Jos\u00e9')).toMatchObject({ result: 'claimed' });
+    expect(await claim('bob', 'Jose\u0301')).toMatchObject({ result: 'taken' });
+    expect(await claim('alice', 'Jose\u0301')).toMatchObject({ result: 'claimed' });
+    expect((await server.service.get('UserSettings/alice'))!.userName).toBe('Jos\u00e9');
   });
 
   it('lets only one of many simultaneous claims of a name win', async () => {

@@ -144,7 +144,7 @@ export default function OnboardingFlow({ embedded = false }: { embedded?: boolea
         setError(result.error);
         return;
       }
-      settings.setUserName(typed);
+      settings.setUserName(result.name);
       await finish();
     } catch (e) {
       // The flow stays open with its texts as they were; pressing again retries.
