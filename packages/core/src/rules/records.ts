@@ -1,6 +1,8 @@
-// Plain records that screens hand to each other as route arguments. They carry texts exactly as
-// the documents hold them (after the readers' defaults), so a record can always be written back
-// without a lossy round trip through numbers.
+// Plain records that screens hand to each other as route arguments. They carry texts as the
+// documents hold them (after the readers' defaults), never numbers, so nothing is lost on the way
+// back to a document. The one exception is the weight of locker rows, catalogue hits and entries
+// opened for editing: it is handed on in the user's weight format, and a save writes it with
+// that unit beside it.
 import { fancyConvert } from '../fancyConvert';
 import { NotANumberError } from '../errors';
 import { shortestDecimalText, weightDisplayText } from '../weightText';
