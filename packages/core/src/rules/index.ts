@@ -4,6 +4,7 @@ export * from './filterKeywords';
 export * from './lockerFilter';
 export * from './lockerItems';
 export * from './itemForm';
+export * from './itemLimits';
 export * from './userName';
 export * from './searchTerms';
 export * from './packTags';

@@ -6,7 +6,7 @@ import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import type { ItemValues } from '../../shared/item_form/ItemForm';
 import { Page, useToast } from '../../shared/ui';
-import { addedItemDoc, createLockerItem, itemValuesProblem } from './gearWrites';
+import { addedItemDoc, createLockerItem, valuesToSave } from './gearWrites';
 import { LockerItemEditor } from './LockerItemEditor';
 import { usePicture } from './picture/usePicture';
 import { useVisitKey } from './useVisit';
@@ -49,12 +49,13 @@ function AddGearBody() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const add = async (v: ItemValues) => {
-    const problem = itemValuesProblem(v);
-    if (problem) {
-      toast.show(problem, 4000, { text: 'dismiss' });
+  const add = async (typed: ItemValues) => {
+    const checked = valuesToSave(typed);
+    if (!checked.ok) {
+      toast.show(checked.message, 4000, { text: 'dismiss' });
       return;
     }
+    const v = checked.values;
     if (!user || saving.current) return;
     saving.current = true;
     try {

@@ -9,13 +9,12 @@ import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { DuplicateDialog } from './DuplicateDialog';
 import { EditGearMenu } from './EditGearMenu';
 import {
-  createLockerItem,
   deleteLockerItem,
-  duplicatedItemDoc,
-  itemValuesProblem,
+  duplicateLockerItem,
   linkUploadedPicture,
   openedFormValues,
   saveEditedItem,
+  valuesToSave,
 } from './gearWrites';
 import { LockerItemEditor } from './LockerItemEditor';
 import { usePicture } from './picture/usePicture';
@@ -35,14 +34,14 @@ function EditGearBody({ item }: { item: GearItem }) {
     linkUploaded: (url) => linkUploadedPicture(services, item.itemId, url),
   });
 
-  const save = async (v: ItemValues) => {
-    const problem = itemValuesProblem(v);
-    if (problem) {
-      toast.show(problem, 4000, { text: 'dismiss' });
+  const save = async (typed: ItemValues) => {
+    const checked = valuesToSave(typed);
+    if (!checked.ok) {
+      toast.show(checked.message, 4000, { text: 'dismiss' });
       return;
     }
     if (!user) return;
-    await saveEditedItem(services, item.itemId, user.uid, v);
+    await saveEditedItem(services, item.itemId, user.uid, checked.values, initial);
     nav.pop();
   };
 
@@ -91,9 +90,10 @@ export default function EditGear() {
   const duplicate = async (name: string) => {
     if (!user) return;
     try {
-      await createLockerItem(store, duplicatedItemDoc(user.uid, name, opened));
+      await duplicateLockerItem(store, item.itemId, user.uid, name, opened);
       analytics.logEvent('duplicate_item', { user_ID: user.uid });
       setDuplicating(false);
+      toast.show(`Duplicated as ${name.trim()}`, 3000);
     } catch (e) {
       crashLog.recordError(e);
       toast.show('The copy could not be saved. Please try again.', 4000, { text: 'dismiss' });

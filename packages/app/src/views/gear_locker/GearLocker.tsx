@@ -13,7 +13,7 @@ import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { AppBarMenu } from '../../shared/AppBarMenu';
 import { docsUrl, HELP_PATH as QUICK_START_PATH } from '../../shared/handleClick';
-import { CentredSpinner, Page } from '../../shared/ui';
+import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { GearLockerItemEntry } from './GearLockerItemEntry';
 import { lockerRow, userLockerQuery } from './lockerRows';
@@ -32,6 +32,7 @@ function LockerFilterField() {
         placeholder="Filter Gear Locker Items"
         aria-label="Filter Gear Locker Items"
         enterKeyHint="search"
+        maxLength={100}
         value={search.searchController.text}
         onChange={(e) => {
           search.searchController.setText(e.target.value);
@@ -83,6 +84,13 @@ export default function GearLocker() {
   const [page, setPage] = useState(0);
   const [addShown, setAddShown] = useState(true);
   const lastScrollTop = useRef(0);
+  const toast = useToast();
+  const showName = (name: string) => toast.show(name, 3000);
+  const noMatch = (
+    <li className="gl-no-match" role="status">
+      No items match “{search.searchText}”
+    </li>
+  );
 
   const uid = user?.uid ?? null;
   const query = useMemo(() => (uid === null ? null : userLockerQuery(store, uid)), [store, uid]);
@@ -148,9 +156,15 @@ export default function GearLocker() {
           style={narrow ? undefined : { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
           onScroll={onListScroll}
         >
+          {shown.length === 0 && noMatch}
           {shown.map((item) => (
             <li key={item.itemId}>
-              <GearLockerItemEntry item={item} grid={!narrow} onOpen={openItem} />
+              <GearLockerItemEntry
+                item={item}
+                grid={!narrow}
+                onOpen={openItem}
+                onShowName={showName}
+              />
             </li>
           ))}
         </ul>

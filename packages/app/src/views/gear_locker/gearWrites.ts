@@ -1,13 +1,14 @@
 import {
-  NotANumberError,
   buildSearchList,
+  convertWeightToPounds,
   formCheck,
   hasPicture,
   itemTextsOfForm,
   newLockerItemDoc,
   noImageURL,
+  numberOrUndefined,
   packContentsPath,
-  parseDecimal,
+  plainWeightText,
   shortestDecimalText,
   roundWeight,
   searchValuesOfTexts,
@@ -17,44 +18,52 @@ import {
 import type { CrashLogClient, DocRef, DocumentStore, WriteData } from '@loftwise/store';
 import type { AppServices } from '../../services/AppServices';
 import type { ItemValues } from '../../shared/item_form/ItemForm';
+import { formProblems } from '../../shared/item_form/itemValues';
 
 /** The message for an item that lacks one of its required texts. */
 const incompleteMessage =
   'Item Name, Manufacturer, Item Type, Pack Category, and item weight all need to be filled out in order to save';
 
 /**
- * What the user must correct before measurements can be stored, or null. The form's input rules
- * still let through texts such as "-" or "5-" in the temperature field; converting those would
- * store nonsense, so the save names the field instead and keeps what was typed.
+ * The values a save stores, or the message that stops it: the required texts first (blanks only
+ * count as empty), then the first limit the form shows beside its field. A weight typed as ".5"
+ * is stored as "0.5".
  */
-export function numberProblem(
-  v: Pick<ItemValues, 'itemWeight' | 'temperatureRating' | 'volume'>,
-): string | null {
-  const bad: string[] = [];
-  const check = (text: string, label: string, required: boolean) => {
-    if (!required && text.trim() === '') return;
-    try {
-      parseDecimal(text);
-    } catch (e) {
-      if (e instanceof NotANumberError) bad.push(label);
-      else throw e;
-    }
-  };
-  check(v.itemWeight, 'Item Weight', true);
-  check(v.temperatureRating, 'Temperature Rating', false);
-  check(v.volume, 'Volume', false);
-  if (bad.length === 0) return null;
-  return bad.length === 1
-    ? `${bad[0]} needs to be a number`
-    : `${bad.join(' and ')} need to be numbers`;
+export function valuesToSave(
+  v: ItemValues,
+): { ok: true; values: ItemValues } | { ok: false; message: string } {
+  const required = [v.itemName, v.manufacturer, v.itemType, v.packCategory, v.itemWeight];
+  const [name, maker, type, category, weight] = required.map((t) => t.trim()) as [
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  if (!formCheck(name, maker, type, category, weight)) {
+    return { ok: false, message: incompleteMessage };
+  }
+  const problem = Object.values(formProblems(v))[0];
+  if (problem !== undefined) return { ok: false, message: problem };
+  return { ok: true, values: { ...v, itemWeight: plainWeightText(v.itemWeight) } };
 }
 
-/** What the user must fix before the form's values can be stored, or null. */
-export function itemValuesProblem(v: ItemValues): string | null {
-  if (!formCheck(v.itemName, v.manufacturer, v.itemType, v.packCategory, v.itemWeight)) {
-    return incompleteMessage;
-  }
-  return numberProblem(v);
+/**
+ * The values with the stored weight and unit in place of the form's when the user left the
+ * weight as it opened: the form shows a rounded copy in the display unit, and writing that back
+ * would turn a 1.2 kg tent into 2.65 lbs (1202.04 g).
+ */
+export function withStoredWeight(
+  v: ItemValues,
+  opened: Pick<ItemValues, 'itemWeight' | 'weightFormat'>,
+  stored: Readonly<Record<string, unknown>> | undefined,
+): ItemValues {
+  if (v.itemWeight !== opened.itemWeight || v.weightFormat !== opened.weightFormat) return v;
+  const weight = stored?.['itemWeight'];
+  const unit = stored?.['itemWeightFormat'];
+  if (typeof weight !== 'string' || typeof unit !== 'string') return v;
+  if (numberOrUndefined(() => convertWeightToPounds(weight, unit)) === undefined) return v;
+  return { ...v, itemWeight: weight, weightFormat: unit };
 }
 
 /** Creates a locker item under a new id. */
@@ -80,12 +89,18 @@ export function addedItemDoc(userId: string, v: ItemValues, imageURL: string): W
 
 /**
  * The copy a duplicate creates from the values the item opened with: a new name, and no
- * picture, share mark, link or notes, so the copy is the user's own plain item.
+ * picture, share mark, link or notes, so the copy is the user's own plain item. It takes the
+ * stored weight and unit (`stored` is the item's document), not the rounded one the form shows.
  */
-export function duplicatedItemDoc(userId: string, name: string, opened: ItemValues): WriteData {
+export function duplicatedItemDoc(
+  userId: string,
+  name: string,
+  opened: ItemValues,
+  stored: Readonly<Record<string, unknown>> | undefined,
+): WriteData {
   return newLockerItemDoc({
     userId,
-    ...itemTextsOfForm(opened),
+    ...itemTextsOfForm(withStoredWeight(opened, opened, stored)),
     itemName: name.trim(),
     communityShare: false,
     reviewed: false,
@@ -174,18 +189,19 @@ function errorText(e: unknown): string {
 }
 
 /**
- * Runs a write on the copy of a locker item in every pack that holds it now (read from the
- * store, not from a screen's argument, which may predate an add or removal). The copies' writes
- * are not waited for; a failed one goes to the crash log.
+ * Runs a write on the copy of a locker item in every pack that holds it now: read from `stored`
+ * (the item's document) or from the store, never from a screen's argument, which may predate an
+ * add or removal. The copies' writes are not waited for; a failed one goes to the crash log.
  */
 async function eachPackCopy(
   store: DocumentStore,
   crashLog: CrashLogClient,
   itemId: string,
   write: (copy: DocRef) => Promise<void>,
+  stored?: Readonly<Record<string, unknown>>,
 ): Promise<void> {
-  const snap = await store.get(store.collection('GearLockerItems').doc(itemId));
-  for (const packId of packsHolding(snap.data())) {
+  const data = stored ?? (await store.get(store.collection('GearLockerItems').doc(itemId))).data();
+  for (const packId of packsHolding(data)) {
     const copy = store.collection(packContentsPath(packId)).doc(itemId);
     write(copy).catch((e) => crashLog.log(errorText(e)));
   }
@@ -212,23 +228,41 @@ export async function deleteLockerItem(
 
 /**
  * A save of the edit screen: the locker item and its copy in every pack get the edited fields.
- * Nothing is waited for but the read of the packs; failures go to the crash log.
+ * An untouched weight keeps its stored value and unit (see `withStoredWeight`). Only the read of
+ * the item is waited for; without it the pack copies are left alone, and failures go to the
+ * crash log.
  */
 export async function saveEditedItem(
   { store, crashLog }: Pick<AppServices, 'store' | 'crashLog'>,
   itemId: string,
   userId: string,
-  v: ItemValues,
+  values: ItemValues,
+  opened: Pick<ItemValues, 'itemWeight' | 'weightFormat'>,
 ): Promise<void> {
-  const fields = editedFields(userId, v);
-  crashLog.log(`Editing Gear - update ${itemId} `);
   const locker = store.collection('GearLockerItems').doc(itemId);
-  store.update(locker, fields).catch((e) => crashLog.log(errorText(e)));
+  let stored: Record<string, unknown> | undefined;
   try {
-    await eachPackCopy(store, crashLog, itemId, (copy) => store.update(copy, fields));
+    stored = (await store.get(locker)).data();
   } catch (e) {
     crashLog.log(errorText(e));
   }
+  const fields = editedFields(userId, withStoredWeight(values, opened, stored));
+  crashLog.log(`Editing Gear - update ${itemId} `);
+  store.update(locker, fields).catch((e) => crashLog.log(errorText(e)));
+  if (stored)
+    void eachPackCopy(store, crashLog, itemId, (copy) => store.update(copy, fields), stored);
+}
+
+/** A duplicate from the edit screen, under the typed name. */
+export async function duplicateLockerItem(
+  store: DocumentStore,
+  itemId: string,
+  userId: string,
+  name: string,
+  opened: ItemValues,
+): Promise<void> {
+  const stored = (await store.get(store.collection('GearLockerItems').doc(itemId))).data();
+  await createLockerItem(store, duplicatedItemDoc(userId, name, opened, stored));
 }
 
 /** A picture uploaded on the edit screen: its link goes to the locker item and every pack copy. */
