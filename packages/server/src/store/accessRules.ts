@@ -98,6 +98,16 @@ function canReadPack(c: Caller, d: DocumentData): boolean {
 }
 
 /**
+/**
+ * Whether the caller may read the `PackContents` of a pack in the state `packForRules` found it
+ * (undefined: there never was a pack, so nobody may). Synchronous, so a live listen can be cut
+ * off by a pack's change before any result of the same commit reaches it.
+ */
+export function packContentsReadable(c: Caller, pack: DocumentData | undefined): boolean {
+  return pack !== undefined && canReadPack(c, pack);
+}
+
+/**
  * Whether the caller may read the `PackContents` of a pack, judged by the pack as the rules
  * see it (`readPack` reads committed documents). Kept apart so a live listen can judge a
  * pack's entries again when the pack changes.
@@ -107,8 +117,7 @@ export async function canReadPackContents(
   packId: string,
   readPack: Read,
 ): Promise<boolean> {
-  const pack = await packForRules(readPack, `PackList/${packId}`);
-  return pack !== undefined && canReadPack(c, pack);
+  return packContentsReadable(c, await packForRules(readPack, `PackList/${packId}`));
 }
 
 /**
@@ -149,9 +158,7 @@ function hasEquality(spec: QuerySpec, field: string, value: string | boolean): b
  * return anything else is refused as a whole.
  */
 export function canQuery(c: Caller, spec: QuerySpec, pack?: DocumentData): boolean {
-  if (placeOf(spec.collection).kind === 'contents') {
-    return pack !== undefined && canReadPack(c, pack);
-  }
+  if (placeOf(spec.collection).kind === 'contents') return packContentsReadable(c, pack);
   switch (spec.collection) {
     case 'GearLockerItems':
       if (c.uid === null) return false;
