@@ -5,9 +5,9 @@ import { withoutBlanks } from '../functions';
 import { numberOrUndefined, parseDecimal, parseWholeNumber } from '../units';
 import { noImageURL, type ItemTexts } from '../model';
 import { tempOptions, volumeOptions, weightOptions } from '../vocabulary';
-import { computeSearchValues } from './addGear';
 import { gearExportHeader, unguardCsvCell } from './csvExport';
 import { itemLimitProblems } from './itemLimits';
+import { newLockerItemDoc } from './lockerItems';
 import { buildSearchList } from './searchTerms';
 
 /**
@@ -178,15 +178,7 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
   const itemWeight = withoutBlanks(col(5));
   const itemTemperatureRating = withoutBlanks(col(8));
   const itemVolume = withoutBlanks(col(10));
-  const search = computeSearchValues(
-    itemWeight,
-    weightUnit,
-    itemTemperatureRating,
-    tempFormat,
-    itemVolume,
-    volumeFormat,
-  );
-  const item: ImportedGearItem = {
+  const item: ImportedGearItem = newLockerItemDoc({
     userId,
     itemName: name,
     manufacturer,
@@ -200,13 +192,12 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
     itemVolumeFormat: volumeFormat,
     communityShare,
     reviewed: false,
-    ...search,
     searchTerms,
     link: '',
     calories: col(12).trim(),
     rvalue: col(13).trim(),
     imageURL: noImageURL,
-  };
+  });
   // Checked here, before anything is written, because the server refuses the same values and a
   // refusal halfway through would leave half the file imported.
   const problem = Object.values(itemLimitProblems(item))[0];
