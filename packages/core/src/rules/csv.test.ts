@@ -456,7 +456,8 @@ describe('CSV import writes', () => {
       items(3),
       async (item) => {
         expect(pending++).toBe(0);
-        await new Promise((done) => setTimeout(done, 1));
+        // A write that takes a few turns: the next must not start meanwhile.
+        for (let turn = 0; turn < 3; turn++) await Promise.resolve();
         order.push(item.itemName);
         pending--;
       },
