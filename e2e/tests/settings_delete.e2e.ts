@@ -131,7 +131,8 @@ test('a Google account is deleted after signing in with Google again', async ({ 
     await expect(dialog.getByRole('button', { name: 'Continue with Password' })).toHaveCount(0);
     await dialog.getByRole('button', { name: 'Sign in With Google' }).click();
     await expect(page).toHaveURL(/#\/deleteAccount$/);
-    const screen = topPage(page);
+    // The dialog's own page may linger in the document, so the card names the screen.
+    const screen = page.locator('.st-delete-card');
     await expect(screen.getByLabel('Password')).toHaveCount(0);
     await screen.getByRole('button', { name: 'Delete Account' }).click();
     await expect(page.getByRole('button', { name: 'Other Email Address' })).toBeVisible();
