@@ -17,3 +17,4 @@ export * from './csvExport';
 export * from './csvImport';
 export * from './publicPacks';
 export * from './catalogue';
+export * from './packs';
