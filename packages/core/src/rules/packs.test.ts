@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  duplicatedEntry,
-  duplicatePackDoc,
   newPackDoc,
   packCardWeightText,
   packFormSelection,
@@ -53,47 +51,6 @@ describe('pack documents', () => {
     expect(back.tags).toEqual(['Winter', 'Camping']);
     expect([...back.options].sort()).toEqual(['Public', 'Sub Pack']);
     expect(packFormSelection({ tagsMap: 'odd' })).toEqual({ options: [], tags: [] });
-  });
-
-  it('duplicates with the total given, as text and number, and a zero for an unreadable one', () => {
-    const base = { userId: 'u1', name: ' Copy ', description: ' d ', weightFormat: 'lbs' };
-    expect(duplicatePackDoc({ ...base, totalPounds: 2.5 })).toEqual({
-      userId: 'u1',
-      packName: 'Copy',
-      description: 'd',
-      totalWeight: '2.5',
-      totalWeightNum: 2.5,
-      weightFormat: 'lbs',
-    });
-    expect(duplicatePackDoc({ ...base, totalPounds: 3 })).toMatchObject({ totalWeight: '3.0' });
-    expect(duplicatePackDoc({ ...base, totalPounds: Number.NaN })).toMatchObject({
-      totalWeight: '0.0',
-      totalWeightNum: 0,
-    });
-  });
-
-  it('copies an entry with its marks but without its sub pack or notes', () => {
-    const copy = duplicatedEntry({
-      itemId: 'i1',
-      itemName: 'Stove',
-      quantity: 2,
-      isPacked: true,
-      wornWeight: false,
-      consumable: false,
-      subPackParent: 'Cook Kit',
-      gearNotes: 'n',
-      rvalue: '2',
-    });
-    expect(copy).toEqual({
-      itemId: 'i1',
-      itemName: 'Stove',
-      quantity: 2,
-      isPacked: true,
-      wornWeight: false,
-      consumable: false,
-      calories: '0',
-      imageURL: ' ',
-    });
   });
 });
 

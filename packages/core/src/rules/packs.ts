@@ -1,9 +1,7 @@
 // Pack documents as the pack screens write them, and the pack rows the lists read back. The
 // writers live here so that creating, editing and duplicating a pack each spell out their field
 // set once, and the screens only collect the form's values.
-import { noImageURL } from '../model';
-import { packDisplayWeight, parseDecimal, round15 } from '../units';
-import { shortestDecimalText } from '../weightText';
+import { packDisplayWeight, parseDecimal } from '../units';
 import { buildTagsMap, selectedTagsFromMap } from './packTags';
 import type { UserPack } from './records';
 
@@ -133,72 +131,6 @@ export function packListRow(id: string, data: Readonly<Record<string, unknown>>)
 export function packCardWeightText(pounds: number, weightFormat: string): string {
   if (!Number.isFinite(pounds)) return '';
   return packDisplayWeight(weightFormat, pounds).toString();
-}
-
-export type DuplicatePackDoc = {
-  userId: string;
-  packName: string;
-  description: string;
-  totalWeight: string;
-  totalWeightNum: number;
-  weightFormat: string;
-};
-
-/**
- * The copy of a pack: a new name and description, the total of the entries being copied (text
- * and number together, so the list and the copy's screen agree), the owner's weight format.
- * Options, tags and votes are left out: the copy starts private and untagged.
- */
-export function duplicatePackDoc(args: {
-  userId: string;
-  name: string;
-  description: string;
-  totalPounds: number;
-  weightFormat: string;
-}): DuplicatePackDoc {
-  const pounds = Number.isFinite(args.totalPounds) ? round15(args.totalPounds) : 0;
-  return {
-    userId: args.userId,
-    packName: args.name.trim(),
-    description: args.description.trim(),
-    totalWeight: shortestDecimalText(pounds),
-    totalWeightNum: pounds,
-    weightFormat: args.weightFormat,
-  };
-}
-
-const copiedEntryFields = [
-  'itemName',
-  'itemTemperatureRating',
-  'itemTempFormat',
-  'itemType',
-  'itemVolume',
-  'itemVolumeFormat',
-  'itemWeight',
-  'itemWeightFormat',
-  'manufacturer',
-  'packCategory',
-  'itemId',
-  'quantity',
-  'consumable',
-  'wornWeight',
-  'isPacked',
-  'searchWeight',
-  'searchTemp',
-  'searchVolume',
-  'link',
-] as const;
-
-/**
- * An entry of the copy: its marks and quantity kept, but not where it came from (`subPackParent`)
- * nor the notes, so sub-pack entries become ordinary entries of the copy.
- */
-export function duplicatedEntry(entry: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  const copy: Record<string, unknown> = {};
-  for (const field of copiedEntryFields) if (field in entry) copy[field] = entry[field];
-  copy['calories'] = entry['calories'] ?? '0';
-  copy['imageURL'] = entry['imageURL'] ?? noImageURL;
-  return copy;
 }
 
 /**

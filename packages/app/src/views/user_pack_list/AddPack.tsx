@@ -1,5 +1,62 @@
-import { LaterRelease } from '../../shared/LaterRelease';
+import { useRef, useState } from 'react';
+import { newPackDoc, type PackFormValues } from '@loftwise/core';
+import { useNav } from '../../routes/navigation';
+import { useServices, useUser } from '../../services/ServicesContext';
+import { Page, useToast } from '../../shared/ui';
+import { useVisitKey } from '../gear_locker/useVisit';
+import { PackForm } from './PackForm';
+import { readPackOwner } from './user_pack_classes/packOwner';
+import './packs.css';
 
+const emptyForm: PackFormValues = { name: '', description: '', options: [], tags: [] };
+
+function AddPackBody() {
+  const { store, analytics, crashLog } = useServices();
+  const user = useUser();
+  const nav = useNav();
+  const toast = useToast();
+  const [values, setValues] = useState(emptyForm);
+  const [saving, setSaving] = useState(false);
+  // A ref as well as the state: a second press can arrive before the state has redrawn.
+  const busy = useRef(false);
+
+  const save = async () => {
+    if (!user || busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      const owner = await readPackOwner(store, user.uid);
+      const doc = newPackDoc(values, owner);
+      await store.set(store.collection('PackList').doc(), doc);
+      analytics.logEvent('create_pack', { pack_name: doc.packName, user_ID: user.uid });
+      nav.pop();
+    } catch (e) {
+      crashLog.recordError(e);
+      toast.show('The pack could not be saved. Please try again.', 4000, { text: 'dismiss' });
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <PackForm
+      values={values}
+      onChange={setValues}
+      tagsHeading="Select Tags"
+      canSave
+      saving={saving}
+      onSave={() => void save()}
+    />
+  );
+}
+
+/** Creates a new, empty pack. */
 export default function AddPack() {
-  return <LaterRelease title="Add Pack" />;
+  // Ionic reuses the page for the next opening: a new visit starts with an empty form.
+  const visit = useVisitKey('/addPack');
+  return (
+    <Page title="Create Pack" className="pk-form-page">
+      <AddPackBody key={visit} />
+    </Page>
+  );
 }

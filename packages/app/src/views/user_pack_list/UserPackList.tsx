@@ -1,6 +1,171 @@
-import { LaterReleaseTab } from '../../shared/LaterRelease';
+import { memo, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, close, informationCircleOutline, search as searchIcon } from 'ionicons/icons';
+import { filterPackList, packCardWeightText, packListRow, type PackListRow } from '@loftwise/core';
+import { useSettings } from '../../provider/hooks';
+import { useNav } from '../../routes/navigation';
+import { useServices, useUser } from '../../services/ServicesContext';
+import { AppBarMenu } from '../../shared/AppBarMenu';
+import { docsUrl, HELP_PATH } from '../../shared/handleClick';
+import { CentredSpinner } from '../../shared/ui';
+import { useLiveQuery } from '../../shared/useLiveQuery';
+import { FilterField } from './FilterField';
+import { packStreamList } from './user_pack_classes/packQueries';
+import type { UserPackStream } from './user_pack_classes/records';
+import './packs.css';
 
-/** The "My Packs" tab. */
+const PackCard = memo(function PackCard({
+  row,
+  weightFormat,
+  onOpen,
+}: {
+  row: PackListRow;
+  weightFormat: string;
+  onOpen: (row: PackListRow) => void;
+}) {
+  return (
+    <button type="button" className="pk-card" onClick={() => onOpen(row)}>
+      <span className="pk-card-text">
+        <span className="pk-card-name">{row.packName}</span>
+        <span className="pk-card-description">{row.description}</span>
+      </span>
+      <span className="pk-card-weight">{packCardWeightText(row.totalWeight, weightFormat)}</span>
+      <span className="pk-card-tag-slot">
+        {row.subPack && <span className="pk-vertical-tag">Sub Pack</span>}
+      </span>
+    </button>
+  );
+});
+
+/** The first home tab: the user's packs that are not archived, by name. */
 export default function UserPackList() {
-  return <LaterReleaseTab title="My Packs" />;
+  const { store, config, device } = useServices();
+  const user = useUser();
+  const { weightFormat } = useSettings();
+  const nav = useNav();
+  const [titleMode, setTitleMode] = useState(true);
+  const [filterText, setFilterText] = useState('');
+  const [addShown, setAddShown] = useState(true);
+  const lastScrollTop = useRef(0);
+
+  const uid = user?.uid ?? null;
+  const query = useMemo(() => (uid === null ? null : packStreamList(store, uid)), [store, uid]);
+  const { snapshot, error } = useLiveQuery(query);
+  const rows = useMemo(
+    () => snapshot?.docs.map((d) => packListRow(d.id, d.data())) ?? [],
+    [snapshot],
+  );
+  const shown = useMemo(() => filterPackList(rows, filterText), [rows, filterText]);
+
+  const open = useMemo(
+    () => (row: PackListRow) => {
+      const args: UserPackStream = {
+        packId: row.packId,
+        packName: row.packName,
+        description: row.description,
+        totalWeightText: row.totalWeightText,
+        totalWeight: row.totalWeight,
+      };
+      nav.push('/individualPack', args);
+    },
+    [nav],
+  );
+
+  const onScroll = (e: React.UIEvent<HTMLElement>) => {
+    const top = e.currentTarget.scrollTop;
+    if (top > lastScrollTop.current + 2) setAddShown(false);
+    else if (top < lastScrollTop.current - 2) setAddShown(true);
+    lastScrollTop.current = top;
+  };
+
+  let body: React.ReactNode;
+  if (error) {
+    body = <div className="lw-centred">The packs could not be loaded: {error.message}</div>;
+  } else if (!snapshot) {
+    body = <CentredSpinner />;
+  } else if (snapshot.empty) {
+    body = (
+      <div className="lw-centred">
+        <IonButton
+          fill="outline"
+          onClick={() => void device.openUrl(docsUrl(config.docsHost, HELP_PATH))}
+        >
+          <IonIcon slot="start" icon={informationCircleOutline} />
+          Quick Start Documentation
+        </IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <ul className="pk-pack-list lw-column" aria-label="Packs" onScroll={onScroll}>
+        {shown.map((row) => (
+          <li key={row.packId}>
+            <PackCard row={row} weightFormat={weightFormat} onOpen={open} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className="ion-page pk-pack-list-page">
+      <IonHeader>
+        <IonToolbar className="lw-toolbar">
+          <IonButtons slot="start">
+            <img className="pk-app-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />
+          </IonButtons>
+          {titleMode ? (
+            <IonTitle>Pack List</IonTitle>
+          ) : (
+            <FilterField
+              placeholder="Filter Pack List"
+              value={filterText}
+              onChange={setFilterText}
+            />
+          )}
+          <IonButtons slot="end">
+            {titleMode ? (
+              <IonButton aria-label="Search" onClick={() => setTitleMode(false)}>
+                <IonIcon slot="icon-only" icon={searchIcon} />
+              </IonButton>
+            ) : (
+              <IonButton
+                aria-label="Close search"
+                onClick={() => {
+                  setTitleMode(true);
+                  setFilterText('');
+                }}
+              >
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            )}
+            <AppBarMenu />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {body}
+        <IonFab
+          slot="fixed"
+          vertical="bottom"
+          horizontal="end"
+          className={addShown ? 'pk-fab' : 'pk-fab pk-fab-hidden'}
+        >
+          <IonFabButton aria-label="Add pack" onClick={() => nav.push('/addPack')}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </div>
+  );
 }
