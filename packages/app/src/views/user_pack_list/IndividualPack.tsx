@@ -1,5 +1,209 @@
-import { LaterRelease } from '../../shared/LaterRelease';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { add, close, informationCircleOutline, search as searchIcon } from 'ionicons/icons';
+import { PackGear, writePackTotal } from '@loftwise/core';
+import type { DocumentSnapshot } from '@loftwise/store';
+import { usePackSearch, useSettings } from '../../provider/hooks';
+import { useNav, useRouteArgs } from '../../routes/navigation';
+import { useServices } from '../../services/ServicesContext';
+import { docsUrl } from '../../shared/handleClick';
+import { CentredSpinner, Page } from '../../shared/ui';
+import { useLiveQuery } from '../../shared/useLiveQuery';
+import { useWindowWidth } from '../../shared/useWindowWidth';
+import { streamPackCardsViewData } from '../../settings_data/packStreams';
+import { summaryCardsSideBySide } from '../gear_locker/useScreenWidth';
+import { FilterField } from './FilterField';
+import { IndividualPackListItems } from './pack_screen/IndividualPackListItems';
+import { PackMenu } from './pack_screen/PackMenu';
+import { SummaryCardsNotShared } from './summary_cards/SummaryLayouts';
+import { packRef } from './user_pack_classes/packQueries';
+import type { UserPackStream } from './user_pack_classes/records';
+import './packs.css';
+import './summary_cards/summaryCards.css';
 
+const PACK_DOCS_PATH = '/docs/category/manage-pack';
+
+function SearchButton() {
+  const search = usePackSearch();
+  return search.showTitle ? (
+    <IonButton
+      aria-label="Search"
+      onClick={() => {
+        search.updateTextEditingController('');
+        search.toggleSearch();
+      }}
+    >
+      <IonIcon slot="icon-only" icon={searchIcon} />
+    </IonButton>
+  ) : (
+    <IonButton
+      aria-label="Close search"
+      onClick={() => {
+        search.toggleSearch();
+        search.setSearchText('');
+      }}
+    >
+      <IonIcon slot="icon-only" icon={close} />
+    </IonButton>
+  );
+}
+
+function PackFilterField() {
+  const search = usePackSearch();
+  return (
+    <FilterField
+      placeholder="Filter Pack Items"
+      value={search.searchController.text}
+      onChange={(text) => {
+        search.searchController.setText(text);
+        search.setSearchText(text);
+      }}
+    />
+  );
+}
+
+/** Follows one document for as long as the component is mounted. */
+function useLiveDoc(path: string | null): DocumentSnapshot | undefined {
+  const { store } = useServices();
+  const [snapshot, setSnapshot] = useState<DocumentSnapshot | undefined>(undefined);
+  useEffect(() => {
+    if (path === null) return;
+    setSnapshot(undefined);
+    return store.onDocSnapshot(store.doc(path), setSnapshot, () => {});
+  }, [store, path]);
+  return snapshot;
+}
+
+function PackScreen({ pack }: { pack: UserPackStream }) {
+  const { store, crashLog, config, device } = useServices();
+  const { weightFormat } = useSettings();
+  const nav = useNav();
+  const { showTitle } = usePackSearch();
+  const width = useWindowWidth();
+  const [page, setPage] = useState(0);
+  const [addShown, setAddShown] = useState(true);
+  const lastScrollTop = useRef(0);
+  const packId = pack.packId;
+
+  // Two subscriptions of the same query: the summaries and the list redraw independently.
+  const summaryQuery = useMemo(() => streamPackCardsViewData(store, packId), [store, packId]);
+  const itemQuery = useMemo(() => streamPackCardsViewData(store, packId), [store, packId]);
+  const summary = useLiveQuery(summaryQuery);
+  const items = useLiveQuery(itemQuery);
+  const packDoc = useLiveDoc(packRef(store, packId).path);
+  const liveName = packDoc?.data()?.['packName'];
+  const title = typeof liveName === 'string' ? liveName : pack.packName;
+
+  const gear = useMemo(() => {
+    if (!summary.snapshot) return undefined;
+    try {
+      return new PackGear(summary.snapshot, packId, weightFormat, { crashLog });
+    } catch (e) {
+      crashLog.recordError(e);
+      return null;
+    }
+  }, [summary.snapshot, packId, weightFormat, crashLog]);
+
+  // The stored total follows every contents result (the list's cards read it). It is written
+  // from an effect so that a redraw without a new result writes nothing.
+  const total = gear?.totalPackWeight;
+  useEffect(() => {
+    if (total === undefined) return;
+    crashLog.log(`Update Pack weight: ${packId}`);
+    writePackTotal(
+      { updatePack: (id, fields) => store.update(packRef(store, id), fields) },
+      packId,
+      total,
+      crashLog,
+    );
+  }, [summary.snapshot, total, packId, store, crashLog]);
+
+  const onScroll = (e: React.UIEvent<HTMLElement>) => {
+    const top = e.currentTarget.scrollTop;
+    if (top > lastScrollTop.current + 2) setAddShown(false);
+    else if (top < lastScrollTop.current - 2) setAddShown(true);
+    lastScrollTop.current = top;
+  };
+
+  let upper: React.ReactNode;
+  if (gear === undefined) {
+    upper = <CentredSpinner />;
+  } else if (gear === null || gear.categoryWeights.length === 0) {
+    upper = (
+      <div className="lw-centred">
+        <IonButton
+          fill="outline"
+          onClick={() => void device.openUrl(docsUrl(config.docsHost, PACK_DOCS_PATH))}
+        >
+          <IonIcon slot="start" icon={informationCircleOutline} />
+          Pack Management Documentation
+        </IonButton>
+      </div>
+    );
+  } else {
+    upper = (
+      <SummaryCardsNotShared
+        layout={summaryCardsSideBySide(width)}
+        page={page}
+        onPage={setPage}
+        gear={gear}
+        weightFormat={weightFormat}
+        packId={packId}
+      />
+    );
+  }
+
+  return (
+    <Page
+      className="pk-pack-screen"
+      title={title}
+      toolbar={showTitle ? undefined : <PackFilterField />}
+      end={
+        <>
+          <SearchButton />
+          <PackMenu pack={pack} />
+        </>
+      }
+      fixed={
+        <IonFab
+          slot="fixed"
+          vertical="bottom"
+          horizontal="end"
+          className={addShown ? 'pk-fab' : 'pk-fab pk-fab-hidden'}
+        >
+          <IonFabButton
+            aria-label="Add gear to pack"
+            onClick={() => nav.push('/addGearToPack', { packId })}
+          >
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      }
+    >
+      <div className="pk-pack-body">
+        <div className="pk-pack-upper">{upper}</div>
+        <div className="pk-pack-lower">
+          <IndividualPackListItems
+            packId={packId}
+            snapshot={items.snapshot}
+            width={width}
+            onScroll={onScroll}
+          />
+        </div>
+      </div>
+    </Page>
+  );
+}
+
+/** One of the user's own packs: summaries above, its items below, and the pack menu. */
 export default function IndividualPack() {
-  return <LaterRelease title="Pack" />;
+  const pack = useRouteArgs<UserPackStream>();
+  if (!pack) {
+    return (
+      <Page title="Pack">
+        <CentredSpinner />
+      </Page>
+    );
+  }
+  return <PackScreen pack={pack} />;
 }
