@@ -4,13 +4,18 @@
 import {
   applyChangeToResult,
   applyWrite,
+  checkDocumentSize,
+  cloneValue,
   runQuery,
+  serverOp,
   sameResult,
   touchesQuery,
   validateQuery,
   valuesEqual,
   type DocChange,
+  type ServerOpName,
   type StoredDoc,
+  type Transaction,
   type WriteOp,
 } from './engine';
 import { lastSegment } from './engine/query';
@@ -19,9 +24,8 @@ import { createQuery } from './queryBuilder';
 import { collectionRef, docRef } from './refs';
 import { documentSnapshot, querySnapshot } from './snapshots';
 import {
-  FieldValue,
-  StoreError,
   type CollectionRef,
+  type StoreError,
   type DocRef,
   type DocumentData,
   type DocumentSnapshot,
@@ -59,9 +63,6 @@ interface QueryListener {
   /** Set when a change could not be folded into `last` and the query must run again. */
   stale: boolean;
 }
-
-/** The server's bound on a claimed name: plenty for any name the app admits. */
-const MAX_USER_NAME_LENGTH = 100;
 
 type Listener = (DocListener | QueryListener) & { scheduled: boolean; active: boolean };
 
@@ -153,73 +154,67 @@ export class MemoryStore implements DocumentStore {
     return this.listen(listener);
   }
 
-  async toggleVote(packId: string): Promise<VoteResult> {
-    const uid = this.requireUid();
-    const packRef = collectionRef('PackList').doc(packId);
-    const pack = this.docs.get(packRef.path)?.data;
-    if (!pack) throw new StoreError('not-found', 'No such pack');
-    const votesRef = docRef(`UserPackVotes/${uid}`);
-    const held = this.docs.get(votesRef.path)?.data.listOfPackVotes;
-    const list = Array.isArray(held) ? held : [];
-    const voted = !list.includes(packId);
-    // Taking a vote back stays possible after the pack went private; a new vote needs it public.
-    if (voted && pack.packPublic !== true) {
-      throw new StoreError('permission-denied', 'Only public packs take votes');
-    }
-    this.write(votesRef, {
-      kind: 'set',
-      merge: true,
-      data: { listOfPackVotes: voted ? [...list, packId] : list.filter((v) => v !== packId) },
-    });
-    this.write(packRef, {
-      kind: 'update',
-      data: { publicVotes: FieldValue.increment(voted ? 1 : -1) },
-    });
-    const votes = this.docs.get(packRef.path)!.data.publicVotes;
-    return { voted, publicVotes: typeof votes === 'number' ? votes : 0 };
+  toggleVote(packId: string): Promise<VoteResult> {
+    return this.operation('toggleVote', { packId }) as Promise<VoteResult>;
   }
 
-  async claimUserName(name: string): Promise<UserNameClaim> {
-    const uid = this.requireUid();
-    if (typeof name !== 'string' || name.length === 0 || name.length > MAX_USER_NAME_LENGTH) {
-      throw new StoreError('invalid-argument', 'A user name must be a text of 1 to 100 characters');
-    }
-    for (const d of this.docs.values()) {
-      if (d.path === `UserSettings/${d.id}` && d.id !== uid && d.data.userName === name) {
-        return 'taken';
-      }
-    }
-    this.write(docRef(`UserSettings/${uid}`), {
-      kind: 'set',
-      merge: true,
-      data: { userName: name },
-    });
-    return 'claimed';
+  claimUserName(name: string): Promise<UserNameClaim> {
+    return this.operation('claimUserName', { name }) as Promise<UserNameClaim>;
   }
 
   async incrementSaves(communityItemId: string): Promise<void> {
-    this.requireUid();
-    this.write(collectionRef('CommunityGearLocker').doc(communityItemId), {
-      kind: 'update',
-      data: { saves: FieldValue.increment(1) },
-    });
+    await this.operation('incrementSaves', { itemId: communityItemId });
   }
 
-  /** Every stored document, for assertions in tests. */
+  async deletePack(packId: string): Promise<void> {
+    await this.operation('deletePack', { packId });
+  }
+
+  /** Every stored document of the data model (not the operations' bookkeeping), for tests. */
   dump(): Record<string, DocumentData> {
     const out: Record<string, DocumentData> = {};
-    for (const [path, d] of this.docs) out[path] = d.data;
+    for (const [path, d] of this.docs) if (!path.startsWith('__')) out[path] = d.data;
     return out;
   }
 
-  private requireUid(): string {
-    if (!this.uid) throw new StoreError('unauthenticated', 'Sign in first');
-    return this.uid;
+  /** Runs a server operation as the server does: all of its changes apply, or none. */
+  private async operation(name: ServerOpName, args: Record<string, unknown>): Promise<unknown> {
+    const staged = new Map<string, DocumentData | undefined>();
+    const read = async (path: string) =>
+      staged.has(path) ? staged.get(path) : this.docs.get(path)?.data;
+    const tx: Transaction = {
+      get: read,
+      query: async (spec) => {
+        const byPath = new Map<string, StoredDoc>(this.docs);
+        for (const [path, data] of staged) {
+          if (data === undefined) byPath.delete(path);
+          else byPath.set(path, { path, id: lastSegment(path), data });
+        }
+        return runQuery(spec, byPath.values());
+      },
+      put: (path, next) => {
+        checkDocumentSize(next);
+        staged.set(path, cloneValue(next));
+      },
+      delete: (path) => staged.set(path, undefined),
+    };
+    const value = await serverOp(name, this.uid, args)(tx);
+    const ops = [...staged].map(([path, next]): [string, WriteOp] => [
+      path,
+      next === undefined ? { kind: 'delete' } : { kind: 'set', data: next },
+    ]);
+    for (const [path, op] of ops) this.beforeWrite?.(path, op);
+    for (const [path, op] of ops) this.apply(path, op);
+    return value;
   }
 
   private write(ref: DocRef, op: WriteOp): void {
     const path = docRef(ref.path).path;
     this.beforeWrite?.(path, op);
+    this.apply(path, op);
+  }
+
+  private apply(path: string, op: WriteOp): void {
     const before = this.docs.get(path)?.data;
     const after = applyWrite(before, op);
     if (valuesEqual(before, after)) return;

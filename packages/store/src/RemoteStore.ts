@@ -305,6 +305,10 @@ export class RemoteStore implements DocumentStore {
     return this.operation('incrementSaves', { itemId: communityItemId }, () => undefined);
   }
 
+  deletePack(packId: string): Promise<void> {
+    return this.operation('deletePack', { packId }, () => undefined);
+  }
+
   // ---- requests ------------------------------------------------------------------------
 
   private write(ref: DocRef, op: WriteOp, extra: { merge?: boolean }): Promise<void> {
@@ -330,7 +334,7 @@ export class RemoteStore implements DocumentStore {
   }
 
   private operation<T>(
-    name: 'toggleVote' | 'claimUserName' | 'incrementSaves',
+    name: 'toggleVote' | 'claimUserName' | 'incrementSaves' | 'deletePack',
     args: Record<string, string>,
     read: (result: unknown) => T,
   ): Promise<T> {

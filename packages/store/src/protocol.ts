@@ -30,6 +30,13 @@ export const listenTargetSchema = z.discriminatedUnion('kind', [
 ]);
 
 const id = z.number().int().nonnegative();
+/** The server operations a client may call. */
+export const SERVER_OP_NAMES = [
+  'toggleVote',
+  'claimUserName',
+  'incrementSaves',
+  'deletePack',
+] as const;
 /** Client-chosen write ids make a re-sent write idempotent after a reconnect. */
 const writeId = z.string().min(8).max(64);
 
@@ -57,7 +64,7 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
     type: z.literal('op'),
     id,
     writeId,
-    name: z.enum(['toggleVote', 'claimUserName', 'incrementSaves']),
+    name: z.enum(SERVER_OP_NAMES),
     args: z.record(z.string(), z.unknown()),
   }),
   z.object({ type: z.literal('ping'), id }),
@@ -91,7 +98,7 @@ export interface ReplyResults {
   query: WireDoc[];
   listen: null;
   unlisten: null;
-  /** toggleVote → VoteResult, claimUserName → UserNameClaim, incrementSaves → null. */
+  /** toggleVote → VoteResult, claimUserName → UserNameClaim, incrementSaves / deletePack → null. */
   op: unknown;
 }
 
@@ -100,4 +107,5 @@ export interface ServerOpArgs {
   toggleVote: { packId: string };
   claimUserName: { name: string };
   incrementSaves: { itemId: string };
+  deletePack: { packId: string };
 }

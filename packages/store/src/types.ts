@@ -149,4 +149,10 @@ export interface DocumentStore {
   claimUserName(name: string): Promise<UserNameClaim>;
   /** Raises a catalogue item's `saves` by exactly one. */
   incrementSaves(communityItemId: string): Promise<void>;
+  /**
+   * Deletes one of the caller's packs as one write: its `PackContents`, the `inPack` marks of
+   * the caller's locker items and the `subPacks` entries of the caller's other packs for it,
+   * and the pack. Fails with `not-found` for a missing pack; only its owner may.
+   */
+  deletePack(packId: string): Promise<void>;
 }

@@ -1,7 +1,8 @@
 // The behaviours every DocumentStore must share, run against the in-memory store here and
 // against the real server (through RemoteStore) by the server's tests. Access rules are out of
 // scope: the factory signs in as one user, and every document the suite writes belongs to that
-// user (`userId` = uid, or id = uid), so an owner-only rule set lets all of it through.
+// user (`userId` = uid, or id = uid) and keeps to what the rules let an owner write (votes and
+// user names change only through their operations).
 //
 // Each `makeStore()` call must answer a store that holds no documents of `uid` yet; a fresh
 // user on a shared server is enough (public queries are narrowed by tags unique to the test).
@@ -265,8 +266,8 @@ export function runContractSuite(
       });
 
       it.each<[string, WriteData, DocumentData]>([
-        ['increment by n', { publicVotes: FieldValue.increment(1) }, { publicVotes: 3 }],
-        ['increment by -1', { publicVotes: FieldValue.increment(-1) }, { publicVotes: 1 }],
+        ['increment by n', { tally: FieldValue.increment(1) }, { tally: 3 }],
+        ['increment by -1', { tally: FieldValue.increment(-1) }, { tally: 1 }],
         ['increment of a missing field', { saves: FieldValue.increment(1) }, { saves: 1 }],
         [
           'increment by a float',
@@ -299,7 +300,7 @@ export function runContractSuite(
           userId: uid,
           packName: 'p',
           description: 'd',
-          publicVotes: 2,
+          tally: 2,
           totalWeightNum: 1.5,
           packTags: ['Hiking', 'Winter', 'Hiking'],
           tagsMap: { Hiking: true, Winter: false },
@@ -338,11 +339,28 @@ export function runContractSuite(
         expect(await dataOf(ref)).toEqual(before);
       });
 
+      it.each<[string, WriteData, string]>([
+        [
+          'a document over the size limit',
+          { description: 'x'.repeat(1024 * 1024) },
+          'resource-exhausted',
+        ],
+        [
+          'an increment past the largest number',
+          { tally: FieldValue.increment(Number.MAX_VALUE) },
+          'invalid-argument',
+        ],
+      ])('refuses %s and keeps the document', async (_name, bad, code) => {
+        const ref = await newPack({ tally: Number.MAX_VALUE });
+        const before = await dataOf(ref);
+        expect((await rejection(store.update(ref, bad))).code).toBe(code);
+        expect(await dataOf(ref)).toEqual(before);
+      });
+
       it('applies writes in the order issued, awaited or not', async () => {
         const ref = store.collection('PackList').doc();
-        void store.set(ref, { userId: uid, packName: 'a', publicVotes: 0 });
-        for (let i = 0; i < 10; i++)
-          void store.update(ref, { publicVotes: FieldValue.increment(1) });
+        void store.set(ref, { userId: uid, packName: 'a', tally: 0 });
+        for (let i = 0; i < 10; i++) void store.update(ref, { tally: FieldValue.increment(1) });
         void store.update(ref, { packName: 'b' });
         void store.set(ref, { packTags: FieldValue.arrayUnion('x') }, { merge: true });
         void store.update(ref, { packTags: FieldValue.arrayUnion('y') });
@@ -350,7 +368,7 @@ export function runContractSuite(
         expect(await dataOf(ref)).toEqual({
           userId: uid,
           packName: 'c',
-          publicVotes: 10,
+          tally: 10,
           packTags: ['x', 'y'],
         });
       });
@@ -463,6 +481,8 @@ export function runContractSuite(
         const other = unique('Tag');
         const userName = unique('user');
         const packs = store.collection('PackList');
+        // A pack carries only its owner's own user name.
+        expect(await store.claimUserName(userName)).toBe('claimed');
         const put = async (id: string, data: DocumentData) => {
           const ref = packs.doc(`${id}${tag}`);
           await store.set(ref, { userId: uid, userName, ...data });
@@ -471,30 +491,32 @@ export function runContractSuite(
           packName: 'b pack',
           isSubPack: true,
           packPublic: true,
-          publicVotes: 2,
+          publicVotes: 0,
           tagsMap: { [tag]: true, [other]: true },
         });
         await put('b', {
           packName: 'A pack',
           isSubPack: false,
           packPublic: true,
-          publicVotes: 5,
+          publicVotes: 0,
           tagsMap: { [tag]: true },
         });
         await put('c', {
           packName: 'c pack',
           isSubPack: true,
           packPublic: false,
-          publicVotes: 9,
+          publicVotes: 0,
           tagsMap: { [tag]: true, [other]: true },
         });
         await put('d', {
           packName: 'D pack',
           packPublic: true,
-          publicVotes: 2,
+          publicVotes: 0,
           tagsMap: { [tag]: true, [other]: true },
         });
         await put('e', { packName: 'e pack', packPublic: true, tagsMap: { [tag]: false } });
+        // Votes come only through the vote operation: b leads, the others tie at 0.
+        await store.toggleVote(`b${tag}`);
         const q = (s: Query) => store.getQuery(s).then((r) => ids(r).map((id) => id.slice(0, 1)));
         const base = store.query('PackList');
 
@@ -626,25 +648,25 @@ export function runContractSuite(
       });
 
       it('delivers nothing for writes that change nothing or do not touch the result', async () => {
-        const ref = await newPack({ packName: 'x', publicVotes: 1, tagsMap: { a: true } });
-        const q = store.query('PackList').where('userId', '==', uid).where('publicVotes', '==', 1);
+        const ref = await newPack({ packName: 'x', tally: 1, tagsMap: { a: true } });
+        const q = store.query('PackList').where('userId', '==', uid).where('tally', '==', 1);
         const dq = listenQuery(q);
         const dd = listenDoc(ref);
         await dq.waitFor(1);
         await dd.waitFor(1);
 
-        await store.set(ref, { userId: uid, packName: 'x', publicVotes: 1, tagsMap: { a: true } });
+        await store.set(ref, { userId: uid, packName: 'x', tally: 1, tagsMap: { a: true } });
         await store.set(ref, { packName: 'x', tagsMap: { a: true } }, { merge: true });
         await store.update(ref, {
-          publicVotes: 1,
+          tally: 1,
           'tagsMap.a': true,
           missing: FieldValue.delete(),
         });
-        await store.update(ref, { publicVotes: FieldValue.increment(0) });
+        await store.update(ref, { tally: FieldValue.increment(0) });
         await store.delete(store.collection('PackList').doc());
         // A document outside the result changes: the query stays quiet.
-        const other = await newPack({ publicVotes: 2 });
-        await store.update(other, { publicVotes: 3 });
+        const other = await newPack({ tally: 2 });
+        await store.update(other, { tally: 3 });
         await settle(settleMs);
         expect(dq.values).toHaveLength(1);
         expect(dd.values).toHaveLength(1);
@@ -657,10 +679,10 @@ export function runContractSuite(
         expect(first.exists).toBe(false);
         expect(first.id).toBe(ref.id);
 
-        await store.set(ref, { userId: uid, packName: 'p', publicVotes: 0 });
-        expect((await d.waitFor(2)).data()).toEqual({ userId: uid, packName: 'p', publicVotes: 0 });
-        await store.update(ref, { publicVotes: FieldValue.increment(1) });
-        expect((await d.waitFor(3)).get('publicVotes')).toBe(1);
+        await store.set(ref, { userId: uid, packName: 'p', tally: 0 });
+        expect((await d.waitFor(2)).data()).toEqual({ userId: uid, packName: 'p', tally: 0 });
+        await store.update(ref, { tally: FieldValue.increment(1) });
+        expect((await d.waitFor(3)).get('tally')).toBe(1);
         await store.delete(ref);
         expect((await d.waitFor(4)).exists).toBe(false);
       });
@@ -707,6 +729,56 @@ export function runContractSuite(
         expect(await store.toggleVote(pack.id)).toEqual({ voted: false, publicVotes: 0 });
         expect((await dataOf(votes))?.listOfPackVotes).toEqual([]);
         expect((await dataOf(pack))?.publicVotes).toBe(0);
+      });
+
+      it('takes a vote only on a public pack, the own private pack included', async () => {
+        const pack = await newPack({ packPublic: false, publicVotes: 0 });
+        expect((await rejection(store.toggleVote(pack.id))).code).toBe('permission-denied');
+        expect((await dataOf(pack))?.publicVotes).toBe(0);
+        expect(
+          (await rejection(store.toggleVote(store.collection('PackList').doc().id))).code,
+        ).toBe('not-found');
+      });
+
+      it('takes back a vote on a pack deleted since, once', async () => {
+        const pack = await newPack({ packPublic: true, publicVotes: 0 });
+        await store.toggleVote(pack.id);
+        await store.deletePack(pack.id);
+        expect(await store.toggleVote(pack.id)).toEqual({ voted: false, publicVotes: 0 });
+        expect((await dataOf(store.doc(`UserPackVotes/${uid}`)))?.listOfPackVotes).toEqual([]);
+        expect((await rejection(store.toggleVote(pack.id))).code).toBe('not-found');
+      });
+
+      it('deletes a pack with its entries, the locker marks and the sub-pack links to it', async () => {
+        const pack = await newPack({ packName: 'Main' });
+        const other = await newPack({ packName: 'Other' });
+        const sub = await newPack({
+          isSubPack: true,
+          subPacks: { [pack.id]: true, [other.id]: false },
+        });
+        const item = (id: string) => store.collection('GearLockerItems').doc(`${id}${pack.id}`);
+        const [packed, takenOut, elsewhere] = [item('a'), item('b'), item('c')];
+        await store.set(packed, { userId: uid, inPack: { [pack.id]: true, [other.id]: true } });
+        await store.set(takenOut, { userId: uid, inPack: { [pack.id]: false } });
+        await store.set(elsewhere, { userId: uid, inPack: { [other.id]: false } });
+        for (const ref of [packed, takenOut]) {
+          await store.set(pack.collection('PackContents').doc(ref.id), { itemId: ref.id });
+        }
+        const kept = other.collection('PackContents').doc(packed.id);
+        await store.set(kept, { itemId: packed.id });
+
+        await store.deletePack(pack.id);
+        expect((await store.get(pack)).exists).toBe(false);
+        expect((await store.getQuery(store.query(pack.collection('PackContents')))).empty).toBe(
+          true,
+        );
+        expect((await dataOf(packed))?.inPack).toEqual({ [other.id]: true });
+        expect((await dataOf(takenOut))?.inPack).toEqual({});
+        expect((await dataOf(elsewhere))?.inPack).toEqual({ [other.id]: false });
+        expect((await dataOf(sub))?.subPacks).toEqual({ [other.id]: false });
+        expect(await dataOf(other)).toEqual({ userId: uid, packName: 'Other' });
+        expect((await store.get(kept)).exists).toBe(true);
+        expect((await rejection(store.deletePack(pack.id))).code).toBe('not-found');
       });
 
       it('claims a user name for the signed-in user', async () => {

@@ -162,7 +162,8 @@ export class FakeServer {
           const a = msg.args as Record<string, string>;
           if (msg.name === 'toggleVote') return s.toggleVote(a.packId!);
           if (msg.name === 'claimUserName') return s.claimUserName(a.name!);
-          await s.incrementSaves(a.itemId!);
+          if (msg.name === 'deletePack') await s.deletePack(a.packId!);
+          else await s.incrementSaves(a.itemId!);
           return null;
         });
       case 'listen': {

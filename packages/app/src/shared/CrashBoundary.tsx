@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { CrashLogClient } from '@loftwise/store';
+import { Page } from './ui';
 
 interface Props {
   readonly crashLog: CrashLogClient;
@@ -30,23 +31,21 @@ export class CrashBoundary extends Component<Props, { failed: boolean }> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <IonPage>
-        <IonContent>
-          <div className="lw-centred" role="alert">
-            <div>
-              <p>Something went wrong on this screen.</p>
-              <IonButton
-                onClick={() => {
-                  window.location.hash = '/loginCheck';
-                  window.location.reload();
-                }}
-              >
-                Back to Loftwise
-              </IonButton>
-            </div>
+      <Page bar={false} wide>
+        <div className="lw-centred" role="alert">
+          <div>
+            <p>Something went wrong on this screen.</p>
+            <IonButton
+              onClick={() => {
+                window.location.hash = '/loginCheck';
+                window.location.reload();
+              }}
+            >
+              Back to Loftwise
+            </IonButton>
           </div>
-        </IonContent>
-      </IonPage>
+        </div>
+      </Page>
     );
   }
 }

@@ -1,14 +1,19 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { AppBarMenu } from './AppBarMenu';
 import { Page } from './ui';
+
+function LaterReleaseNote({ title }: { title: string }) {
+  return (
+    <p className="ion-padding" data-testid="later-release">
+      {title} arrives in a later release.
+    </p>
+  );
+}
 
 /** A screen whose feature is still being built: says so plainly instead of pretending to work. */
 export function LaterRelease({ title }: { title: string }) {
   return (
     <Page title={title}>
-      <p className="ion-padding" data-testid="later-release">
-        {title} arrives in a later release.
-      </p>
+      <LaterReleaseNote title={title} />
     </Page>
   );
 }
@@ -16,22 +21,8 @@ export function LaterRelease({ title }: { title: string }) {
 /** A tab whose screen is still being built: its app bar with the menu, and a plain note. */
 export function LaterReleaseTab({ title }: { title: string }) {
   return (
-    <>
-      <IonHeader>
-        <IonToolbar className="lw-toolbar">
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <AppBarMenu />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="lw-column">
-          <p className="ion-padding" data-testid="later-release">
-            {title} arrives in a later release.
-          </p>
-        </div>
-      </IonContent>
-    </>
+    <Page embedded title={title} back={false} end={<AppBarMenu />}>
+      <LaterReleaseNote title={title} />
+    </Page>
   );
 }

@@ -51,41 +51,84 @@ export function useToast(): Toast {
   return useMemo(() => ({ show }), [show]);
 }
 
-export interface PageProps {
+interface PageBodyProps {
   /** The app bar title; ignored when `toolbar` replaces the whole bar content. */
   readonly title?: ReactNode;
-  /** Show the back button (default true). */
+  /** Show the back button (default true); ignored when `start` is given. */
   readonly back?: boolean;
+  /** Replaces the back button at the start of the app bar (the locker's app icon). */
+  readonly start?: ReactNode;
   /** Buttons at the end of the app bar. */
   readonly end?: ReactNode;
   /** Replaces the title, e.g. by a search field. */
   readonly toolbar?: ReactNode;
+  /** Show the app bar (default true); sign-in and onboarding draw full-screen content. */
+  readonly bar?: boolean;
   /** Content outside the centred column (floating buttons). */
   readonly fixed?: ReactNode;
-  readonly className?: string;
+  /** False when the content scrolls inside itself (lists with a fixed area above them). */
+  readonly scrollY?: boolean;
+  /** Content fills the window instead of the centred column (grids, full-screen flows). */
+  readonly wide?: boolean;
   readonly children?: ReactNode;
 }
 
+export interface PageProps extends PageBodyProps {
+  /**
+   * Inside a page it does not own: a home tab (the home screen is the routed page) or a screen
+   * the sign-in gate swaps in. A second `IonPage` there would register with the router as a
+   * page of its own, so only the bar and the content are drawn.
+   */
+  readonly embedded?: boolean;
+  readonly className?: string;
+}
+
 /** The common page skeleton: teal app bar, then the centred column of at most 800 px. */
-export function Page({ title, back = true, end, toolbar, fixed, className, children }: PageProps) {
+export function Page({ embedded = false, className, ...body }: PageProps) {
+  if (embedded) return <PageBody {...body} />;
   return (
     <IonPage className={className}>
-      <IonHeader>
-        <IonToolbar className="lw-toolbar">
-          {back && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/home" />
-            </IonButtons>
-          )}
-          {toolbar ?? <IonTitle>{title}</IonTitle>}
-          {end && <IonButtons slot="end">{end}</IonButtons>}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="lw-column">{children}</div>
+      <PageBody {...body} />
+    </IonPage>
+  );
+}
+
+function PageBody({
+  title,
+  back = true,
+  start,
+  end,
+  toolbar,
+  bar = true,
+  fixed,
+  scrollY = true,
+  wide = false,
+  children,
+}: PageBodyProps) {
+  return (
+    <>
+      {bar && (
+        <IonHeader>
+          <IonToolbar className="lw-toolbar">
+            {start ? (
+              <IonButtons slot="start">{start}</IonButtons>
+            ) : (
+              back && (
+                <IonButtons slot="start">
+                  <IonBackButton defaultHref="/home" />
+                </IonButtons>
+              )
+            )}
+            {toolbar ?? <IonTitle>{title}</IonTitle>}
+            {end && <IonButtons slot="end">{end}</IonButtons>}
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent scrollY={scrollY}>
+        {wide ? children : <div className="lw-column">{children}</div>}
         {fixed}
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 

@@ -3,17 +3,17 @@
 // fsync (group commit), and each caller hears back only after its write is on disk. Writes
 // carrying a client write id are remembered in the same transaction, so a copy re-sent after
 // a reconnect is answered with the first answer instead of being applied again.
-import { MAX_DOCUMENT_BYTES } from '@loftwise/store/protocol';
 import { StoreError, type DocumentData, type QuerySpec } from '@loftwise/store';
 import {
   applyWrite,
-  encodedSize,
+  checkDocumentSize,
   lastSegment,
   parentPath,
   runQuery,
   valuesEqual,
   type DocChange,
   type StoredDoc,
+  type Transaction,
   type WriteOp,
 } from '@loftwise/store/engine';
 import type { Persistence, WriteRecord } from './persistence';
@@ -23,12 +23,7 @@ export type { DocChange };
 export type ChangeListener = (changes: readonly DocChange[]) => void;
 
 /** A write's view of the store: committed state plus the writes before it in its batch. */
-export interface Transaction {
-  get(path: string): Promise<DocumentData | undefined>;
-  query(spec: QuerySpec): Promise<StoredDoc[]>;
-  /** Stages a document's next state (undefined deletes); applied only if the whole write succeeds. */
-  put(path: string, next: DocumentData | undefined): void;
-}
+export type { Transaction };
 
 /**
  * Decides whether a write may turn `before` into `after`; throws a StoreError to refuse it.
@@ -62,13 +57,6 @@ interface Job {
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
-
-function tooLarge(size: number): StoreError {
-  return new StoreError(
-    'resource-exhausted',
-    `Document of ${size} bytes exceeds the limit of ${MAX_DOCUMENT_BYTES} bytes`,
-  );
-}
 
 export class DocumentService {
   private readonly listeners = new Set<ChangeListener>();
@@ -106,19 +94,11 @@ export class DocumentService {
     const { guard, effects } = options;
     return this.transact(async (tx) => {
       const before = await tx.get(path);
-      let after: DocumentData | undefined;
-      try {
-        after = applyWrite(before, op);
-      } catch (e) {
-        // The engine reports an oversized result as bad input; to a client it is a quota.
-        if (e instanceof StoreError && /exceeds the limit/.test(e.message)) {
-          throw new StoreError('resource-exhausted', e.message);
-        }
-        throw e;
-      }
+      const after = applyWrite(before, op);
       await guard?.(path, before, after, tx);
       if (valuesEqual(before, after)) return;
-      tx.put(path, after);
+      if (after === undefined) tx.delete(path);
+      else tx.put(path, after);
       await effects?.(path, before, after, tx);
     }, options.key) as Promise<void>;
   }
@@ -227,12 +207,10 @@ export class DocumentService {
             return runQuery(spec, byPath.values());
           },
           put: (path, next) => {
-            if (next !== undefined) {
-              const size = encodedSize(next);
-              if (size > MAX_DOCUMENT_BYTES) throw tooLarge(size);
-            }
+            checkDocumentSize(next);
             local.set(path, next);
           },
+          delete: (path) => local.set(path, undefined),
         };
         const value = await job.run(tx);
         for (const [path, next] of local) {

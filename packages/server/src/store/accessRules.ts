@@ -3,7 +3,12 @@
 // operations, so everything else is refused here, on the server, whatever a client sends.
 import { adminItemOwner } from '@loftwise/core';
 import { StoreError, type DocumentData, type QuerySpec } from '@loftwise/store';
-import { valuesEqual } from '@loftwise/store/engine';
+import {
+  claimedUserName,
+  recordPackOwner,
+  recordedPackOwner,
+  valuesEqual,
+} from '@loftwise/store/engine';
 import type { Transaction, WriteGuard } from './DocumentService';
 
 export interface Caller {
@@ -23,12 +28,15 @@ const REVIEW_FIELDS = new Set(['communityShare', 'reviewed', 'link']);
 type Place =
   | { kind: 'perUser'; collection: string; id: string }
   | { kind: 'item' | 'pack' | 'catalogue'; id: string }
-  | { kind: 'contents'; packPath: string; id: string }
+  | { kind: 'contents'; packPath: string; id: string | undefined }
   | { kind: 'none' };
 
-/** Where a document path lives in the data model; anything unknown is `none`. */
-function placeOf(docPath: string): Place {
-  const s = docPath.split('/');
+/**
+ * Where a document path lives in the data model; anything unknown is `none`. A pack's
+ * `PackContents` collection path is a `contents` place without an entry id.
+ */
+function placeOf(path: string): Place {
+  const s = path.split('/');
   if (s.length === 2) {
     const [collection, id] = s as [string, string];
     if (PER_USER.has(collection)) return { kind: 'perUser', collection, id };
@@ -36,51 +44,42 @@ function placeOf(docPath: string): Place {
     if (collection === 'PackList') return { kind: 'pack', id };
     if (collection === 'CommunityGearLocker') return { kind: 'catalogue', id };
   }
-  if (s.length === 4 && s[0] === 'PackList' && s[2] === 'PackContents') {
-    return { kind: 'contents', packPath: `PackList/${s[1]}`, id: s[3]! };
+  if ((s.length === 3 || s.length === 4) && s[0] === 'PackList' && s[2] === 'PackContents') {
+    return { kind: 'contents', packPath: `PackList/${s[1]}`, id: s[3] };
   }
   return { kind: 'none' };
 }
 
-/** Internal record of a deleted pack's owner, so leftover entries still have one. */
-function formerOwnerPath(packPath: string): string {
-  return `__deletedPacks/${packPath.slice(packPath.indexOf('/') + 1)}`;
-}
+type Read = (path: string) => Promise<DocumentData | undefined>;
 
 /**
  * The pack as the rules judge its `PackContents`: the pack itself, or after its deletion a
- * private stand-in owned by its former owner (a pack's entries outlive it until deleted one by
+ * private stand-in owned by its first owner (a pack's entries outlive it until deleted one by
  * one), or undefined when there never was one.
  */
 export async function packForRules(
-  get: (path: string) => Promise<DocumentData | undefined>,
+  get: Read,
   packPath: string | undefined,
 ): Promise<DocumentData | undefined> {
-  if (packPath === undefined) return undefined;
-  const pack = await get(packPath);
+  const place = packPath === undefined ? undefined : placeOf(packPath);
+  if (place?.kind !== 'pack') return undefined;
+  const pack = await get(packPath!);
   if (pack !== undefined) return pack;
-  const former = await get(formerOwnerPath(packPath));
-  return typeof former?.userId === 'string' ? { userId: former.userId } : undefined;
+  const owner = await recordedPackOwner(get, place.id);
+  return owner === undefined ? undefined : { userId: owner };
 }
 
-/** Bookkeeping staged with every client write: remembers who owned a deleted pack. */
+/** Bookkeeping staged with every client write: the first owner of every pack id. */
 export const writeEffects: WriteGuard = async (path, before, after, tx) => {
-  if (placeOf(path).kind !== 'pack') return;
-  const former = formerOwnerPath(path);
-  if (after === undefined && before !== undefined) {
-    tx.put(former, { userId: typeof before.userId === 'string' ? before.userId : null });
-  } else if (before === undefined && after !== undefined && (await tx.get(former))) {
-    tx.put(former, undefined);
-  }
+  const place = placeOf(path);
+  if (place.kind !== 'pack') return;
+  await recordPackOwner(tx, place.id, (after ?? before)?.userId);
 };
 
 /** The pack a path of its `PackContents` (document or collection) depends on. */
 export function contentsPackPath(path: string): string | undefined {
-  const s = path.split('/');
-  if ((s.length === 3 || s.length === 4) && s[0] === 'PackList' && s[2] === 'PackContents') {
-    return `PackList/${s[1]}`;
-  }
-  return undefined;
+  const place = placeOf(path);
+  return place.kind === 'contents' ? place.packPath : undefined;
 }
 
 function pendingReview(d: DocumentData): boolean {
@@ -95,6 +94,20 @@ function canReadItem(c: Caller, d: DocumentData): boolean {
 
 function canReadPack(c: Caller, d: DocumentData): boolean {
   return d.packPublic === true || (c.uid !== null && d.userId === c.uid);
+}
+
+/**
+ * Whether the caller may read the `PackContents` of a pack, judged by the pack as the rules
+ * see it (`readPack` reads committed documents). Kept apart so a live listen can judge a
+ * pack's entries again when the pack changes.
+ */
+export async function canReadPackContents(
+  c: Caller,
+  packId: string,
+  readPack: Read,
+): Promise<boolean> {
+  const pack = await packForRules(readPack, `PackList/${packId}`);
+  return pack !== undefined && canReadPack(c, pack);
 }
 
 /**
@@ -135,14 +148,10 @@ function hasEquality(spec: QuerySpec, field: string, value: string | boolean): b
  * return anything else is refused as a whole.
  */
 export function canQuery(c: Caller, spec: QuerySpec, pack?: DocumentData): boolean {
-  const s = spec.collection.split('/');
-  if (s.length === 3) {
-    return s[0] === 'PackList' && s[2] === 'PackContents' && pack !== undefined
-      ? canReadPack(c, pack)
-      : false;
+  if (placeOf(spec.collection).kind === 'contents') {
+    return pack !== undefined && canReadPack(c, pack);
   }
-  if (s.length !== 1) return false;
-  switch (s[0]) {
+  switch (spec.collection) {
     case 'GearLockerItems':
       if (c.uid === null) return false;
       if (hasEquality(spec, 'userId', c.uid)) return true;
@@ -218,12 +227,34 @@ export function writeGuardFor(c: Caller): WriteGuard {
       }
       case 'pack': {
         const owns = (d: DocumentData | undefined) => d === undefined || d.userId === uid;
-        if (owns(before) && owns(after)) return;
-        return refuse('only its owner writes a pack, as its owner');
+        if (!owns(before) || !owns(after)) refuse('only its owner writes a pack, as its owner');
+        if (after === undefined) return;
+        if (before === undefined) {
+          // Public pack ids are known to everyone: a new owner would inherit leftover entries.
+          const first = await recordedPackOwner(tx.get, place.id);
+          if (first !== undefined && first !== uid) refuse('the pack id belongs to another user');
+        }
+        if (!valuesEqual(before?.publicVotes ?? 0, after.publicVotes ?? 0)) {
+          refuse('votes change only through toggleVote');
+        }
+        const name = after.userName;
+        if (!valuesEqual(before?.userName, name) && name !== undefined && name !== '') {
+          // Compared as one normal form: a claim may hold the name in another byte spelling.
+          const own = await claimedUserName(tx.get, uid);
+          if (typeof name !== 'string' || own?.normalize('NFC') !== name.normalize('NFC')) {
+            refuse("a pack carries only its owner's own user name");
+          }
+        }
+        return;
       }
       case 'contents': {
-        if (before === undefined && after === undefined) return;
-        const pack = await packForRules((p) => tx.get(p), place.packPath);
+        if (after === undefined) {
+          if (before === undefined) return;
+        } else if (before === undefined && (await tx.get(place.packPath)) === undefined) {
+          // Entries left behind by a deleted pack may still go; new ones need the pack.
+          refuse('the pack does not exist');
+        }
+        const pack = await packForRules(tx.get, place.packPath);
         if (pack !== undefined && pack.userId === uid) return;
         return refuse('only the owner of the pack writes its contents');
       }

@@ -16,5 +16,5 @@ export type { SessionResolver } from './StoreConnection';
 export { LiveQueries } from './LiveQueries';
 export { startTestStoreServer, tokenSessions } from './testServer';
 export type { TestStoreData, TestStoreServer } from './testServer';
-export { callerFor, canQuery, canReadDoc, writeGuardFor } from './accessRules';
+export { callerFor, canQuery, canReadDoc, canReadPackContents, writeGuardFor } from './accessRules';
 export type { Caller } from './accessRules';

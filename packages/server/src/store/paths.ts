@@ -1,9 +1,11 @@
 // Path checks at the wire boundary: a client names documents and collections by slash paths,
 // and nothing that is not a well-formed path of the right kind may reach the service.
 import { StoreError } from '@loftwise/store';
+import { MAX_PATH_BYTES } from '@loftwise/store';
 import { utf8ByteLength } from '@loftwise/store/engine';
 
-export const MAX_PATH_BYTES = 1500;
+export { MAX_PATH_BYTES };
+export { checkId } from '@loftwise/store/engine';
 
 /** Refuses a client's input as `invalid-argument`. */
 export function invalid(message: string): never {
@@ -32,12 +34,4 @@ export function checkCollectionPath(path: unknown): string[] {
   const s = pathSegments(path);
   if (s.length % 2 !== 1) invalid(`"${String(path)}" is a document path, not a collection path`);
   return s;
-}
-
-/** A single id segment, as server operations take them. */
-export function checkId(id: unknown, what: string): string {
-  if (typeof id !== 'string' || id.length === 0) invalid(`${what} must be a non-empty text`);
-  if (id.includes('/') || id === '.' || id === '..') invalid(`${what} is not a valid id`);
-  if (utf8ByteLength(id) > MAX_PATH_BYTES) invalid(`${what} is too long`);
-  return id;
 }

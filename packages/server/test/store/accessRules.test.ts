@@ -9,6 +9,7 @@ import type { DocumentData, QuerySpec } from '@loftwise/store';
 import WebSocket from 'ws';
 import { RemoteStore, StoreError, type WebSocketConstructor } from '@loftwise/store';
 import { startTestStoreServer, type TestStoreServer } from '../../src/store';
+import { callerFor, canReadPackContents } from '../../src/store/accessRules';
 import { WireClient } from './wireClient';
 
 type Actor = 'anon' | 'alice' | 'bob' | 'admin';
@@ -28,7 +29,9 @@ const FIXTURE: Record<string, DocumentData> = {
     itemName: 'Tent',
     communityShare: false,
     reviewed: false,
+    inPack: { priv: true, pub: false },
   },
+  'GearLockerItems/bobs': { userId: 'bob', itemName: 'Cup', inPack: { priv: true } },
   'GearLockerItems/pending': {
     userId: 'alice',
     itemName: 'Quilt',
@@ -50,11 +53,16 @@ const FIXTURE: Record<string, DocumentData> = {
     tagsMap: { Hiking: true },
   },
   'PackList/priv': { userId: 'alice', packName: 'Private', packPublic: false, publicVotes: 0 },
+  'PackList/sub': { userId: 'alice', packName: 'Sub', isSubPack: true, subPacks: { priv: true } },
   'PackList/pub/PackContents/e1': { itemName: 'Tent', itemId: 'e1', isPacked: true },
   'PackList/priv/PackContents/e1': { itemName: 'Tent', itemId: 'e1', isPacked: true },
   'CommunityGearLocker/c1': { itemName: 'Tent', itemType: 'Tent', searchWeight: 2, saves: 0 },
   'Unknown/x': { userId: 'alice' },
   '__userNames/416c': { uid: 'alice', name: 'Al' },
+  // Deleted packs of alice: one recorded now, one in the record kept before every id had one.
+  '__packOwners/gone': { userId: 'alice' },
+  '__deletedPacks/old': { userId: 'alice' },
+  'PackList/gone/PackContents/left': { itemName: 'Stove', itemId: 'left' },
 };
 
 // Per document: who reads it, who writes it with a plain change that keeps its owner.
@@ -73,6 +81,8 @@ const DOCS: Array<{ path: string; read: Actor[]; write: Actor[]; remove?: Actor[
   { path: 'CommunityGearLocker/c1', read: SIGNED_IN, write: ['admin'] },
   { path: 'Unknown/x', read: NOBODY, write: NOBODY },
   { path: '__userNames/416c', read: NOBODY, write: NOBODY },
+  { path: '__packOwners/gone', read: NOBODY, write: NOBODY },
+  { path: 'PackList/gone/PackContents/left', read: ['alice'], write: ['alice'] },
 ];
 
 type Row = {
@@ -289,6 +299,53 @@ const attacks: Row[] = [
   { actor: 'alice', op: 'set', path: '__userNames/426f62', data: { uid: 'alice' }, allow: false },
 ];
 
+// A pack id stays its first owner's; a new entry needs its pack; votes and the user name on a
+// pack change only through the operations that own them.
+const pack = (id: string, actor: Actor, data: Record<string, unknown>, allow: boolean): Row => ({
+  actor,
+  op: 'set',
+  path: `PackList/${id}`,
+  data: { userId: uidOf(actor), packName: 'P', ...data },
+  allow,
+});
+const packRules: Row[] = [
+  pack('gone', 'bob', {}, false),
+  pack('old', 'bob', {}, false),
+  pack('gone', 'alice', {}, true),
+  pack('old', 'alice', {}, true),
+  pack('fresh1', 'bob', { publicVotes: 0 }, true),
+  pack('fresh2', 'bob', { publicVotes: 5 }, false),
+  pack('fresh3', 'bob', { userName: 'Al' }, false),
+  pack('fresh4', 'bob', { userName: '' }, true),
+  pack('fresh5', 'alice', { userName: 'Al', publicVotes: 0 }, true),
+  {
+    actor: 'alice',
+    op: 'set',
+    path: 'PackList/gone/PackContents/new',
+    data: { itemName: 'x' },
+    allow: false,
+  },
+  { actor: 'bob', op: 'delete', path: 'PackList/gone/PackContents/left', allow: false },
+  { actor: 'alice', op: 'update', path: 'PackList/pub', data: { publicVotes: 9 }, allow: false },
+  {
+    actor: 'alice',
+    op: 'update',
+    path: 'PackList/pub',
+    data: { publicVotes: inc(1) },
+    allow: false,
+  },
+  { actor: 'alice', op: 'update', path: 'PackList/pub', data: { publicVotes: 0 }, allow: true },
+  {
+    actor: 'alice',
+    op: 'set',
+    path: 'PackList/pub',
+    data: { userId: 'alice', packName: 'Public', packPublic: true },
+    allow: true,
+  },
+  { actor: 'alice', op: 'merge', path: 'PackList/priv', data: { userName: 'Al' }, allow: true },
+  { actor: 'alice', op: 'update', path: 'PackList/pub', data: { userName: 'Bo' }, allow: false },
+];
+
 const q = (
   collection: string,
   filters: Array<[string, string, unknown]> = [],
@@ -427,8 +484,14 @@ const clients = {} as Record<Actor, WireClient>;
 let sub = 0;
 
 // Documents that rows and operations create; every test starts without them.
+const writtenPacks = [...attacks, ...packRules, ...rows].flatMap((r) => {
+  const s = r.path.split('/');
+  return s.length === 2 && s[0] === 'PackList' ? [`__packOwners/${s[1]}`] : [];
+});
 const CREATED = [
   ...attacks.map((a) => a.path),
+  ...packRules.map((a) => a.path),
+  ...writtenPacks,
   'UserPackVotes/bob',
   `UserPackVotes/${ADMIN_UID}`,
   'UserSettings/bob',
@@ -470,7 +533,7 @@ function expectRefused(actor: Actor, reply: { ok: boolean; error?: { code: strin
 describe('access rules per document', () => {
   beforeEach(reset);
 
-  it.each([...rows, ...attacks])('$actor $op $path → allow $allow', async (row) => {
+  it.each([...rows, ...attacks, ...packRules])('$actor $op $path → allow $allow', async (row) => {
     const c = clients[row.actor];
     const before = await server.service.get(row.path);
     let reply;
@@ -538,6 +601,23 @@ describe('access rules per query', () => {
   });
 });
 
+describe('pack entries read check', () => {
+  beforeEach(reset);
+  it.each<[string, Actor[]]>([
+    ['pub', EVERYONE],
+    ['priv', ['alice']],
+    ['gone', ['alice']],
+    ['old', ['alice']],
+    ['never', NOBODY],
+  ])('entries of %s are readable by %j', async (packId, readers) => {
+    const read = (p: string) => server.service.get(p);
+    for (const actor of ACTORS) {
+      const caller = callerFor(actor === 'anon' ? null : uidOf(actor), ADMIN_UID);
+      expect(await canReadPackContents(caller, packId, read)).toBe(readers.includes(actor));
+    }
+  });
+});
+
 describe('server operations', () => {
   beforeEach(reset);
   const ops: Array<{ actor: Actor; name: string; args: Record<string, unknown>; code?: string }> = [
@@ -545,6 +625,7 @@ describe('server operations', () => {
     { actor: 'bob', name: 'toggleVote', args: { packId: 'pub' } },
     { actor: 'admin', name: 'toggleVote', args: { packId: 'pub' } },
     { actor: 'bob', name: 'toggleVote', args: { packId: 'priv' }, code: 'permission-denied' },
+    { actor: 'alice', name: 'toggleVote', args: { packId: 'priv' }, code: 'permission-denied' },
     { actor: 'bob', name: 'toggleVote', args: { packId: 'gone' }, code: 'not-found' },
     { actor: 'bob', name: 'toggleVote', args: { packId: 'a/b' }, code: 'invalid-argument' },
     { actor: 'bob', name: 'toggleVote', args: { packId: 7 }, code: 'invalid-argument' },
@@ -560,6 +641,13 @@ describe('server operations', () => {
       code: 'invalid-argument',
     },
     { actor: 'bob', name: 'claimUserName', args: { name: ['Al'] }, code: 'invalid-argument' },
+    { actor: 'anon', name: 'deletePack', args: { packId: 'priv' }, code: 'unauthenticated' },
+    { actor: 'bob', name: 'deletePack', args: { packId: 'pub' }, code: 'permission-denied' },
+    { actor: 'admin', name: 'deletePack', args: { packId: 'priv' }, code: 'permission-denied' },
+    { actor: 'alice', name: 'deletePack', args: { packId: 'gone' }, code: 'not-found' },
+    { actor: 'alice', name: 'deletePack', args: { packId: '..' }, code: 'invalid-argument' },
+    { actor: 'alice', name: 'deletePack', args: { packId: 'pub' } },
+    { actor: 'bob', name: 'renamePack', args: { packId: 'pub' }, code: 'invalid-argument' },
   ];
   it.each(ops)('$actor $name $args → $code', async ({ actor, name, args, code }) => {
     const r = await clients[actor].request({ type: 'op', name, args });
@@ -597,6 +685,28 @@ describe('server operations', () => {
       result: { voted: false },
     });
     expect(await server.service.get(`UserPackVotes/${ADMIN_UID}`)).toEqual({ listOfPackVotes: [] });
+  });
+
+  it("deletes the owner's pack as one write, and its id stays the owner's", async () => {
+    const alice = clients.alice;
+    const del = await alice.request({ type: 'op', name: 'deletePack', args: { packId: 'priv' } });
+    expect(del).toMatchObject({ ok: true });
+    expect(await server.service.get('PackList/priv')).toBeUndefined();
+    expect(await server.service.get('PackList/priv/PackContents/e1')).toBeUndefined();
+    expect((await server.service.get('GearLockerItems/own'))!.inPack).toEqual({ pub: false });
+    expect((await server.service.get('PackList/sub'))!.subPacks).toEqual({});
+    // Another user's marks are no business of this pack's owner.
+    expect((await server.service.get('GearLockerItems/bobs'))!.inPack).toEqual({ priv: true });
+
+    const recreate = (a: Actor) =>
+      clients[a].request({
+        type: 'write',
+        op: 'set',
+        path: 'PackList/priv',
+        data: { userId: uidOf(a), packName: 'Mine now' },
+      });
+    expectRefused('bob', await recreate('bob'));
+    expect(await recreate('alice')).toMatchObject({ ok: true });
   });
 
   it('hands out a user name once, case-sensitively, and frees the old one', async () => {

@@ -4,3 +4,4 @@ export * from './fieldPath';
 export * from './query';
 export * from './writes';
 export * from './diff';
+export * from './operations';

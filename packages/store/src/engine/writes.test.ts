@@ -203,6 +203,12 @@ describe('applyWrite', () => {
       'a document over the size limit',
       base,
       { kind: 'set', data: { big: 'x'.repeat(MAX_DOCUMENT_BYTES) } },
+      'resource-exhausted',
+    ],
+    [
+      'an increment that overflows to infinity',
+      { n: Number.MAX_VALUE },
+      { kind: 'update', data: { n: FieldValue.increment(Number.MAX_VALUE) } },
       'invalid-argument',
     ],
   ])('refuses %s', (_name, before, op, code) => {

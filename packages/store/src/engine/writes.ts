@@ -137,9 +137,14 @@ function applyTransform(doc: DocumentData, t: Transform): void {
   const s = t.sentinel;
   const current = getAtPath(doc, t.path);
   switch (s.$sentinel) {
-    case 'increment':
-      setAtPath(doc, t.path, (typeof current === 'number' ? current : 0) + s.by);
+    case 'increment': {
+      const sum = (typeof current === 'number' ? current : 0) + s.by;
+      // JSON would store an overflow to Infinity as null, losing the count.
+      if (!Number.isFinite(sum))
+        invalid(`increment at ${t.path.join('.')} leaves no finite number`);
+      setAtPath(doc, t.path, sum);
       return;
+    }
     case 'arrayUnion': {
       const next = Array.isArray(current) ? [...current] : [];
       for (const v of s.values) if (!next.some((x) => valuesEqual(x, v))) next.push(cloneValue(v));
@@ -177,7 +182,8 @@ function checkNoOverlap(paths: ReadonlyArray<readonly string[]>): void {
  * Applies one write to a document (undefined = missing) and answers the next document
  * (undefined = deleted). Pure: neither the input document nor the data is changed. Throws a
  * StoreError: `not-found` for an update of a missing document, `invalid-argument` for data
- * that is not plain or a document grown beyond MAX_DOCUMENT_BYTES.
+ * that is not plain or an increment leaving no finite number, `resource-exhausted` for a
+ * document grown beyond MAX_DOCUMENT_BYTES.
  */
 export function applyWrite(
   existing: DocumentData | undefined,
@@ -216,11 +222,19 @@ export function applyWrite(
   }
 
   for (const t of transforms) applyTransform(next, t);
-  const size = encodedSize(next);
-  if (size > MAX_DOCUMENT_BYTES) {
-    invalid(`Document of ${size} bytes exceeds the limit of ${MAX_DOCUMENT_BYTES} bytes`);
-  }
+  checkDocumentSize(next);
   return next;
+}
+
+/** Refuses a document grown beyond MAX_DOCUMENT_BYTES: a quota, not a malformed write. */
+export function checkDocumentSize(doc: DocumentData): void {
+  const size = encodedSize(doc);
+  if (size > MAX_DOCUMENT_BYTES) {
+    throw new StoreError(
+      'resource-exhausted',
+      `Document of ${size} bytes exceeds the limit of ${MAX_DOCUMENT_BYTES} bytes`,
+    );
+  }
 }
 
 /**

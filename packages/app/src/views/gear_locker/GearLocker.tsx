@@ -1,15 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, close, informationCircleOutline, search as searchIcon } from 'ionicons/icons';
 import {
   filterLockerItems,
@@ -23,72 +13,64 @@ import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { AppBarMenu } from '../../shared/AppBarMenu';
 import { docsUrl, HELP_PATH as QUICK_START_PATH } from '../../shared/handleClick';
-import { CentredSpinner } from '../../shared/ui';
+import { CentredSpinner, Page } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { GearLockerItemEntry } from './GearLockerItemEntry';
 import { GearLockerSummaryCard } from './GearLockerSummaryCard';
 import { lockerRow } from './lockerRows';
 import { SummaryPages } from './SummaryPages';
 import { TabletGearLockerSummaryCards } from './TabletGearLockerSummaryCards';
-import { isNarrow, lockerGridColumns, useScreenWidth } from './useScreenWidth';
+import { isNarrow, useWindowWidth } from '../../shared/useWindowWidth';
+import { lockerGridColumns } from './lockerGridColumns';
 import './gearLocker.css';
 
-function LockerAppBar() {
+function LockerFilterField() {
   const search = useGearLockerSearch();
   return (
-    <IonHeader>
-      <IonToolbar className="lw-toolbar">
-        <IonButtons slot="start">
-          <img
-            className="gl-locker-icon"
-            src={`${import.meta.env.BASE_URL}icons/icon.svg`}
-            alt=""
-          />
-        </IonButtons>
-        {search.showTitle ? (
-          <IonTitle>Gear Locker</IonTitle>
-        ) : (
-          <label className="gl-filter-field">
-            <IonIcon icon={searchIcon} aria-hidden="true" />
-            <input
-              type="text"
-              placeholder="Filter Gear Locker Items"
-              aria-label="Filter Gear Locker Items"
-              enterKeyHint="search"
-              value={search.searchController.text}
-              onChange={(e) => {
-                search.searchController.setText(e.target.value);
-                search.setSearchText(e.target.value);
-              }}
-            />
-          </label>
-        )}
-        <IonButtons slot="end">
-          {search.showTitle ? (
-            <IonButton
-              aria-label="Search"
-              onClick={() => {
-                search.updateTextEditingController('');
-                search.toggleSearch();
-              }}
-            >
-              <IonIcon slot="icon-only" icon={searchIcon} />
-            </IonButton>
-          ) : (
-            <IonButton
-              aria-label="Close search"
-              onClick={() => {
-                search.toggleSearch();
-                search.setSearchText('');
-              }}
-            >
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          )}
-          <AppBarMenu />
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+    <label className="gl-filter-field">
+      <IonIcon icon={searchIcon} aria-hidden="true" />
+      <input
+        type="text"
+        placeholder="Filter Gear Locker Items"
+        aria-label="Filter Gear Locker Items"
+        enterKeyHint="search"
+        value={search.searchController.text}
+        onChange={(e) => {
+          search.searchController.setText(e.target.value);
+          search.setSearchText(e.target.value);
+        }}
+      />
+    </label>
+  );
+}
+
+function LockerBarButtons() {
+  const search = useGearLockerSearch();
+  return (
+    <>
+      {search.showTitle ? (
+        <IonButton
+          aria-label="Search"
+          onClick={() => {
+            search.updateTextEditingController('');
+            search.toggleSearch();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={searchIcon} />
+        </IonButton>
+      ) : (
+        <IonButton
+          aria-label="Close search"
+          onClick={() => {
+            search.toggleSearch();
+            search.setSearchText('');
+          }}
+        >
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      )}
+      <AppBarMenu />
+    </>
   );
 }
 
@@ -99,7 +81,7 @@ export default function GearLocker() {
   const { weightFormat } = useSettings();
   const search = useGearLockerSearch();
   const nav = useNav();
-  const width = useScreenWidth();
+  const width = useWindowWidth();
   const [page, setPage] = useState(0);
   const [addShown, setAddShown] = useState(true);
   const lastScrollTop = useRef(0);
@@ -213,10 +195,17 @@ export default function GearLocker() {
   }
 
   return (
-    <div className="ion-page gl-gear-locker">
-      <LockerAppBar />
-      <IonContent scrollY={false}>
-        {body}
+    <Page
+      embedded
+      start={
+        <img className="gl-locker-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />
+      }
+      title="Gear Locker"
+      toolbar={search.showTitle ? undefined : <LockerFilterField />}
+      end={<LockerBarButtons />}
+      scrollY={false}
+      wide
+      fixed={
         <IonFab
           slot="fixed"
           vertical="bottom"
@@ -227,7 +216,9 @@ export default function GearLocker() {
             <IonIcon icon={add} />
           </IonFabButton>
         </IonFab>
-      </IonContent>
-    </div>
+      }
+    >
+      {body}
+    </Page>
   );
 }

@@ -1,7 +1,7 @@
 import type { CountItem, LockerSummaryLabel } from '@loftwise/core';
 import { GearLockerSummaryCard } from './GearLockerSummaryCard';
 import { SummaryPages } from './SummaryPages';
-import { summaryCardsSideBySide } from './useScreenWidth';
+import { summaryCardsSideBySide } from '../../shared/useWindowWidth';
 
 interface Props {
   readonly page: number;

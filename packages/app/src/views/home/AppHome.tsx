@@ -1,10 +1,10 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { lazy, memo, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { useAppState } from '../../provider/hooks';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { getUserPackCategories, getUserSettingsData } from '../../settings_data/settingsData';
-import { CentredSpinner } from '../../shared/ui';
-import { RAIL_MIN_WIDTH, useWindowWidth } from '../../shared/useWindowWidth';
+import { CentredSpinner, Page } from '../../shared/ui';
+import { isNarrow, useWindowWidth } from '../../shared/useWindowWidth';
 import { backpackIcon, clipboardSearchIcon, hikerIcon, lockerIcon } from './tabIcons';
 import './home.css';
 
@@ -105,26 +105,23 @@ const TabScreen = memo(function TabScreen({ Screen }: { Screen: ComponentType })
   return <Screen />;
 });
 
-/** The home screen as a page of its own (route "/home"). */
-export default function AppHome() {
-  return (
-    <IonPage>
-      <AppHomeBody />
-    </IonPage>
-  );
+/** The home screen inside the sign-in gate's page. */
+export function AppHomeBody() {
+  return <AppHome embedded />;
 }
 
 /**
- * The home screen: four tabs that live together, so each keeps its scroll position, search and
- * live queries while another is shown. Opening it loads the user's settings.
+ * The home screen (route "/home"): four tabs that live together, so each keeps its scroll
+ * position, search and live queries while another is shown. Opening it loads the user's
+ * settings. It has no bar of its own: each tab brings its bar.
  */
-export function AppHomeBody() {
+export default function AppHome({ embedded = false }: { embedded?: boolean }) {
   const { store } = useServices();
   const { settings } = useAppState();
   const user = useUser();
   const uid = user?.uid ?? null;
   const [selected, setSelected] = useState(0);
-  const rail = useWindowWidth() >= RAIL_MIN_WIDTH;
+  const rail = !isNarrow(useWindowWidth());
 
   useEffect(() => {
     if (!uid) return;
@@ -134,10 +131,12 @@ export function AppHomeBody() {
 
   const kind = rail ? 'rail' : 'bottom';
   return (
-    <div className={`lw-home lw-home--${kind}`} data-testid="app-home">
-      {rail && <TabNav kind="rail" selected={selected} onSelect={setSelected} />}
-      <TabPanels selected={selected} />
-      {!rail && <TabNav kind="bottom" selected={selected} onSelect={setSelected} />}
-    </div>
+    <Page embedded={embedded} bar={false} wide scrollY={false}>
+      <div className={`lw-home lw-home--${kind}`} data-testid="app-home">
+        {rail && <TabNav kind="rail" selected={selected} onSelect={setSelected} />}
+        <TabPanels selected={selected} />
+        {!rail && <TabNav kind="bottom" selected={selected} onSelect={setSelected} />}
+      </div>
+    </Page>
   );
 }

@@ -1,10 +1,10 @@
 import type { AuthUser } from '@loftwise/store';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { Suspense, useEffect, useState } from 'react';
 import { lazyScreen } from '../../routes/lazyScreen';
 import { firstOpenCheck } from '../../services/firstOpen';
 import { useServices } from '../../services/ServicesContext';
-import { CentredSpinner } from '../../shared/ui';
+import { CentredSpinner, Page } from '../../shared/ui';
 
 // The gate keeps one page and swaps only what is inside it: Ionic tracks a route's page element,
 // and a page replaced while hidden behind another could not be shown again on the way back.
@@ -22,7 +22,11 @@ type UserState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'user'; user:
 type FirstOpen = { uid: string; value: boolean | 'error' };
 
 function Centred({ children }: { children: React.ReactNode }) {
-  return <IonContent>{children}</IonContent>;
+  return (
+    <Page embedded bar={false} wide>
+      {children}
+    </Page>
+  );
 }
 
 const spinner = (

@@ -1,20 +1,26 @@
-import { IonCard, IonContent, IonPage } from '@ionic/react';
+import { IonCard } from '@ionic/react';
 import { useEffect } from 'react';
 import { preloadGoogleIdentity } from '../../services/googleLogin';
 import { useServices } from '../../services/ServicesContext';
 import { useNav } from '../../routes/navigation';
+import { Page } from '../../shared/ui';
 import { LoginButtton, useGoogleSignIn } from './LoginButtton';
 import './login.css';
 
-/** The sign-in screen's content: Google, or an e-mail address and password. */
+/** The sign-in screen inside the sign-in gate's page. */
 export function LoginScreenBody() {
+  return <LoginScreen embedded />;
+}
+
+/** The sign-in screen (route "/logInScreen"): Google, or an e-mail address and password. */
+export default function LoginScreen({ embedded = false }: { embedded?: boolean }) {
   const { config } = useServices();
   const nav = useNav();
   const signInWithGoogle = useGoogleSignIn();
   useEffect(() => preloadGoogleIdentity(config.googleClientId), [config.googleClientId]);
   return (
-    <IonContent data-testid="login-screen">
-      <div className="lw-login-column">
+    <Page embedded={embedded} bar={false} wide>
+      <div className="lw-login-column" data-testid="login-screen">
         <IonCard className="lw-logo-card">
           <img
             className="lw-login-logo"
@@ -29,15 +35,6 @@ export function LoginScreenBody() {
           Other Email Address
         </button>
       </div>
-    </IonContent>
-  );
-}
-
-/** The sign-in screen as a page of its own (route "/logInScreen"). */
-export default function LoginScreen() {
-  return (
-    <IonPage>
-      <LoginScreenBody />
-    </IonPage>
+    </Page>
   );
 }

@@ -1,9 +1,10 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState, useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { setOpenChecktoTrue } from '../../services/firstOpen';
 import { useServices, useUser } from '../../services/ServicesContext';
+import { Page } from '../../shared/ui';
 import { getUserSettingsData } from '../../settings_data/settingsData';
 import {
   ONBOARDING_PAGES,
@@ -82,8 +83,13 @@ function UserNamePage(props: {
   );
 }
 
-/** The first-run pages, ending with the choice of a public user name. */
+/** The onboarding flow inside the sign-in gate's page. */
 export function OnboardingFlowBody() {
+  return <OnboardingFlow embedded />;
+}
+
+/** The first-run pages, ending with the choice of a public user name. */
+export default function OnboardingFlow({ embedded = false }: { embedded?: boolean }) {
   const services = useServices();
   const { store, device, crashLog } = services;
   const { settings } = useAppState();
@@ -150,8 +156,8 @@ export function OnboardingFlowBody() {
 
   const last = page >= PAGE_COUNT - 1;
   return (
-    <IonContent scrollY={false} data-testid="onboarding">
-      <div className="lw-onboarding">
+    <Page embedded={embedded} bar={false} wide scrollY={false}>
+      <div className="lw-onboarding" data-testid="onboarding">
         <div className="lw-pager" ref={pager} onScroll={onScroll}>
           {ONBOARDING_PAGES.map((p) => (
             <section className="lw-onboarding-page" key={p.title} aria-label={p.title}>
@@ -195,15 +201,6 @@ export function OnboardingFlowBody() {
           {last ? 'Get Started' : 'Next'}
         </IonButton>
       </div>
-    </IonContent>
-  );
-}
-
-/** The onboarding flow as a page of its own. */
-export default function OnboardingFlow() {
-  return (
-    <IonPage>
-      <OnboardingFlowBody />
-    </IonPage>
+    </Page>
   );
 }

@@ -1,0 +1,266 @@
+// The writes a field rule cannot express, written once for every store: the server runs them
+// inside its write queue, MemoryStore over its own map. Each reads and changes several
+// documents as one transaction, so concurrent callers can never interleave inside it.
+import { MAX_PATH_BYTES } from '../refs';
+import type { ServerOpArgs } from '../protocol';
+import {
+  StoreError,
+  type DocumentData,
+  type PlainValue,
+  type QuerySpec,
+  type UserNameClaim,
+  type VoteResult,
+} from '../types';
+import type { StoredDoc } from './query';
+import { utf8ByteLength } from './values';
+
+/** A write's view of the store: what it reads includes what it staged before. */
+export interface Transaction {
+  get(path: string): Promise<DocumentData | undefined>;
+  query(spec: QuerySpec): Promise<StoredDoc[]>;
+  /** Stages a document's next state; applied only if the whole operation succeeds. */
+  put(path: string, next: DocumentData): void;
+  delete(path: string): void;
+}
+
+export type ServerOpName = keyof ServerOpArgs;
+
+/** Internal collection of claimed user names; no client can reach paths starting with "__". */
+const NAME_CLAIMS = '__userNames';
+/** Internal record of the first owner of every pack id, kept after the pack is deleted. */
+const PACK_OWNERS = '__packOwners';
+/** Where deleted packs' owners were kept before every pack id got an owner record. */
+const FORMER_PACK_OWNERS = '__deletedPacks';
+/** Plenty for any name the app admits, small enough to keep the claim ids short. */
+const MAX_USER_NAME_LENGTH = 100;
+
+function refuse(message: string): never {
+  throw new StoreError('invalid-argument', message);
+}
+
+/** A single id segment, as the operations take them. */
+export function checkId(id: unknown, what: string): string {
+  if (typeof id !== 'string' || id.length === 0) refuse(`${what} must be a non-empty text`);
+  if (id.includes('/') || id === '.' || id === '..') refuse(`${what} is not a valid id`);
+  if (utf8ByteLength(id) > MAX_PATH_BYTES) refuse(`${what} is too long`);
+  return id;
+}
+
+function hex(text: string): string {
+  let out = '';
+  for (const b of new TextEncoder().encode(text)) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** Where the claim of a user name is kept. */
+export function nameClaimPath(name: string): string {
+  // Hex keeps every character a name may hold out of the path syntax; exact bytes, so the
+  // uniqueness is case-sensitive as the onboarding screen's equality check is.
+  return `${NAME_CLAIMS}/${hex(name)}`;
+}
+
+export function packOwnerPath(packId: string): string {
+  return `${PACK_OWNERS}/${packId}`;
+}
+
+/** The user who first created the pack id, if it was ever created. */
+export async function recordedPackOwner(
+  get: Transaction['get'],
+  packId: string,
+): Promise<string | undefined> {
+  for (const path of [packOwnerPath(packId), `${FORMER_PACK_OWNERS}/${packId}`]) {
+    const owner = (await get(path))?.userId;
+    if (typeof owner === 'string') return owner;
+  }
+  return undefined;
+}
+
+/** Stages the owner record of a pack id unless it has one already. */
+export async function recordPackOwner(
+  tx: Transaction,
+  packId: string,
+  userId: PlainValue | undefined,
+): Promise<void> {
+  if (typeof userId !== 'string' || (await recordedPackOwner(tx.get, packId)) !== undefined) {
+    return;
+  }
+  tx.put(packOwnerPath(packId), { userId });
+}
+
+function signedIn(uid: string | null, what: string): string {
+  if (uid === null) throw new StoreError('unauthenticated', `Sign in to ${what}`);
+  return uid;
+}
+
+function countOf(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function isMap(v: PlainValue | undefined): v is { [key: string]: PlainValue } {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+async function toggleVote(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+): Promise<VoteResult> {
+  const voter = signedIn(uid, 'vote');
+  const packId = checkId(args.packId, 'packId');
+  const packPath = `PackList/${packId}`;
+  const pack = await tx.get(packPath);
+  const votesPath = `UserPackVotes/${voter}`;
+  const votes = await tx.get(votesPath);
+  const list = Array.isArray(votes?.listOfPackVotes) ? votes.listOfPackVotes : [];
+  const voted = list.includes(packId);
+  if (!pack) {
+    // A vote for a pack deleted since can still be taken back; it leaves nothing to count.
+    if (!voted) throw new StoreError('not-found', 'No such pack');
+    tx.put(votesPath, { ...votes, listOfPackVotes: list.filter((v) => v !== packId) });
+    return { voted: false, publicVotes: 0 };
+  }
+  // Taking a vote back stays possible after the pack went private; a new vote needs a public
+  // pack, the owner's own private pack included, so a count never holds hidden votes.
+  if (!voted && pack.packPublic !== true) {
+    throw new StoreError('permission-denied', 'Only public packs take votes');
+  }
+  const nextList = voted ? list.filter((v) => v !== packId) : [...list, packId];
+  const publicVotes = countOf(pack.publicVotes) + (voted ? -1 : 1);
+  tx.put(votesPath, { ...votes, listOfPackVotes: nextList });
+  tx.put(packPath, { ...pack, publicVotes });
+  return { voted: !voted, publicVotes };
+}
+
+async function claimUserName(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+): Promise<UserNameClaim> {
+  const owner = signedIn(uid, 'choose a user name');
+  const name = args.name;
+  if (typeof name !== 'string' || name.length === 0) refuse('name must be a non-empty text');
+  if (name.length > MAX_USER_NAME_LENGTH) refuse('name is too long');
+
+  const claim = await tx.get(nameClaimPath(name));
+  if (claim && claim.uid !== owner) return 'taken';
+  // Names set before claims existed live only in UserSettings; they count as taken too.
+  const holders = await tx.query({
+    collection: 'UserSettings',
+    filters: [{ field: 'userName', op: '==', value: name }],
+  });
+  if (holders.some((d) => d.id !== owner)) return 'taken';
+
+  const settingsPath = `UserSettings/${owner}`;
+  const settings = await tx.get(settingsPath);
+  const previous = settings?.userName;
+  if (typeof previous === 'string' && previous !== name && previous.length > 0) {
+    const old = await tx.get(nameClaimPath(previous));
+    if (old?.uid === owner) tx.delete(nameClaimPath(previous));
+  }
+  tx.put(nameClaimPath(name), { uid: owner, name });
+  tx.put(settingsPath, { ...settings, userName: name });
+  return 'claimed';
+}
+
+/** The name the user holds through claimUserName, if any. */
+export async function claimedUserName(
+  get: Transaction['get'],
+  uid: string,
+): Promise<string | undefined> {
+  const name = (await get(`UserSettings/${uid}`))?.userName;
+  return typeof name === 'string' && name.length > 0 ? name : undefined;
+}
+
+async function incrementSaves(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+): Promise<null> {
+  signedIn(uid, 'save catalogue items');
+  const itemId = checkId(args.itemId, 'itemId');
+  const path = `CommunityGearLocker/${itemId}`;
+  const item = await tx.get(path);
+  if (!item) throw new StoreError('not-found', 'No such catalogue item');
+  tx.put(path, { ...item, saves: countOf(item.saves) + 1 });
+  return null;
+}
+
+/** The owner's documents that carry a map entry for `key` in the map field `field`. */
+async function markedWith(
+  tx: Transaction,
+  collection: string,
+  owner: string,
+  field: string,
+  key: string,
+): Promise<StoredDoc[]> {
+  const mine = { field: 'userId', op: '==' as const, value: owner };
+  // A point in the key would split the dotted filter path, so such an id is looked up by hand.
+  const docs = await tx.query(
+    key.includes('.')
+      ? { collection, filters: [mine] }
+      : {
+          collection,
+          filters: [mine, { field: `${field}.${key}`, op: 'in', value: [true, false] }],
+        },
+  );
+  return docs.filter((d) => {
+    const map = d.data[field];
+    return isMap(map) && Object.prototype.hasOwnProperty.call(map, key);
+  });
+}
+
+function withoutEntry(doc: DocumentData, field: string, key: string): DocumentData {
+  const { [key]: _gone, ...rest } = doc[field] as { [key: string]: PlainValue };
+  return { ...doc, [field]: rest };
+}
+
+async function deletePack(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+): Promise<null> {
+  const owner = signedIn(uid, 'delete a pack');
+  const packId = checkId(args.packId, 'packId');
+  const packPath = `PackList/${packId}`;
+  const pack = await tx.get(packPath);
+  if (!pack) throw new StoreError('not-found', 'No such pack');
+  if (pack.userId !== owner) {
+    throw new StoreError('permission-denied', 'Only its owner deletes a pack');
+  }
+  for (const entry of await tx.query({ collection: `${packPath}/PackContents`, filters: [] })) {
+    tx.delete(entry.path);
+  }
+  for (const item of await markedWith(tx, 'GearLockerItems', owner, 'inPack', packId)) {
+    tx.put(item.path, withoutEntry(item.data, 'inPack', packId));
+  }
+  for (const sub of await markedWith(tx, 'PackList', owner, 'subPacks', packId)) {
+    if (sub.path !== packPath) tx.put(sub.path, withoutEntry(sub.data, 'subPacks', packId));
+  }
+  await recordPackOwner(tx, packId, owner);
+  tx.delete(packPath);
+  return null;
+}
+
+type ServerOp = (
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+) => Promise<unknown>;
+
+const OPS: Record<ServerOpName, ServerOp> = {
+  toggleVote,
+  claimUserName,
+  incrementSaves,
+  deletePack,
+};
+
+/** The transaction body of a server operation, acting for the signed-in `uid`. */
+export function serverOp(
+  name: ServerOpName,
+  uid: string | null,
+  args: Record<string, unknown>,
+): (tx: Transaction) => Promise<unknown> {
+  const op = Object.prototype.hasOwnProperty.call(OPS, name) ? OPS[name] : undefined;
+  if (!op) refuse(`Unknown operation "${String(name)}"`);
+  return (tx) => op(uid, args, tx);
+}
