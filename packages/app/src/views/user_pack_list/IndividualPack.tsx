@@ -9,9 +9,8 @@ import { useServices } from '../../services/ServicesContext';
 import { docsUrl } from '../../shared/handleClick';
 import { CentredSpinner, Page } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
-import { useWindowWidth } from '../../shared/useWindowWidth';
+import { summaryCardsSideBySide, useWindowWidth } from '../../shared/useWindowWidth';
 import { streamPackCardsViewData } from '../../settings_data/packStreams';
-import { summaryCardsSideBySide } from '../gear_locker/useScreenWidth';
 import { FilterField } from './FilterField';
 import { IndividualPackListItems } from './pack_screen/IndividualPackListItems';
 import { PackMenu } from './pack_screen/PackMenu';
@@ -157,6 +156,8 @@ function PackScreen({ pack }: { pack: UserPackStream }) {
     <Page
       className="pk-pack-screen"
       title={title}
+      scrollY={false}
+      wide
       toolbar={showTitle ? undefined : <PackFilterField />}
       end={
         <>

@@ -1,15 +1,5 @@
 import { memo, useMemo, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, close, informationCircleOutline, search as searchIcon } from 'ionicons/icons';
 import { filterPackList, packCardWeightText, packListRow, type PackListRow } from '@loftwise/core';
 import { useSettings } from '../../provider/hooks';
@@ -17,7 +7,7 @@ import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { AppBarMenu } from '../../shared/AppBarMenu';
 import { docsUrl, HELP_PATH } from '../../shared/handleClick';
-import { CentredSpinner } from '../../shared/ui';
+import { CentredSpinner, Page } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { FilterField } from './FilterField';
 import { packStreamList } from './user_pack_classes/packQueries';
@@ -118,43 +108,40 @@ export default function UserPackList() {
   }
 
   return (
-    <div className="ion-page pk-pack-list-page">
-      <IonHeader>
-        <IonToolbar className="lw-toolbar">
-          <IonButtons slot="start">
-            <img className="pk-app-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />
-          </IonButtons>
+    <Page
+      embedded
+      start={
+        <img className="pk-app-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />
+      }
+      title="Pack List"
+      toolbar={
+        titleMode ? undefined : (
+          <FilterField placeholder="Filter Pack List" value={filterText} onChange={setFilterText} />
+        )
+      }
+      end={
+        <>
           {titleMode ? (
-            <IonTitle>Pack List</IonTitle>
+            <IonButton aria-label="Search" onClick={() => setTitleMode(false)}>
+              <IonIcon slot="icon-only" icon={searchIcon} />
+            </IonButton>
           ) : (
-            <FilterField
-              placeholder="Filter Pack List"
-              value={filterText}
-              onChange={setFilterText}
-            />
+            <IonButton
+              aria-label="Close search"
+              onClick={() => {
+                setTitleMode(true);
+                setFilterText('');
+              }}
+            >
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
           )}
-          <IonButtons slot="end">
-            {titleMode ? (
-              <IonButton aria-label="Search" onClick={() => setTitleMode(false)}>
-                <IonIcon slot="icon-only" icon={searchIcon} />
-              </IonButton>
-            ) : (
-              <IonButton
-                aria-label="Close search"
-                onClick={() => {
-                  setTitleMode(true);
-                  setFilterText('');
-                }}
-              >
-                <IonIcon slot="icon-only" icon={close} />
-              </IonButton>
-            )}
-            <AppBarMenu />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        {body}
+          <AppBarMenu />
+        </>
+      }
+      scrollY={false}
+      wide
+      fixed={
         <IonFab
           slot="fixed"
           vertical="bottom"
@@ -165,7 +152,9 @@ export default function UserPackList() {
             <IonIcon icon={add} />
           </IonFabButton>
         </IonFab>
-      </IonContent>
-    </div>
+      }
+    >
+      <div className="pk-pack-list-page">{body}</div>
+    </Page>
   );
 }

@@ -22,7 +22,8 @@ import { usePackSearch, useSettings } from '../../../provider/hooks';
 import { useNav } from '../../../routes/navigation';
 import { useServices } from '../../../services/ServicesContext';
 import { CentredSpinner, useToast } from '../../../shared/ui';
-import { lockerGridColumns } from '../../gear_locker/useScreenWidth';
+import { isNarrow } from '../../../shared/useWindowWidth';
+import { lockerGridColumns } from '../../gear_locker/lockerGridColumns';
 import { packEntryRef } from '../user_pack_classes/packQueries';
 import { packItemsOf } from './packItemsOf';
 
@@ -176,7 +177,7 @@ export function IndividualPackListItems({ packId, snapshot, width, onScroll }: P
   );
 
   if (!snapshot) return <CentredSpinner />;
-  const grid = width > 500;
+  const grid = !isNarrow(width);
   const columns = lockerGridColumns(width);
   return (
     <ul
