@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { claimName, asUser } from '../helpers/seed';
 import { toast } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
-import { openPackList, seedPacks, stored, storedDocs, topPage } from './fixtures/packs';
+import { itemId, openPackList, seedPacks, stored, storedDocs, topPage } from './fixtures/packs';
 
 async function openPack(page: Page, list: Locator, name: string) {
   await list.getByRole('button', { name: new RegExp(`^${name}`) }).click();
@@ -24,6 +24,9 @@ async function swipe(page: Page, row: Locator, direction: 'right' | 'left', acti
   await page.mouse.up();
   await row.getByRole('button', { name: action }).click();
 }
+
+// Pack ids belong to their first owner for good, and one server serves a worker's tests.
+const newPackId = () => `pk${Math.random().toString(36).slice(2, 12).padEnd(18, 'x')}`;
 
 const itemList = (screen: Locator) => screen.getByRole('list', { name: 'Pack items' });
 const itemNames = (screen: Locator) => itemList(screen).locator('.pk-item-name');
@@ -71,7 +74,7 @@ test('a pack made with options and tags is listed, filtered, opened and edited',
     userName: 'trailfox',
   });
 
-  await seedPacks(server, user, [{ id: 'otherpackaaaaaaaaaaa', doc: { packName: 'Day hike' } }]);
+  await seedPacks(server, user, [{ id: newPackId(), doc: { packName: 'Day hike' } }]);
   await list.getByRole('button', { name: 'Search' }).click();
   const filter = list.getByLabel('Filter Pack List');
   await expect(filter).toBeFocused();
@@ -116,11 +119,12 @@ test('a pack made with options and tags is listed, filtered, opened and edited',
 });
 
 test('the edit screen cannot save a pack it could not read', async ({ page, user, server }) => {
-  await seedPacks(server, user, [{ id: 'gonepackaaaaaaaaaaaa', doc: { packName: 'Gone' } }]);
+  const GONE = newPackId();
+  await seedPacks(server, user, [{ id: GONE, doc: { packName: 'Gone' } }]);
   const list = await openPackList(page, user);
   const screen = await openPack(page, list, 'Gone');
   // Deleted elsewhere after its screen opened: the edit screen's read finds nothing.
-  await server.server.documents.write('PackList/gonepackaaaaaaaaaaaa', { kind: 'delete' } as never);
+  await server.server.documents.write(`PackList/${GONE}`, { kind: 'delete' } as never);
   await screen.getByRole('button', { name: 'Pack menu' }).click();
   await page.getByRole('menuitem', { name: 'Edit' }).click();
   const edit = topPage(page);
@@ -133,9 +137,10 @@ test('the item list filters, follows the pack order and packs by swipe', async (
   user,
   server,
 }) => {
+  const TRIP = newPackId();
   await seedPacks(server, user, [
     {
-      id: 'trippackaaaaaaaaaaaa',
+      id: TRIP,
       doc: { packName: 'Trip' },
       entries: {
         stakes: {
@@ -200,7 +205,9 @@ test('the item list filters, follows the pack order and packs by swipe', async (
   await swipe(page, tent, 'right', 'Pack');
   await expect(toast(page, 'Tent packed')).toBeVisible();
   await expect(tent).toContainText('PACKED');
-  expect(await stored(server, 'PackList/trippackaaaaaaaaaaaa/PackContents/tent')).toMatchObject({
+  expect(
+    await stored(server, `PackList/${TRIP}/PackContents/${itemId(user, 'tent')}`),
+  ).toMatchObject({
     isPacked: true,
   });
   await swipe(page, tent, 'left', 'Unpack');
@@ -209,7 +216,7 @@ test('the item list filters, follows the pack order and packs by swipe', async (
 
   // The pack's stored total follows its contents: 2 + 1.5 + 0.125 lbs (one worn fleece is on the body).
   await expect
-    .poll(async () => (await stored(server, 'PackList/trippackaaaaaaaaaaaa'))?.['totalWeightNum'])
+    .poll(async () => (await stored(server, `PackList/${TRIP}`))?.['totalWeightNum'])
     .toBe(3.625);
   await topPage(page).locator('ion-back-button').click();
   await expect(list.getByRole('button', { name: /^Trip/ })).toContainText('3.63 lbs');
