@@ -13,6 +13,8 @@ import { summaryCardsSideBySide, useWindowWidth } from '../../shared/useWindowWi
 import { streamPackCardsViewData } from '../../settings_data/packStreams';
 import { FilterField } from './FilterField';
 import { IndividualPackListItems } from './pack_screen/IndividualPackListItems';
+import { breadcrumbLog } from './pack_screen/breadcrumbs';
+import { packContents } from './pack_screen/packContents';
 import { PackMenu } from './pack_screen/PackMenu';
 import { SummaryCardsNotShared } from './summary_cards/SummaryLayouts';
 import { packRef } from './user_pack_classes/packQueries';
@@ -74,7 +76,9 @@ function useLiveDoc(path: string | null): DocumentSnapshot | undefined {
 }
 
 function PackScreen({ pack }: { pack: UserPackStream }) {
-  const { store, crashLog, config, device } = useServices();
+  const services = useServices();
+  const { store, config, device } = services;
+  const crashLog = useMemo(() => breadcrumbLog(services.crashLog), [services.crashLog]);
   const { weightFormat } = useSettings();
   const nav = useNav();
   const { showTitle } = usePackSearch();
@@ -84,24 +88,24 @@ function PackScreen({ pack }: { pack: UserPackStream }) {
   const lastScrollTop = useRef(0);
   const packId = pack.packId;
 
-  // Two subscriptions of the same query: the summaries and the list redraw independently.
-  const summaryQuery = useMemo(() => streamPackCardsViewData(store, packId), [store, packId]);
-  const itemQuery = useMemo(() => streamPackCardsViewData(store, packId), [store, packId]);
-  const summary = useLiveQuery(summaryQuery);
-  const items = useLiveQuery(itemQuery);
+  // One subscription feeds the summaries and the list: a second one would carry every entry
+  // of a long pack over the wire and through the reader twice on each change.
+  const query = useMemo(() => streamPackCardsViewData(store, packId), [store, packId]);
+  const { snapshot } = useLiveQuery(query);
+  const contents = useMemo(() => (snapshot ? packContents(snapshot) : undefined), [snapshot]);
   const packDoc = useLiveDoc(packRef(store, packId).path);
   const liveName = packDoc?.data()?.['packName'];
   const title = typeof liveName === 'string' ? liveName : pack.packName;
 
   const gear = useMemo(() => {
-    if (!summary.snapshot) return undefined;
+    if (!contents) return undefined;
     try {
-      return new PackGear(summary.snapshot, packId, weightFormat, { crashLog });
+      return new PackGear(contents, packId, weightFormat, { crashLog });
     } catch (e) {
       crashLog.recordError(e);
       return null;
     }
-  }, [summary.snapshot, packId, weightFormat, crashLog]);
+  }, [contents, packId, weightFormat, crashLog]);
 
   // The stored total follows every contents result (the list's cards read it). It is written
   // from an effect so that a redraw without a new result writes nothing.
@@ -115,7 +119,7 @@ function PackScreen({ pack }: { pack: UserPackStream }) {
       total,
       crashLog,
     );
-  }, [summary.snapshot, total, packId, store, crashLog]);
+  }, [contents, total, packId, store, crashLog]);
 
   const onScroll = (e: React.UIEvent<HTMLElement>) => {
     const top = e.currentTarget.scrollTop;
@@ -186,7 +190,8 @@ function PackScreen({ pack }: { pack: UserPackStream }) {
         <div className="pk-pack-lower">
           <IndividualPackListItems
             packId={packId}
-            snapshot={items.snapshot}
+            contents={contents}
+            crashLog={crashLog}
             width={width}
             onScroll={onScroll}
           />

@@ -17,7 +17,6 @@ import {
   weightDisplayText,
   type GearItemInPack,
 } from '@loftwise/core';
-import type { QuerySnapshot } from '@loftwise/store';
 import { usePackSearch, useSettings } from '../../../provider/hooks';
 import { useNav } from '../../../routes/navigation';
 import { useServices } from '../../../services/ServicesContext';
@@ -25,16 +24,31 @@ import { CentredSpinner, useToast } from '../../../shared/ui';
 import { isNarrow } from '../../../shared/useWindowWidth';
 import { lockerGridColumns } from '../../gear_locker/lockerGridColumns';
 import { packEntryRef } from '../user_pack_classes/packQueries';
-import { packItemsOf } from './packItemsOf';
+import type { CrashLogClient } from '@loftwise/store';
+import type { PackContentsResult } from './packContents';
+import { packItemsOf, type PackItemCache } from './packItemsOf';
 
 interface Props {
   readonly packId: string;
-  readonly snapshot: QuerySnapshot | undefined;
+  readonly contents: PackContentsResult | undefined;
+  /** Where the per-entry lines of every redraw go. */
+  readonly crashLog: Pick<CrashLogClient, 'log' | 'recordError'>;
   readonly width: number;
   readonly onScroll: (e: React.UIEvent<HTMLElement>) => void;
 }
 
+// Rows keep their record while unchanged, so their weight text is worked out once per format.
+const weightTexts = new WeakMap<GearItemInPack, { format: string; text: string }>();
+
 function lineWeightText(item: GearItemInPack, weightFormat: string): string {
+  const known = weightTexts.get(item);
+  if (known?.format === weightFormat) return known.text;
+  const text = computeLineWeightText(item, weightFormat);
+  weightTexts.set(item, { format: weightFormat, text });
+  return text;
+}
+
+function computeLineWeightText(item: GearItemInPack, weightFormat: string): string {
   try {
     const line = packItemLineWeight(item, weightFormat);
     return weightDisplayText(line.weight, line.format);
@@ -136,20 +150,21 @@ const PackItemRow = memo(
     a.weightText === b.weightText &&
     a.onPacked === b.onPacked &&
     a.onOpen === b.onOpen &&
-    sameItem(a.item, b.item),
+    (a.item === b.item || sameItem(a.item, b.item)),
 );
 
 /** The pack's items, filtered and ordered, as a list on narrow windows and a grid on wide ones. */
-export function IndividualPackListItems({ packId, snapshot, width, onScroll }: Props) {
-  const { store, crashLog } = useServices();
+export function IndividualPackListItems({ packId, contents, crashLog, width, onScroll }: Props) {
+  const { store } = useServices();
   const { weightFormat, packOrderFormat } = useSettings();
   const { searchText } = usePackSearch();
   const nav = useNav();
   const toast = useToast();
 
+  const cache = useRef<PackItemCache>(new Map());
   const items = useMemo(
-    () => (snapshot ? packItemsOf(snapshot, packId, crashLog) : []),
-    [snapshot, packId, crashLog],
+    () => (contents ? packItemsOf(contents, packId, crashLog, cache.current) : []),
+    [contents, packId, crashLog],
   );
   const shown = useMemo(
     () => orderPackItems(filterPackItems(items, searchText), packOrderFormat),
@@ -176,7 +191,7 @@ export function IndividualPackListItems({ packId, snapshot, width, onScroll }: P
     [nav, weightFormat],
   );
 
-  if (!snapshot) return <CentredSpinner />;
+  if (!contents) return <CentredSpinner />;
   const grid = !isNarrow(width);
   const columns = lockerGridColumns(width);
   return (
