@@ -185,7 +185,7 @@ async function deliveryLatency(durable: boolean): Promise<{
       userId: 'owner',
       packName: 'Shared',
       packPublic: true,
-      publicVotes: 3,
+      publicVotes: 0,
       tagsMap: { Hiking: true },
     },
   });
@@ -251,11 +251,11 @@ async function deliveryLatency(durable: boolean): Promise<{
   }
   // Fan-out: a vote on a public pack reorders the Hiking search every user has open, a full
   // window of 51 packs (about 20 KB) pushed to 50 sockets; timed until the last one has it.
+  // Vote counts are the server's to write (no client may), so they are set on its side, as a
+  // vote operation does.
   for (let i = 0; i < 60; i++) {
-    await owner.call({
-      type: 'write',
-      op: 'set',
-      path: `PackList/pub${i}`,
+    await server.service.write(`PackList/pub${i}`, {
+      kind: 'set',
       data: {
         userId: 'owner',
         packName: `Public pack ${i}`,
@@ -278,10 +278,8 @@ async function deliveryLatency(durable: boolean): Promise<{
     waiting = users.length;
     const all = new Promise<void>((r) => (allArrived = r));
     const t0 = performance.now();
-    owner.send({
-      type: 'write',
-      op: 'update',
-      path: `PackList/pub${i % 60}`,
+    void server.service.write(`PackList/pub${i % 60}`, {
+      kind: 'update',
       data: { publicVotes: 1000 + i },
     });
     await all;

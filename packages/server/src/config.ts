@@ -38,13 +38,35 @@ export interface ServerConfig {
   /** scrypt cost; stored with every hash, so lowering it for tests never locks anyone out. */
   readonly scryptN: number;
   readonly trustProxy: boolean;
-  /** Failed sign-ins allowed in 15 minutes per account and per client address. */
-  readonly signInFailuresPerAccount: number;
-  readonly signInFailuresPerAddress: number;
+  readonly signInLimits: SignInLimits;
   /** Where the built app lives; null serves the "being built" page. */
   readonly appDir: string | null;
   readonly logRetention: number;
 }
+
+/** At most `limit` counted events per key within any `windowMs`. */
+export interface RateLimit {
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
+/**
+ * Failed sign-ins tolerated before `too-many-requests`. A tight limit per account and client
+ * address stops guessing from one place without letting a stranger lock the owner out; the
+ * address limit stops one place from sweeping many accounts; the much higher account ceiling
+ * stops guessing spread over many addresses, and even then the owner's own known addresses
+ * still get in.
+ */
+export interface SignInLimits {
+  readonly perAccountAndAddress: RateLimit;
+  readonly perAddress: RateLimit;
+  readonly perAccount: RateLimit;
+  /** How long an address that signed in to an account counts as one of its owner's. */
+  readonly knownAddressMs: number;
+}
+
+const QUARTER_HOUR = 15 * 60_000;
+const HOUR = 60 * 60_000;
 
 /** The repository's root, found from this file so the app is located from any working folder. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -182,8 +204,21 @@ export function loadConfig(env: Source = process.env, cwd = process.cwd()): Serv
     verificationLifetimeMs: int(src, 'LOFTWISE_VERIFY_HOURS', 24, 1) * 3_600_000,
     scryptN,
     trustProxy: bool(src, 'LOFTWISE_TRUST_PROXY', false),
-    signInFailuresPerAccount: int(src, 'LOFTWISE_SIGNIN_FAILURES_PER_ACCOUNT', 5, 1),
-    signInFailuresPerAddress: int(src, 'LOFTWISE_SIGNIN_FAILURES_PER_ADDRESS', 20, 1),
+    signInLimits: {
+      perAccountAndAddress: {
+        limit: int(src, 'LOFTWISE_SIGNIN_FAILURES_PER_ACCOUNT_AND_ADDRESS', 5, 1),
+        windowMs: QUARTER_HOUR,
+      },
+      perAddress: {
+        limit: int(src, 'LOFTWISE_SIGNIN_FAILURES_PER_ADDRESS', 20, 1),
+        windowMs: QUARTER_HOUR,
+      },
+      perAccount: {
+        limit: int(src, 'LOFTWISE_SIGNIN_FAILURES_PER_ACCOUNT', 100, 1),
+        windowMs: HOUR,
+      },
+      knownAddressMs: 30 * 86_400_000,
+    },
     appDir: appDir === '' ? null : resolve(cwd, appDir),
     logRetention: int(src, 'LOFTWISE_LOG_RETENTION', 100_000, 100),
   };

@@ -1,12 +1,18 @@
 // `npm start`: serves the app, the document store and the hosted services on one port, with
 // the data in ./data. A missing app build is started in the background; until it is done the
 // browser sees a page that says so and reloads itself.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_APP_DIR, loadConfig, REPO_ROOT } from './config';
 import { buildServer } from './server';
 import type { AppBuildState } from './web/staticApp';
+
+/** A stop that takes longer than this (a stuck socket, a hung disk) ends the process anyway. */
+const STOP_DEADLINE_MS = 15_000;
+const REPEAT_MS = 1000;
+/** Taken first thing: npm may be gone by the time the server is up. */
+const LAUNCHER = process.ppid;
 
 function appHasBuildScript(): boolean {
   try {
@@ -22,14 +28,45 @@ function appHasBuildScript(): boolean {
   }
 }
 
-function startAppBuild(onDone: (ok: boolean) => void): void {
+function startAppBuild(onDone: (ok: boolean) => void): ChildProcess {
   console.log('The app is not built yet; building it now (npm run build -w @loftwise/app) …');
   const child = spawn('npm', ['run', 'build', '-w', '@loftwise/app'], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
+    // Its own process group, so stopping reaches the bundler under npm's shell as well.
+    detached: process.platform !== 'win32',
   });
   child.on('error', () => onDone(false));
-  child.on('exit', (code) => onDone(code === 0));
+  child.on('exit', (code, signal) => {
+    if (signal === null) onDone(code === 0);
+  });
+  return child;
+}
+
+function stopBuild(child: ChildProcess | null): void {
+  if (!child || child.exitCode !== null || child.signalCode !== null || !child.pid) return;
+  try {
+    if (process.platform === 'win32') child.kill();
+    else process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * `npm start` runs the server in place of npm's shell (`exec`), so npm passes its SIGINT and
+ * SIGTERM straight on. A server whose npm is gone anyway (killed outright) would go on holding
+ * the port unseen: a server started by npm stops when its parent does.
+ */
+function stopWithLauncher(stop: (why: string) => void): void {
+  if (process.env.npm_lifecycle_event === undefined) return;
+  const timer = setInterval(() => {
+    if (process.ppid !== LAUNCHER) {
+      clearInterval(timer);
+      stop('npm has stopped');
+    }
+  }, 500);
+  timer.unref();
 }
 
 async function main(): Promise<void> {
@@ -44,28 +81,44 @@ async function main(): Promise<void> {
     appBuild: () => buildState,
   });
   await server.app.listen({ port: config.port, host: config.host });
+  const bound = server.app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  const address = config.publicUrl || `http://${shown}:${config.port}`;
-  console.log(`Loftwise is running: open ${address}`);
+  const address = config.publicUrl || `http://${shown}:${port}`;
+  const running = () => console.log(`Loftwise is running: open ${address}`);
+
+  let build: ChildProcess | null = null;
+  if (needsBuild && appHasBuildScript()) {
+    console.log(`The server is up at ${address}; the app opens there once it is built.`);
+    build = startAppBuild((ok) => {
+      build = null;
+      if (ok) running();
+      else {
+        buildState = 'failed';
+        console.log('Building the app failed (see above).');
+      }
+    });
+  } else {
+    running();
+  }
   console.log(`Data folder: ${config.dataDir}`);
 
-  if (needsBuild && appHasBuildScript()) {
-    startAppBuild((ok) => {
-      buildState = ok ? 'building' : 'failed';
-      console.log(
-        ok ? `The app is built: open ${address}` : 'Building the app failed (see above).',
-      );
-    });
-  }
-
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) {
+  let stoppingSince: number | null = null;
+  const stop = (why: string) => {
+    // Ctrl-C reaches npm and the server together, and npm passes its copy on: only a second
+    // signal that comes noticeably later asks to stop at once.
+    if (stoppingSince !== null) {
+      if (Date.now() - stoppingSince < REPEAT_MS) return;
       console.log('Stopping at once.');
       process.exit(1);
     }
-    stopping = true;
-    console.log(`${signal}: shutting down …`);
+    stoppingSince = Date.now();
+    console.log(`${why}: shutting down …`);
+    stopBuild(build);
+    setTimeout(() => {
+      console.error('Shutdown took too long; stopping at once.');
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
     server.close().then(
       () => process.exit(0),
       (e: unknown) => {
@@ -74,8 +127,13 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => stop(signal));
+  }
+  // npm going away during a stop is no request to hurry it.
+  stopWithLauncher((why) => {
+    if (stoppingSince === null) stop(why);
+  });
 }
 
 main().catch((e: unknown) => {

@@ -80,8 +80,7 @@ export async function buildServer(
     scryptN: config.scryptN,
     sessionLifetimeMs: config.sessionLifetimeMs,
     verificationLifetimeMs: config.verificationLifetimeMs,
-    accountFailures: config.signInFailuresPerAccount,
-    addressFailures: config.signInFailuresPerAddress,
+    signInLimits: config.signInLimits,
     google: config.googleClientId
       ? googleVerifier(config.googleClientId, config.googleJwksUrl)
       : null,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../src/testing';
-import { Throttle } from '../src/auth/Throttle';
+import { RecentKeys, Throttle } from '../src/auth/Throttle';
 import { call, signUp, uniqueEmail, verify } from './helpers';
 
 const json = { 'content-type': 'application/json' };
@@ -21,6 +21,18 @@ describe('sign-up and sign-in over HTTP', () => {
     [
       'an address with a blank',
       { email: ' a@example.org', password: 'secret1' },
+      400,
+      'invalid-email',
+    ],
+    [
+      'a NUL byte in the address',
+      { email: 'a\u0000b@example.org', password: 'secret1' },
+      400,
+      'invalid-email',
+    ],
+    [
+      'a bidi override in the address',
+      { email: 'a\u202eb@example.org', password: 'secret1' },
       400,
       'invalid-email',
     ],
@@ -140,36 +152,64 @@ describe('sign-up and sign-in over HTTP', () => {
 
 describe('throttling failed sign-ins', () => {
   let t: TestServer;
+  const HOUR = 3_600_000;
   beforeAll(async () => {
-    t = await startTestServer();
+    t = await startTestServer({
+      trustProxy: true,
+      signInLimits: {
+        perAccountAndAddress: { limit: 3, windowMs: HOUR },
+        perAddress: { limit: 6, windowMs: HOUR },
+        perAccount: { limit: 8, windowMs: HOUR },
+        knownAddressMs: HOUR,
+      },
+    });
   });
   afterAll(() => t.close());
 
-  it('blocks an account after five wrong passwords, even with the right one', async () => {
-    const a = await signUp(t);
-    for (let i = 0; i < 5; i++) {
-      const r = await call(t, 'POST', '/api/auth/signin', {
-        body: { email: a.email, password: `nope-${i}` },
-      });
-      expect(r.body.error.code).toBe('wrong-password');
-    }
+  const signInFrom = async (address: string, email: string, password: string) => {
     const r = await call(t, 'POST', '/api/auth/signin', {
-      body: { email: a.email, password: a.password },
+      body: { email, password },
+      headers: { 'x-forwarded-for': address },
     });
-    expect([r.status, r.body.error.code]).toEqual([429, 'too-many-requests']);
+    return r.status === 200 ? 'ok' : r.body.error.code;
+  };
+
+  it("blocks the guesser's address for the account, never the owner's", async () => {
+    const a = await signUp(t);
+    expect(await signInFrom('10.0.0.1', a.email, a.password)).toBe('ok');
+    for (let i = 0; i < 3; i++) {
+      expect(await signInFrom('10.6.6.6', a.email, `nope-${i}`)).toBe('wrong-password');
+    }
+    expect(await signInFrom('10.6.6.6', a.email, a.password)).toBe('too-many-requests');
+    expect(await signInFrom('10.0.0.1', a.email, a.password)).toBe('ok');
+    expect(await signInFrom('10.0.0.2', a.email, a.password)).toBe('ok');
+  });
+
+  it("forgets the owner's own typos once the right password comes", async () => {
+    const a = await signUp(t);
+    const attempts = ['typo', 'typo', a.password, 'typo', 'typo', a.password];
+    const answers = [];
+    for (const password of attempts) answers.push(await signInFrom('10.1.0.1', a.email, password));
+    const round = ['wrong-password', 'wrong-password', 'ok'];
+    expect(answers).toEqual([...round, ...round]);
   });
 
   it('blocks a client address that keeps guessing across accounts', async () => {
     const victim = await signUp(t);
-    for (let i = 0; i < 20; i++) {
-      await call(t, 'POST', '/api/auth/signin', {
-        body: { email: uniqueEmail('ghost'), password: 'guess1' },
-      });
+    for (let i = 0; i < 6; i++) {
+      await signInFrom('10.2.0.1', uniqueEmail('ghost'), 'guess1');
     }
-    const r = await call(t, 'POST', '/api/auth/signin', {
-      body: { email: victim.email, password: victim.password },
-    });
-    expect(r.body.error.code).toBe('too-many-requests');
+    expect(await signInFrom('10.2.0.1', victim.email, victim.password)).toBe('too-many-requests');
+  });
+
+  it('stops guessing spread over many addresses, letting in only known ones', async () => {
+    const a = await signUp(t);
+    expect(await signInFrom('10.3.0.1', a.email, a.password)).toBe('ok');
+    for (let i = 0; i < 8; i++) {
+      expect(await signInFrom(`10.4.0.${i}`, a.email, `nope-${i}`)).toBe('wrong-password');
+    }
+    expect(await signInFrom('10.5.0.1', a.email, a.password)).toBe('too-many-requests');
+    expect(await signInFrom('10.3.0.1', a.email, a.password)).toBe('ok');
   });
 });
 
@@ -276,21 +316,33 @@ describe('deleting the account', () => {
 });
 
 describe('the failure window', () => {
-  it('blocks at the limit, forgets failures once the window has passed, and clears on success', () => {
+  it('blocks at the limit, forgets events once the window has passed, and clears', () => {
     let now = 0;
-    const throttle = new Throttle(3, 1000, () => now);
+    const throttle = new Throttle({ limit: 3, windowMs: 1000 }, () => now);
     for (let i = 0; i < 3; i++) {
       expect(throttle.blocked('k')).toBe(false);
-      throttle.fail('k');
+      throttle.record('k');
       now += 100;
     }
     expect(throttle.blocked('k')).toBe(true);
     expect(throttle.blocked('other')).toBe(false);
-    now = 1000; // the first failure (at 0) has left the window
+    now = 1000; // the first event (at 0) has left the window
     expect(throttle.blocked('k')).toBe(false);
-    throttle.fail('k');
+    throttle.record('k');
     expect(throttle.blocked('k')).toBe(true);
     throttle.clear('k');
     expect(throttle.blocked('k')).toBe(false);
+  });
+
+  it('remembers a key for a while after its last sighting', () => {
+    let now = 0;
+    const keys = new RecentKeys(1000, () => now);
+    keys.add('a');
+    now = 900;
+    keys.add('a');
+    now = 1500;
+    expect([keys.has('a'), keys.has('b')]).toEqual([true, false]);
+    now = 1900;
+    expect(keys.has('a')).toBe(false);
   });
 });

@@ -19,6 +19,23 @@ describe('configuration', () => {
     expect(publicConfig(c, 'http://localhost:8080').shareHost).toBe('http://localhost:8080');
   });
 
+  it('reads the sign-in limits, keeping their windows', () => {
+    const quarter = 15 * 60_000;
+    expect(loadConfig({}).signInLimits).toMatchObject({
+      perAccountAndAddress: { limit: 5, windowMs: quarter },
+      perAddress: { limit: 20, windowMs: quarter },
+      perAccount: { limit: 100, windowMs: 4 * quarter },
+    });
+    const c = loadConfig({
+      LOFTWISE_SIGNIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '3',
+      LOFTWISE_SIGNIN_FAILURES_PER_ADDRESS: '30',
+      LOFTWISE_SIGNIN_FAILURES_PER_ACCOUNT: '500',
+    }).signInLimits;
+    expect([c.perAccountAndAddress.limit, c.perAddress.limit, c.perAccount.limit]).toEqual([
+      3, 30, 500,
+    ]);
+  });
+
   it('reads a JSON file named by LOFTWISE_CONFIG, with the environment winning', () => {
     const dir = mkdtempSync(join(tmpdir(), 'loftwise-config-'));
     try {
@@ -56,6 +73,7 @@ describe('configuration', () => {
     ['LOFTWISE_TRUST_PROXY', 'maybe'],
     ['LOFTWISE_DOCS_HOST', 'docs.example.org'],
     ['LOFTWISE_COMMUNITY_LINKS', '["a"]'],
+    ['LOFTWISE_SIGNIN_FAILURES_PER_ACCOUNT', '0'],
   ])('refuses %s=%s with the setting named', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
   });

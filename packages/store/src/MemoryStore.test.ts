@@ -66,6 +66,22 @@ describe('MemoryStore failure injection', () => {
     await store.set(store.doc('GearLockerItems/g'), { n: 1 });
     expect(store.dump()).toEqual({ 'PackList/p': { n: 1 }, 'GearLockerItems/g': { n: 1 } });
   });
+
+  it('applies an operation whole or not at all', async () => {
+    const store = new MemoryStore({ uid: 'u1' });
+    const seeded = {
+      'PackList/p': { userId: 'u1', packName: 'P' },
+      'PackList/p/PackContents/i': { itemId: 'i' },
+      'GearLockerItems/i': { userId: 'u1', inPack: { p: true } },
+    };
+    for (const [path, data] of Object.entries(seeded)) await store.set(store.doc(path), data);
+    // Refused at the locker mark, after the entry's deletion was already staged.
+    store.beforeWrite = (path) => {
+      if (path.startsWith('GearLockerItems/')) throw new StoreError('unavailable', 'offline');
+    };
+    expect(await code(store.deletePack('p'))).toBe('unavailable');
+    expect(store.dump()).toEqual(seeded);
+  });
 });
 
 describe('MemoryStore listeners', () => {

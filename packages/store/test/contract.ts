@@ -787,6 +787,12 @@ export function runContractSuite(
         expect((await dataOf(store.doc(`UserSettings/${uid}`)))?.userName).toBe(name);
         // Claiming one's own name again is not "taken".
         expect(await store.claimUserName(name)).toBe('claimed');
+        // A name is kept in one spelling, however its accents were typed.
+        const typed = unique('Jose\u0301');
+        expect(await store.claimUserName(typed)).toBe('claimed');
+        expect((await dataOf(store.doc(`UserSettings/${uid}`)))?.userName).toBe(
+          typed.normalize('NFC'),
+        );
       });
     });
   });

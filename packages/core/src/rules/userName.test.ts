@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { hasSpecialCharacters, userNameError, userNameErrorAfterCheck } from './userName';
+import {
+  hasSpecialCharacters,
+  normalizeUserName,
+  userNameError,
+  userNameErrorAfterCheck,
+} from './userName';
 
 describe('user name rules', () => {
   it.each([
@@ -24,6 +29,15 @@ describe('user name rules', () => {
     expect(userNameErrorAfterCheck('Hiker', true)).toBe('Username is already taken');
     expect(userNameErrorAfterCheck('Hiker', false)).toBeUndefined();
     expect(userNameErrorAfterCheck('ab', true)).toBe('Username must be greater then 3 characters');
+  });
+
+  it.each([
+    ['Jose\u0301', 'Jos\u00e9'],
+    ['Jos\u00e9', 'Jos\u00e9'],
+    ['JOSE\u0301', 'JOS\u00c9'],
+    ['A\u030a ring', '\u00c5 ring'],
+  ])('normalizeUserName(%j) is %j', (typed, stored) => {
+    expect(normalizeUserName(typed)).toBe(stored);
   });
 
   it.each([

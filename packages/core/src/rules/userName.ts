@@ -6,6 +6,14 @@ export function hasSpecialCharacters(text: string): boolean {
   return /[^\w\s]/.test(text);
 }
 
+/**
+ * The one spelling a name is checked, claimed and stored in, so that letters typed as one code
+ * point or as a base letter plus an accent make the same name. Case stays significant.
+ */
+export function normalizeUserName(name: string): string {
+  return name.normalize('NFC');
+}
+
 export const userNameMessages = {
   empty: 'Username cannot be empty',
   tooShort: 'Username must be greater then 3 characters',

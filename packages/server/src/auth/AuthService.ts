@@ -3,10 +3,11 @@
 // nothing that signs anyone in.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
+import type { RateLimit, SignInLimits } from '../config';
 import type { Db } from '../servicesDb';
 import { ServiceError } from '../errors';
 import { hashPassword, verifyPassword } from './passwords';
-import { Throttle } from './Throttle';
+import { RecentKeys, Throttle } from './Throttle';
 import type { Mailer } from './Mailer';
 import type { GoogleVerifier } from './google';
 
@@ -30,13 +31,8 @@ export interface AuthServiceOptions {
   readonly sessionLifetimeMs: number;
   readonly verificationLifetimeMs: number;
   readonly google: GoogleVerifier | null;
+  readonly signInLimits: SignInLimits;
   readonly now?: () => number;
-  /** Failed sign-ins allowed per account and per client address in one window. */
-  readonly accountFailures?: number;
-  readonly addressFailures?: number;
-  readonly failureWindowMs?: number;
-  /** Verification mails one account may ask for in one window. */
-  readonly verificationMails?: number;
 }
 
 interface UserRow {
@@ -49,6 +45,11 @@ interface UserRow {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// Control and invisible format characters (NUL, bidi overrides …) are never part of a real
+// address and would reach mail headers, logs and screens.
+const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}]/u;
+/** Verification mails one account may ask for. */
+const VERIFICATION_MAILS: RateLimit = { limit: 5, windowMs: 60 * 60_000 };
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const MIN_PASSWORD = 6;
 
@@ -76,15 +77,20 @@ const fail = {
 };
 
 function checkEmail(email: string): void {
-  if (!EMAIL.test(email) || email.length > 254) throw fail.invalidEmail();
+  if (!EMAIL.test(email) || HIDDEN_CHARACTER.test(email) || email.length > 254) {
+    throw fail.invalidEmail();
+  }
 }
 
 export class AuthService {
   private readonly db: Db;
   private readonly now: () => number;
-  private readonly accountThrottle: Throttle;
-  private readonly addressThrottle: Throttle;
-  private readonly mailThrottle: Throttle;
+  private readonly pairFailures: Throttle;
+  private readonly addressFailures: Throttle;
+  private readonly accountFailures: Throttle;
+  /** (account, address) pairs that signed in with the right password lately. */
+  private readonly knownAddresses: RecentKeys;
+  private readonly mailsSent: Throttle;
   private readonly deletionHooks: ((uid: string) => Promise<void> | void)[] = [];
   /** Runs on every signed request, so it is compiled once. */
   private readonly sessionUser: Statement<[string, number], UserRow>;
@@ -92,10 +98,12 @@ export class AuthService {
   constructor(private readonly options: AuthServiceOptions) {
     this.db = options.db;
     this.now = options.now ?? Date.now;
-    const windowMs = options.failureWindowMs ?? 15 * 60_000;
-    this.accountThrottle = new Throttle(options.accountFailures ?? 5, windowMs, this.now);
-    this.addressThrottle = new Throttle(options.addressFailures ?? 20, windowMs, this.now);
-    this.mailThrottle = new Throttle(options.verificationMails ?? 5, 60 * 60_000, this.now);
+    const limits = options.signInLimits;
+    this.pairFailures = new Throttle(limits.perAccountAndAddress, this.now);
+    this.addressFailures = new Throttle(limits.perAddress, this.now);
+    this.accountFailures = new Throttle(limits.perAccount, this.now);
+    this.knownAddresses = new RecentKeys(limits.knownAddressMs, this.now);
+    this.mailsSent = new Throttle(VERIFICATION_MAILS, this.now);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS auth_users (
         uid TEXT PRIMARY KEY,
@@ -156,24 +164,34 @@ export class AuthService {
 
   async signIn(email: string, password: string, address: string): Promise<SignedIn> {
     checkEmail(email);
-    const accountKey = email.toLowerCase();
-    if (this.addressThrottle.blocked(address) || this.accountThrottle.blocked(accountKey)) {
+    const account = email.toLowerCase();
+    // NUL cannot occur in a checked address, so the pair key is unambiguous.
+    const pair = `${account}\u0000${address}`;
+    const ceilingReached = this.accountFailures.blocked(account) && !this.knownAddresses.has(pair);
+    if (
+      this.addressFailures.blocked(address) ||
+      this.pairFailures.blocked(pair) ||
+      ceilingReached
+    ) {
       throw fail.tooMany();
     }
     const row = this.findByEmail(email);
     if (!row) {
-      this.addressThrottle.fail(address);
+      this.addressFailures.record(address);
       throw fail.notFound();
     }
     if (row.disabled) throw fail.disabled();
     // An account made through Google has no password; it fails like a wrong one so the
     // answer does not tell how the account signs in.
     if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
-      this.addressThrottle.fail(address);
-      this.accountThrottle.fail(accountKey);
+      this.addressFailures.record(address);
+      this.pairFailures.record(pair);
+      this.accountFailures.record(account);
       throw fail.wrongPassword();
     }
-    this.accountThrottle.clear(accountKey);
+    // The account's own count stays: strangers guessing elsewhere keep meeting the ceiling.
+    this.pairFailures.clear(pair);
+    this.knownAddresses.add(pair);
     return { user: toUser(row), token: this.startSession(row.uid) };
   }
 
@@ -247,8 +265,8 @@ export class AuthService {
     const row = this.userRow(uid);
     if (!row) throw fail.notFound();
     if (row.email_verified) return;
-    if (this.mailThrottle.blocked(uid)) throw fail.tooMany();
-    this.mailThrottle.fail(uid);
+    if (this.mailsSent.blocked(uid)) throw fail.tooMany();
+    this.mailsSent.record(uid);
     const token = newToken();
     this.db
       .prepare('INSERT INTO auth_verifications (token_hash, uid, expires_at) VALUES (?, ?, ?)')

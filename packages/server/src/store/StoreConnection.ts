@@ -136,6 +136,8 @@ export class StoreConnection {
   private pendingWrites = 0;
   private readonly subs = new Map<string, Subscription>();
   private open = true;
+  /** Set when the server stops: frames that arrive from then on are left for the next session. */
+  private draining = false;
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly sessionCheck: NodeJS.Timeout;
@@ -169,7 +171,16 @@ export class StoreConnection {
     this.sessionCheck.unref();
   }
 
-  close(): void {
+  /**
+   * Ends the session because the server stops: what was received is still handled, so its
+   * writes commit and are answered; then "going away" makes the client reconnect and send again
+   * whatever is still unanswered.
+   */
+  async close(): Promise<void> {
+    if (this.draining || !this.open) return;
+    this.draining = true;
+    await this.tail;
+    await this.lastWrite;
     this.ws.close(1001, 'server shutting down');
     this.shutdown();
   }
@@ -202,6 +213,7 @@ export class StoreConnection {
   }
 
   private onFrame(raw: Buffer | Buffer[], isBinary: boolean): void {
+    if (this.draining) return;
     const buf = Array.isArray(raw) ? Buffer.concat(raw) : raw;
     if (buf.length > MAX_FRAME_BYTES) {
       const ends = buf.subarray(0, 256).toString('utf8') + ' ' + buf.subarray(-64).toString('utf8');

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import type { DocumentData } from '@loftwise/store';
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '@loftwise/store/protocol';
 import type { DocumentService } from './DocumentService';
@@ -17,6 +17,8 @@ export interface AttachStoreOptions {
   readonly adminUserId: string | null;
   /** Interval of the server's liveness pings (ms). */
   readonly heartbeatMs?: number;
+  /** How long a stopping server waits for sockets to finish before cutting them (ms). */
+  readonly closeGraceMs?: number;
   /** How often a connection's session is checked again (ms). */
   readonly sessionCheckMs?: number;
 }
@@ -27,9 +29,19 @@ export interface AttachStoreOptions {
  */
 const HARD_FRAME_LIMIT = 4 * MAX_FRAME_BYTES;
 
+/** Waits for `work`, but no longer than `ms`. */
+async function atMost(ms: number, work: Promise<unknown>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  await Promise.race([work, late]);
+  clearTimeout(timer);
+}
+
 export function attachStore(app: FastifyInstance, options: AttachStoreOptions): void {
   const { service } = options;
   const connections = new Set<StoreConnection>();
+  const sockets = new Set<WebSocket>();
+  let stopping = false;
   const packWatchers = new Map<string, Map<StoreConnection, Set<string>>>();
 
   // Registered before the broker's own listener: a pack that stops being readable cuts its
@@ -85,14 +97,33 @@ export function attachStore(app: FastifyInstance, options: AttachStoreOptions): 
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws);
+      ws.once('close', () => sockets.delete(ws));
+      if (stopping) {
+        ws.close(1001, 'server shutting down');
+        return;
+      }
       connections.add(new StoreConnection(ws, ctx, options.heartbeatMs, options.sessionCheckMs));
     });
   };
   app.server.on('upgrade', onUpgrade);
 
+  // Before the HTTP server closes, which waits for every socket, and store sockets end only when
+  // told to: each session finishes its received writes, then its socket closes or is cut.
+  app.addHook('preClose', async () => {
+    stopping = true;
+    const grace = options.closeGraceMs ?? 3000;
+    const deadline = Date.now() + grace;
+    await atMost(grace, Promise.all([...connections].map((conn) => conn.close())));
+    const socketsClosed = [...sockets].map(
+      (ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())),
+    );
+    await atMost(Math.max(0, deadline - Date.now()), Promise.all(socketsClosed));
+    for (const ws of sockets) ws.terminate();
+  });
+
   app.addHook('onClose', async () => {
     app.server.off('upgrade', onUpgrade);
-    for (const conn of [...connections]) conn.close();
     connections.clear();
     live.close();
     stopWatching();

@@ -1,6 +1,7 @@
 // The writes a field rule cannot express, written once for every store: the server runs them
 // inside its write queue, MemoryStore over its own map. Each reads and changes several
 // documents as one transaction, so concurrent callers can never interleave inside it.
+import { normalizeUserName } from '@loftwise/core';
 import { MAX_PATH_BYTES } from '../refs';
 import type { ServerOpArgs } from '../protocol';
 import {
@@ -137,7 +138,7 @@ async function claimUserName(
   tx: Transaction,
 ): Promise<UserNameClaim> {
   const owner = signedIn(uid, 'choose a user name');
-  const name = args.name;
+  const name = typeof args.name === 'string' ? normalizeUserName(args.name) : args.name;
   if (typeof name !== 'string' || name.length === 0) refuse('name must be a non-empty text');
   if (name.length > MAX_USER_NAME_LENGTH) refuse('name is too long');
 

@@ -40,7 +40,7 @@ describe('saveUserName', () => {
     'accepts %j and writes it to the settings and to every pack of the user',
     async (name) => {
       const onSaving = vi.fn();
-      expect(await saveUserName(store, ME, name, onSaving)).toEqual({ kind: 'saved' });
+      expect(await saveUserName(store, ME, name, onSaving)).toEqual({ kind: 'saved', name });
       expect(onSaving).toHaveBeenCalledOnce();
       const userName = async (path: string) => (await store.get(store.doc(path))).data()?.userName;
       expect(await userName(`UserSettings/${ME}`)).toBe(name);

@@ -1,8 +1,9 @@
-import { userNameError, userNameMessages } from '@loftwise/core';
+import { normalizeUserName, userNameError, userNameMessages } from '@loftwise/core';
 import type { DocumentStore } from '@loftwise/store';
 
 export type SaveUserNameResult =
-  { readonly kind: 'invalid'; readonly error: string } | { readonly kind: 'saved' };
+  | { readonly kind: 'invalid'; readonly error: string }
+  | { readonly kind: 'saved'; readonly name: string };
 
 /**
  * Checks a typed name and, when it passes, claims it for the user and writes it onto every one of
@@ -12,9 +13,10 @@ export type SaveUserNameResult =
 export async function saveUserName(
   store: DocumentStore,
   userId: string,
-  name: string,
+  typed: string,
   onSaving: () => void,
 ): Promise<SaveUserNameResult> {
+  const name = normalizeUserName(typed);
   const error = userNameError(name);
   if (error) return { kind: 'invalid', error };
   if ((await store.claimUserName(name)) === 'taken') {
@@ -25,5 +27,5 @@ export async function saveUserName(
   // must carry the new user name too.
   const packs = await store.getQuery(store.query('PackList').where('userId', '==', userId));
   for (const pack of packs.docs) await store.update(pack.ref, { userName: name });
-  return { kind: 'saved' };
+  return { kind: 'saved', name };
 }
