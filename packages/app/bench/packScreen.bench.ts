@@ -2,8 +2,7 @@
 // the painted list and summaries, and from the arrival of one entry's change (packed or not) to
 // the painted redraw.
 // A real server (on a temporary data folder) serves a fresh production build, as users get it.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +10,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 // The benchmark drives the app against a real server the way the browser tests do.
 import { startTestServer } from '../../server/src/testing';
+import { chromiumPath } from '../../../e2e/helpers/chromium';
 
 const ENTRIES = 500;
 const RENDER_ROUNDS = 5;
@@ -18,19 +18,6 @@ const UPDATE_ROUNDS = 20;
 const PACK = 'benchpack00000000000';
 const categories = ['Shelter', 'Sleep', 'Kitchen', 'Clothing', 'Food', 'Hydration', 'Electronics'];
 const units = ['lbs', 'oz', 'kg', 'g'];
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on the PATH under this name
-    }
-  }
-  return undefined;
-}
 
 // In-page code travels as text: the build step of this file would otherwise wrap its functions
 // in helpers that do not exist in the page.

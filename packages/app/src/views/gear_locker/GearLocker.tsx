@@ -1,6 +1,6 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add, close, informationCircleOutline, search as searchIcon } from 'ionicons/icons';
+import { add, informationCircleOutline } from 'ionicons/icons';
 import {
   filterLockerItems,
   lockerSummaries,
@@ -12,6 +12,8 @@ import { useGearLockerSearch, useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { AppBarMenu } from '../../shared/AppBarMenu';
+import { SearchFilterField, SearchToggleButton } from '../../shared/SearchBar';
+import { useHideOnScroll } from '../../shared/useHideOnScroll';
 import { docsUrl, HELP_PATH as QUICK_START_PATH } from '../../shared/handleClick';
 import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
@@ -24,57 +26,6 @@ import { isNarrow, useWindowWidth } from '../../shared/useWindowWidth';
 import { lockerGridColumns } from './lockerGridColumns';
 import './gearLocker.css';
 
-function LockerFilterField() {
-  const search = useGearLockerSearch();
-  return (
-    <label className="gl-filter-field">
-      <IonIcon icon={searchIcon} aria-hidden="true" />
-      <input
-        type="text"
-        placeholder="Filter Gear Locker Items"
-        aria-label="Filter Gear Locker Items"
-        enterKeyHint="search"
-        maxLength={100}
-        value={search.searchController.text}
-        onChange={(e) => {
-          search.searchController.setText(e.target.value);
-          search.setSearchText(e.target.value);
-        }}
-      />
-    </label>
-  );
-}
-
-function LockerBarButtons() {
-  const search = useGearLockerSearch();
-  return (
-    <>
-      {search.showTitle ? (
-        <IonButton
-          aria-label="Search"
-          onClick={() => {
-            search.updateTextEditingController('');
-            search.toggleSearch();
-          }}
-        >
-          <IonIcon slot="icon-only" icon={searchIcon} />
-        </IonButton>
-      ) : (
-        <IonButton
-          aria-label="Close search"
-          onClick={() => {
-            search.toggleSearch();
-            search.setSearchText('');
-          }}
-        >
-          <IonIcon slot="icon-only" icon={close} />
-        </IonButton>
-      )}
-      <AppBarMenu />
-    </>
-  );
-}
-
 /** The gear locker tab: every item of the user, summarised and filterable. */
 export default function GearLocker() {
   const { store, config, device } = useServices();
@@ -84,8 +35,7 @@ export default function GearLocker() {
   const nav = useNav();
   const width = useWindowWidth();
   const [page, setPage] = useState(0);
-  const [addShown, setAddShown] = useState(true);
-  const lastScrollTop = useRef(0);
+  const [addShown, onListScroll] = useHideOnScroll();
   const toast = useToast();
   const showName = (name: string) => toast.show(name, 3000);
   const noMatch = (
@@ -117,15 +67,6 @@ export default function GearLocker() {
   const openItem = (item: GearItem) => nav.push('/editGear', item);
   const tapRow = (label: LockerSummaryLabel, name: string) =>
     search.openFiltered(lockerSummaryFilterText(label, name));
-
-  // Dragging towards the end of the list hides the add button so it does not cover the last
-  // rows; dragging back brings it back.
-  const onListScroll = (e: React.UIEvent<HTMLElement>) => {
-    const top = e.currentTarget.scrollTop;
-    if (top > lastScrollTop.current + 2) setAddShown(false);
-    else if (top < lastScrollTop.current - 2) setAddShown(true);
-    lastScrollTop.current = top;
-  };
 
   let body: React.ReactNode;
   if (error) {
@@ -216,8 +157,17 @@ export default function GearLocker() {
         <img className="gl-locker-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />
       }
       title="Gear Locker"
-      toolbar={search.showTitle ? undefined : <LockerFilterField />}
-      end={<LockerBarButtons />}
+      toolbar={
+        search.showTitle ? undefined : (
+          <SearchFilterField search={search} placeholder="Filter Gear Locker Items" />
+        )
+      }
+      end={
+        <>
+          <SearchToggleButton search={search} />
+          <AppBarMenu />
+        </>
+      }
       scrollY={false}
       wide
       fixed={

@@ -1,42 +1,29 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { newPackDoc, type PackFormValues } from '@loftwise/core';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
-import { Page, useToast } from '../../shared/ui';
+import { Page } from '../../shared/ui';
 import { useVisitKey } from '../gear_locker/useVisit';
 import { PackForm } from './PackForm';
 import { readPackOwner } from './user_pack_classes/packOwner';
+import { useSaveOnce } from './useSaveOnce';
 import './packs.css';
 
 const emptyForm: PackFormValues = { name: '', description: '', options: [], tags: [] };
 
 function AddPackBody() {
-  const { store, analytics, crashLog } = useServices();
+  const { store, analytics } = useServices();
   const user = useUser();
   const nav = useNav();
-  const toast = useToast();
   const [values, setValues] = useState(emptyForm);
-  const [saving, setSaving] = useState(false);
-  // A ref as well as the state: a second press can arrive before the state has redrawn.
-  const busy = useRef(false);
-
-  const save = async () => {
-    if (!user || busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    try {
-      const owner = await readPackOwner(store, user.uid);
-      const doc = newPackDoc(values, owner);
-      await store.set(store.collection('PackList').doc(), doc);
-      analytics.logEvent('create_pack', { pack_name: doc.packName, user_ID: user.uid });
-      nav.pop();
-    } catch (e) {
-      crashLog.recordError(e);
-      toast.show('The pack could not be saved. Please try again.', 4000, { text: 'dismiss' });
-      busy.current = false;
-      setSaving(false);
-    }
-  };
+  const { saving, save } = useSaveOnce(async () => {
+    if (!user) throw new Error('not signed in');
+    const owner = await readPackOwner(store, user.uid);
+    const doc = newPackDoc(values, owner);
+    await store.set(store.collection('PackList').doc(), doc);
+    analytics.logEvent('create_pack', { pack_name: doc.packName, user_ID: user.uid });
+    nav.pop();
+  }, 'The pack could not be saved. Please try again.');
 
   return (
     <PackForm
@@ -45,7 +32,7 @@ function AddPackBody() {
       tagsHeading="Select Tags"
       canSave
       saving={saving}
-      onSave={() => void save()}
+      onSave={save}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   packFormSelection,
   packInfoFields,
@@ -7,10 +7,11 @@ import {
 } from '@loftwise/core';
 import { useNav, useRouteArgs } from '../../routes/navigation';
 import { useServices } from '../../services/ServicesContext';
-import { CentredSpinner, Page, useToast } from '../../shared/ui';
+import { CentredSpinner, Page } from '../../shared/ui';
 import { useVisitKey } from '../gear_locker/useVisit';
 import { PackForm } from './PackForm';
 import { packRef } from './user_pack_classes/packQueries';
+import { useSaveOnce } from './useSaveOnce';
 import './packs.css';
 
 type ReadState = 'reading' | 'read' | 'failed';
@@ -18,7 +19,6 @@ type ReadState = 'reading' | 'read' | 'failed';
 function EditPackBody({ pack }: { pack: UserPack }) {
   const { store, crashLog } = useServices();
   const nav = useNav();
-  const toast = useToast();
   const [values, setValues] = useState<PackFormValues>({
     name: pack.packName,
     description: pack.description,
@@ -26,8 +26,6 @@ function EditPackBody({ pack }: { pack: UserPack }) {
     tags: [],
   });
   const [read, setRead] = useState<ReadState>('reading');
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -55,20 +53,11 @@ function EditPackBody({ pack }: { pack: UserPack }) {
 
   // Saving before the pack was read would write its options off and its tags away, so Save
   // waits for the read.
-  const save = async () => {
-    if (read !== 'read' || busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    try {
-      await store.update(packRef(store, pack.packId), packInfoFields(values));
-      nav.pop();
-    } catch (e) {
-      crashLog.recordError(e);
-      toast.show('The pack could not be saved. Please try again.', 4000, { text: 'dismiss' });
-      busy.current = false;
-      setSaving(false);
-    }
-  };
+  const { saving, save } = useSaveOnce(async () => {
+    if (read !== 'read') return;
+    await store.update(packRef(store, pack.packId), packInfoFields(values));
+    nav.pop();
+  }, 'The pack could not be saved. Please try again.');
 
   return (
     <>
@@ -84,7 +73,7 @@ function EditPackBody({ pack }: { pack: UserPack }) {
         tagsHeading="Select Tags: "
         canSave={read === 'read'}
         saving={saving}
-        onSave={() => void save()}
+        onSave={save}
       />
     </>
   );

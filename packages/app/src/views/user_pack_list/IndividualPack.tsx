@@ -1,17 +1,18 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add, close, informationCircleOutline, search as searchIcon } from 'ionicons/icons';
+import { add, informationCircleOutline } from 'ionicons/icons';
 import { PackGear, writePackTotal } from '@loftwise/core';
 import type { DocumentSnapshot } from '@loftwise/store';
 import { usePackSearch, useSettings } from '../../provider/hooks';
 import { useNav, useRouteArgs } from '../../routes/navigation';
 import { useServices } from '../../services/ServicesContext';
 import { docsUrl } from '../../shared/handleClick';
+import { SearchFilterField, SearchToggleButton } from '../../shared/SearchBar';
 import { CentredSpinner, Page } from '../../shared/ui';
+import { useHideOnScroll } from '../../shared/useHideOnScroll';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { summaryCardsSideBySide, useWindowWidth } from '../../shared/useWindowWidth';
 import { streamPackCardsViewData } from '../../settings_data/packStreams';
-import { FilterField } from './FilterField';
 import { IndividualPackListItems } from './pack_screen/IndividualPackListItems';
 import { breadcrumbLog } from './pack_screen/breadcrumbs';
 import { packContents } from './pack_screen/packContents';
@@ -23,45 +24,6 @@ import './packs.css';
 import './summary_cards/summaryCards.css';
 
 const PACK_DOCS_PATH = '/docs/category/manage-pack';
-
-function SearchButton() {
-  const search = usePackSearch();
-  return search.showTitle ? (
-    <IonButton
-      aria-label="Search"
-      onClick={() => {
-        search.updateTextEditingController('');
-        search.toggleSearch();
-      }}
-    >
-      <IonIcon slot="icon-only" icon={searchIcon} />
-    </IonButton>
-  ) : (
-    <IonButton
-      aria-label="Close search"
-      onClick={() => {
-        search.toggleSearch();
-        search.setSearchText('');
-      }}
-    >
-      <IonIcon slot="icon-only" icon={close} />
-    </IonButton>
-  );
-}
-
-function PackFilterField() {
-  const search = usePackSearch();
-  return (
-    <FilterField
-      placeholder="Filter Pack Items"
-      value={search.searchController.text}
-      onChange={(text) => {
-        search.searchController.setText(text);
-        search.setSearchText(text);
-      }}
-    />
-  );
-}
 
 /** Follows one document for as long as the component is mounted. */
 function useLiveDoc(path: string | null): DocumentSnapshot | undefined {
@@ -81,11 +43,10 @@ function PackScreen({ pack }: { pack: UserPackStream }) {
   const crashLog = useMemo(() => breadcrumbLog(services.crashLog), [services.crashLog]);
   const { weightFormat } = useSettings();
   const nav = useNav();
-  const { showTitle } = usePackSearch();
+  const search = usePackSearch();
   const width = useWindowWidth();
   const [page, setPage] = useState(0);
-  const [addShown, setAddShown] = useState(true);
-  const lastScrollTop = useRef(0);
+  const [addShown, onScroll] = useHideOnScroll();
   const packId = pack.packId;
 
   // One subscription feeds the summaries and the list: a second one would carry every entry
@@ -121,13 +82,6 @@ function PackScreen({ pack }: { pack: UserPackStream }) {
     );
   }, [contents, total, packId, store, crashLog]);
 
-  const onScroll = (e: React.UIEvent<HTMLElement>) => {
-    const top = e.currentTarget.scrollTop;
-    if (top > lastScrollTop.current + 2) setAddShown(false);
-    else if (top < lastScrollTop.current - 2) setAddShown(true);
-    lastScrollTop.current = top;
-  };
-
   let upper: React.ReactNode;
   if (gear === undefined) {
     upper = <CentredSpinner />;
@@ -162,10 +116,14 @@ function PackScreen({ pack }: { pack: UserPackStream }) {
       title={title}
       scrollY={false}
       wide
-      toolbar={showTitle ? undefined : <PackFilterField />}
+      toolbar={
+        search.showTitle ? undefined : (
+          <SearchFilterField search={search} placeholder="Filter Pack Items" autoFocus />
+        )
+      }
       end={
         <>
-          <SearchButton />
+          <SearchToggleButton search={search} />
           <PackMenu pack={pack} />
         </>
       }

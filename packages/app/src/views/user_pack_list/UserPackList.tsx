@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, close, informationCircleOutline, search as searchIcon } from 'ionicons/icons';
 import { filterPackList, packCardWeightText, packListRow, type PackListRow } from '@loftwise/core';
@@ -9,7 +9,8 @@ import { AppBarMenu } from '../../shared/AppBarMenu';
 import { docsUrl, HELP_PATH } from '../../shared/handleClick';
 import { CentredSpinner, Page } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
-import { FilterField } from './FilterField';
+import { FilterField } from '../../shared/SearchBar';
+import { useHideOnScroll } from '../../shared/useHideOnScroll';
 import { packStreamList } from './user_pack_classes/packQueries';
 import type { UserPackStream } from './user_pack_classes/records';
 import './packs.css';
@@ -45,8 +46,7 @@ export default function UserPackList() {
   const nav = useNav();
   const [titleMode, setTitleMode] = useState(true);
   const [filterText, setFilterText] = useState('');
-  const [addShown, setAddShown] = useState(true);
-  const lastScrollTop = useRef(0);
+  const [addShown, onScroll] = useHideOnScroll();
 
   const uid = user?.uid ?? null;
   const query = useMemo(() => (uid === null ? null : packStreamList(store, uid)), [store, uid]);
@@ -70,13 +70,6 @@ export default function UserPackList() {
     },
     [nav],
   );
-
-  const onScroll = (e: React.UIEvent<HTMLElement>) => {
-    const top = e.currentTarget.scrollTop;
-    if (top > lastScrollTop.current + 2) setAddShown(false);
-    else if (top < lastScrollTop.current - 2) setAddShown(true);
-    lastScrollTop.current = top;
-  };
 
   let body: React.ReactNode;
   if (error) {
@@ -116,7 +109,12 @@ export default function UserPackList() {
       title="Pack List"
       toolbar={
         titleMode ? undefined : (
-          <FilterField placeholder="Filter Pack List" value={filterText} onChange={setFilterText} />
+          <FilterField
+            placeholder="Filter Pack List"
+            value={filterText}
+            onChange={setFilterText}
+            autoFocus
+          />
         )
       }
       end={

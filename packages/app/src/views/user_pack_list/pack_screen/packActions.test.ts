@@ -3,33 +3,12 @@ import { StoreError, type DocumentData } from '@loftwise/store';
 import { describe, expect, it, vi } from 'vitest';
 import { readPackOwner } from '../user_pack_classes/packOwner';
 import { duplicatePack, sharePack, unpackAll } from './packActions';
+import { testEntry } from './testEntry';
 
 const UID = 'hiker-1';
 const PACK = 'pack-1';
 
-function entry(itemId: string, over: DocumentData = {}): DocumentData {
-  return {
-    itemId,
-    itemName: itemId,
-    manufacturer: 'M',
-    itemType: 'T',
-    packCategory: 'C',
-    itemWeight: '1',
-    itemWeightFormat: 'lbs',
-    itemTemperatureRating: '',
-    itemTempFormat: 'F',
-    itemVolume: '',
-    itemVolumeFormat: 'L',
-    searchWeight: 1,
-    searchTemp: 0,
-    searchVolume: 0,
-    quantity: 1,
-    wornWeight: false,
-    consumable: false,
-    isPacked: false,
-    ...over,
-  };
-}
+const entry = testEntry;
 
 async function storeWith(entries: Record<string, DocumentData>, pack: DocumentData = {}) {
   const store = new MemoryStore({ uid: UID });

@@ -1,27 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { packItemsOf, type PackItemCache } from './packItemsOf';
+import { testEntry } from './testEntry';
 
-const entry = (over: Record<string, unknown> = {}) => ({
-  itemId: 'a',
-  itemName: 'Tent',
-  manufacturer: 'M',
-  itemType: 'T',
-  packCategory: 'C',
-  itemWeight: '1',
-  itemWeightFormat: 'lbs',
-  itemTemperatureRating: '',
-  itemTempFormat: 'F',
-  itemVolume: '',
-  itemVolumeFormat: 'L',
-  searchWeight: 1,
-  searchTemp: 0,
-  searchVolume: 0,
-  quantity: 1,
-  wornWeight: false,
-  consumable: false,
-  isPacked: false,
-  ...over,
-});
+const entry = (over: Record<string, unknown> = {}) =>
+  testEntry('a', { itemName: 'Tent', ...over } as never);
 const contents = (...docs: [string, Record<string, unknown>][]) => ({
   docs: docs.map(([id, data]) => ({ id, data: () => data as never })),
 });

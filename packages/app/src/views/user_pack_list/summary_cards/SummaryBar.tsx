@@ -7,27 +7,27 @@ interface Props {
   readonly onTap?: () => void;
 }
 
-/** A rounded horizontal bar with its label over the left end. */
+/** A rounded horizontal bar with its label over the left end, drawn like the locker's bars. */
 export function SummaryBar({ label, fraction, onTap }: Props) {
   const shown = barFraction(fraction, 1);
   return (
-    <div className="pk-bar">
+    <div className="gl-bar pk-bar">
       <span
-        className="pk-bar-track"
+        className="gl-bar-track"
         role="progressbar"
         aria-label={label}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(shown * 100)}
       >
-        <span className="pk-bar-fill" style={{ width: `${shown * 100}%` }} />
+        <span className="gl-bar-fill" style={{ width: `${shown * 100}%` }} />
       </span>
       {onTap ? (
-        <button type="button" className="pk-bar-text" onClick={onTap}>
+        <button type="button" className="gl-bar-text" onClick={onTap}>
           {label}
         </button>
       ) : (
-        <span className="pk-bar-text">{label}</span>
+        <span className="gl-bar-text">{label}</span>
       )}
     </div>
   );
