@@ -1,6 +1,4 @@
 import { useMemo, useState } from 'react';
-import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add, informationCircleOutline } from 'ionicons/icons';
 import {
   filterLockerItems,
   lockerSummaries,
@@ -14,7 +12,9 @@ import { useServices, useUser } from '../../services/ServicesContext';
 import { AppBarMenu } from '../../shared/AppBarMenu';
 import { SearchFilterField, SearchToggleButton } from '../../shared/SearchBar';
 import { useHideOnScroll } from '../../shared/useHideOnScroll';
-import { docsUrl, HELP_PATH as QUICK_START_PATH } from '../../shared/handleClick';
+import { AddFab } from '../../shared/AddFab';
+import { DocsButton } from '../../shared/DocsButton';
+import { HELP_PATH as QUICK_START_PATH } from '../../shared/handleClick';
 import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { GearLockerItemEntry } from './GearLockerItemEntry';
@@ -28,7 +28,7 @@ import './gearLocker.css';
 
 /** The gear locker tab: every item of the user, summarised and filterable. */
 export default function GearLocker() {
-  const { store, config, device } = useServices();
+  const { store } = useServices();
   const user = useUser();
   const { weightFormat } = useSettings();
   const search = useGearLockerSearch();
@@ -74,17 +74,7 @@ export default function GearLocker() {
   } else if (!snapshot) {
     body = <CentredSpinner />;
   } else if (snapshot.empty) {
-    body = (
-      <div className="lw-centred">
-        <IonButton
-          fill="outline"
-          onClick={() => void device.openUrl(docsUrl(config.docsHost, QUICK_START_PATH))}
-        >
-          <IonIcon slot="start" icon={informationCircleOutline} />
-          Quick Start Documentation
-        </IonButton>
-      </div>
-    );
+    body = <DocsButton label="Quick Start Documentation" path={QUICK_START_PATH} />;
   } else if (isNarrow(width)) {
     const card = (label: LockerSummaryLabel, counts: typeof summaries.categories) => (
       <GearLockerSummaryCard label={label} counts={counts} onTapRow={(n) => tapRow(label, n)} />
@@ -171,16 +161,12 @@ export default function GearLocker() {
       scrollY={false}
       wide
       fixed={
-        <IonFab
-          slot="fixed"
-          vertical="bottom"
-          horizontal="end"
-          className={addShown ? 'gl-add-fab' : 'gl-add-fab gl-add-fab-hidden'}
-        >
-          <IonFabButton aria-label="Add gear" onClick={() => nav.push('/addGear')}>
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
+        <AddFab
+          label="Add gear"
+          shown={addShown}
+          className="gl-add-fab"
+          onClick={() => nav.push('/addGear')}
+        />
       }
     >
       {body}

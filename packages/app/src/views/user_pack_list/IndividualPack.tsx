@@ -1,12 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
-import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add, informationCircleOutline } from 'ionicons/icons';
 import { PackGear, writePackTotal } from '@loftwise/core';
 import type { DocumentSnapshot } from '@loftwise/store';
 import { usePackSearch, useSettings } from '../../provider/hooks';
 import { useNav, useRouteArgs } from '../../routes/navigation';
 import { useServices } from '../../services/ServicesContext';
-import { docsUrl } from '../../shared/handleClick';
+import { AddFab } from '../../shared/AddFab';
+import { DocsButton } from '../../shared/DocsButton';
 import { SearchFilterField, SearchToggleButton } from '../../shared/SearchBar';
 import { CentredSpinner, Page } from '../../shared/ui';
 import { useHideOnScroll } from '../../shared/useHideOnScroll';
@@ -39,7 +38,7 @@ function useLiveDoc(path: string | null): DocumentSnapshot | undefined {
 
 function PackScreen({ pack }: { pack: UserPackStream }) {
   const services = useServices();
-  const { store, config, device } = services;
+  const { store } = services;
   const crashLog = useMemo(() => breadcrumbLog(services.crashLog), [services.crashLog]);
   const { weightFormat } = useSettings();
   const nav = useNav();
@@ -86,17 +85,7 @@ function PackScreen({ pack }: { pack: UserPackStream }) {
   if (gear === undefined) {
     upper = <CentredSpinner />;
   } else if (gear === null || gear.categoryWeights.length === 0) {
-    upper = (
-      <div className="lw-centred">
-        <IonButton
-          fill="outline"
-          onClick={() => void device.openUrl(docsUrl(config.docsHost, PACK_DOCS_PATH))}
-        >
-          <IonIcon slot="start" icon={informationCircleOutline} />
-          Pack Management Documentation
-        </IonButton>
-      </div>
-    );
+    upper = <DocsButton label="Pack Management Documentation" path={PACK_DOCS_PATH} />;
   } else {
     upper = (
       <SummaryCardsNotShared
@@ -128,19 +117,11 @@ function PackScreen({ pack }: { pack: UserPackStream }) {
         </>
       }
       fixed={
-        <IonFab
-          slot="fixed"
-          vertical="bottom"
-          horizontal="end"
-          className={addShown ? 'pk-fab' : 'pk-fab pk-fab-hidden'}
-        >
-          <IonFabButton
-            aria-label="Add gear to pack"
-            onClick={() => nav.push('/addGearToPack', { packId })}
-          >
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
+        <AddFab
+          label="Add gear to pack"
+          shown={addShown}
+          onClick={() => nav.push('/addGearToPack', { packId })}
+        />
       }
     >
       <div className="pk-pack-body">

@@ -1,12 +1,14 @@
 import { memo, useMemo, useState } from 'react';
-import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add, close, informationCircleOutline, search as searchIcon } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { close, search as searchIcon } from 'ionicons/icons';
 import { filterPackList, packCardWeightText, packListRow, type PackListRow } from '@loftwise/core';
 import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { AppBarMenu } from '../../shared/AppBarMenu';
-import { docsUrl, HELP_PATH } from '../../shared/handleClick';
+import { AddFab } from '../../shared/AddFab';
+import { DocsButton } from '../../shared/DocsButton';
+import { HELP_PATH } from '../../shared/handleClick';
 import { CentredSpinner, Page } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { FilterField } from '../../shared/SearchBar';
@@ -40,7 +42,7 @@ const PackCard = memo(function PackCard({
 
 /** The first home tab: the user's packs that are not archived, by name. */
 export default function UserPackList() {
-  const { store, config, device } = useServices();
+  const { store } = useServices();
   const user = useUser();
   const { weightFormat } = useSettings();
   const nav = useNav();
@@ -77,17 +79,7 @@ export default function UserPackList() {
   } else if (!snapshot) {
     body = <CentredSpinner />;
   } else if (snapshot.empty) {
-    body = (
-      <div className="lw-centred">
-        <IonButton
-          fill="outline"
-          onClick={() => void device.openUrl(docsUrl(config.docsHost, HELP_PATH))}
-        >
-          <IonIcon slot="start" icon={informationCircleOutline} />
-          Quick Start Documentation
-        </IonButton>
-      </div>
-    );
+    body = <DocsButton label="Quick Start Documentation" path={HELP_PATH} />;
   } else {
     body = (
       <ul className="pk-pack-list lw-column" aria-label="Packs" onScroll={onScroll}>
@@ -139,18 +131,7 @@ export default function UserPackList() {
       }
       scrollY={false}
       wide
-      fixed={
-        <IonFab
-          slot="fixed"
-          vertical="bottom"
-          horizontal="end"
-          className={addShown ? 'pk-fab' : 'pk-fab pk-fab-hidden'}
-        >
-          <IonFabButton aria-label="Add pack" onClick={() => nav.push('/addPack')}>
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
-      }
+      fixed={<AddFab label="Add pack" shown={addShown} onClick={() => nav.push('/addPack')} />}
     >
       <div className="pk-pack-list-page">{body}</div>
     </Page>

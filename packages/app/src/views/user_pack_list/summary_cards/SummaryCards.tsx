@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonRange, useIonAlert } from '@ionic/react';
-import { add, informationCircleOutline, remove } from 'ionicons/icons';
+import { IonIcon, IonRange, useIonAlert } from '@ionic/react';
+import { add, remove } from 'ionicons/icons';
 import {
   buildRecomendationsList,
   calorieFigures,
@@ -15,7 +15,7 @@ import { FieldValue } from '@loftwise/store';
 import { usePackSearch, useSettings } from '../../../provider/hooks';
 import { useNav } from '../../../routes/navigation';
 import { useServices } from '../../../services/ServicesContext';
-import { docsUrl } from '../../../shared/handleClick';
+import { DocsButton } from '../../../shared/DocsButton';
 import { packRef } from '../user_pack_classes/packQueries';
 import type { ShareWeightCategoryCardInfo } from '../user_pack_classes/records';
 import { setCaloriesPerDay, useCaloriesPerDay } from './calorieShare';
@@ -181,7 +181,7 @@ export function PackRecomendations({ gear }: CardProps) {
 
 /** Weight per sub pack; packs or un-packs a whole sub pack. */
 export function SubPackSummaryGraph({ gear, weightFormat, packId }: CardProps) {
-  const { store, crashLog, device, config } = useServices();
+  const { store, crashLog } = useServices();
   const filter = useOpenFiltered();
   const openImage = useOpenSummaryImage();
   const f = categoryCardFigures(gear.subPackWeights, gear.totalPackWeight, weightFormat, 'subPack');
@@ -217,16 +217,7 @@ export function SubPackSummaryGraph({ gear, weightFormat, packId }: CardProps) {
       }
     >
       {f.bars.length === 0 ? (
-        <div className="lw-centred">
-          <IonButton
-            fill="outline"
-            size="small"
-            onClick={() => void device.openUrl(docsUrl(config.docsHost, SUB_PACK_DOCS_PATH))}
-          >
-            <IonIcon slot="start" icon={informationCircleOutline} />
-            Learn About Sub Packs
-          </IonButton>
-        </div>
+        <DocsButton label="Learn About Sub Packs" path={SUB_PACK_DOCS_PATH} small />
       ) : (
         <ul className="pk-summary-rows">
           {f.bars.map((bar) => {
