@@ -1,4 +1,6 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
+import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { add, close, informationCircleOutline, search as searchIcon } from 'ionicons/icons';
 import {
   filterLockerItems,
   lockerSummaries,
@@ -10,32 +12,78 @@ import { useGearLockerSearch, useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { AppBarMenu } from '../../shared/AppBarMenu';
-import { SearchFilterField, SearchToggleButton } from '../../shared/SearchBar';
-import { useHideOnScroll } from '../../shared/useHideOnScroll';
-import { AddFab } from '../../shared/AddFab';
-import { DocsButton } from '../../shared/DocsButton';
-import { HELP_PATH as QUICK_START_PATH } from '../../shared/handleClick';
+import { docsUrl, HELP_PATH as QUICK_START_PATH } from '../../shared/handleClick';
 import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { GearLockerItemEntry } from './GearLockerItemEntry';
-import { GearLockerSummaryCard } from './GearLockerSummaryCard';
-import { lockerRow } from './lockerRows';
-import { SummaryPages } from './SummaryPages';
-import { TabletGearLockerSummaryCards } from './TabletGearLockerSummaryCards';
+import { lockerRow, userLockerQuery } from './lockerRows';
+import { LockerSummaryPages, TabletGearLockerSummaryCards } from './TabletGearLockerSummaryCards';
 import { isNarrow, useWindowWidth } from '../../shared/useWindowWidth';
 import { lockerGridColumns } from './lockerGridColumns';
 import './gearLocker.css';
 
+function LockerFilterField() {
+  const search = useGearLockerSearch();
+  return (
+    <label className="gl-filter-field">
+      <IonIcon icon={searchIcon} aria-hidden="true" />
+      <input
+        type="text"
+        placeholder="Filter Gear Locker Items"
+        aria-label="Filter Gear Locker Items"
+        enterKeyHint="search"
+        maxLength={100}
+        value={search.searchController.text}
+        onChange={(e) => {
+          search.searchController.setText(e.target.value);
+          search.setSearchText(e.target.value);
+        }}
+      />
+    </label>
+  );
+}
+
+function LockerBarButtons() {
+  const search = useGearLockerSearch();
+  return (
+    <>
+      {search.showTitle ? (
+        <IonButton
+          aria-label="Search"
+          onClick={() => {
+            search.updateTextEditingController('');
+            search.toggleSearch();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={searchIcon} />
+        </IonButton>
+      ) : (
+        <IonButton
+          aria-label="Close search"
+          onClick={() => {
+            search.toggleSearch();
+            search.setSearchText('');
+          }}
+        >
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      )}
+      <AppBarMenu />
+    </>
+  );
+}
+
 /** The gear locker tab: every item of the user, summarised and filterable. */
 export default function GearLocker() {
-  const { store } = useServices();
+  const { store, config, device } = useServices();
   const user = useUser();
   const { weightFormat } = useSettings();
   const search = useGearLockerSearch();
   const nav = useNav();
   const width = useWindowWidth();
   const [page, setPage] = useState(0);
-  const [addShown, onListScroll] = useHideOnScroll();
+  const [addShown, setAddShown] = useState(true);
+  const lastScrollTop = useRef(0);
   const toast = useToast();
   const showName = (name: string) => toast.show(name, 3000);
   const noMatch = (
@@ -45,13 +93,7 @@ export default function GearLocker() {
   );
 
   const uid = user?.uid ?? null;
-  const query = useMemo(
-    () =>
-      uid === null
-        ? null
-        : store.query('GearLockerItems').where('userId', '==', uid).orderBy('itemName', 'asc'),
-    [store, uid],
-  );
+  const query = useMemo(() => (uid === null ? null : userLockerQuery(store, uid)), [store, uid]);
   const { snapshot, error } = useLiveQuery(query);
 
   const rows = useMemo(
@@ -68,71 +110,61 @@ export default function GearLocker() {
   const tapRow = (label: LockerSummaryLabel, name: string) =>
     search.openFiltered(lockerSummaryFilterText(label, name));
 
+  // Dragging towards the end of the list hides the add button so it does not cover the last
+  // rows; dragging back brings it back.
+  const onListScroll = (e: React.UIEvent<HTMLElement>) => {
+    const top = e.currentTarget.scrollTop;
+    if (top > lastScrollTop.current + 2) setAddShown(false);
+    else if (top < lastScrollTop.current - 2) setAddShown(true);
+    lastScrollTop.current = top;
+  };
+
   let body: React.ReactNode;
   if (error) {
     body = <div className="lw-centred">Error: {error.message}</div>;
   } else if (!snapshot) {
     body = <CentredSpinner />;
   } else if (snapshot.empty) {
-    body = <DocsButton label="Quick Start Documentation" path={QUICK_START_PATH} />;
-  } else if (isNarrow(width)) {
-    const card = (label: LockerSummaryLabel, counts: typeof summaries.categories) => (
-      <GearLockerSummaryCard label={label} counts={counts} onTapRow={(n) => tapRow(label, n)} />
-    );
     body = (
-      <div className="gl-locker gl-locker-narrow">
-        <div className="gl-locker-top gl-summary-area gl-summary-paged">
-          <SummaryPages
-            label="Gear locker summaries"
-            page={page}
-            onPage={setPage}
-            pages={[
-              card('Gear Category', summaries.categories),
-              card('Item Type', summaries.itemTypes),
-              card('Manufacturer', summaries.manufacturers),
-            ]}
-          />
-        </div>
-        <ul className="gl-locker-list" aria-label="Gear locker items" onScroll={onListScroll}>
-          {shown.length === 0 && noMatch}
-          {shown.map((item) => (
-            <li key={item.itemId}>
-              <GearLockerItemEntry
-                item={item}
-                grid={false}
-                onOpen={openItem}
-                onShowName={showName}
-              />
-            </li>
-          ))}
-        </ul>
+      <div className="lw-centred">
+        <IonButton
+          fill="outline"
+          onClick={() => void device.openUrl(docsUrl(config.docsHost, QUICK_START_PATH))}
+        >
+          <IonIcon slot="start" icon={informationCircleOutline} />
+          Quick Start Documentation
+        </IonButton>
       </div>
     );
   } else {
+    const narrow = isNarrow(width);
+    const columns = lockerGridColumns(width);
+    const summaryProps = { page, onPage: setPage, ...summaries, onTapRow: tapRow };
     body = (
-      <div className="gl-locker gl-locker-wide">
+      <div className={narrow ? 'gl-locker gl-locker-narrow' : 'gl-locker gl-locker-wide'}>
         <div className="gl-locker-top">
-          <TabletGearLockerSummaryCards
-            page={page}
-            onPage={setPage}
-            categories={summaries.categories}
-            itemTypes={summaries.itemTypes}
-            manufacturers={summaries.manufacturers}
-            width={width}
-            onTapRow={tapRow}
-          />
+          {narrow ? (
+            <LockerSummaryPages {...summaryProps} />
+          ) : (
+            <TabletGearLockerSummaryCards {...summaryProps} width={width} />
+          )}
         </div>
         <ul
-          className="gl-locker-grid"
+          className={narrow ? 'gl-locker-list' : 'gl-locker-grid'}
           aria-label="Gear locker items"
-          data-columns={lockerGridColumns(width)}
-          style={{ gridTemplateColumns: `repeat(${lockerGridColumns(width)}, minmax(0, 1fr))` }}
+          data-columns={narrow ? undefined : columns}
+          style={narrow ? undefined : { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
           onScroll={onListScroll}
         >
           {shown.length === 0 && noMatch}
           {shown.map((item) => (
             <li key={item.itemId}>
-              <GearLockerItemEntry item={item} grid onOpen={openItem} onShowName={showName} />
+              <GearLockerItemEntry
+                item={item}
+                grid={!narrow}
+                onOpen={openItem}
+                onShowName={showName}
+              />
             </li>
           ))}
         </ul>
@@ -147,26 +179,21 @@ export default function GearLocker() {
         <img className="gl-locker-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />
       }
       title="Gear Locker"
-      toolbar={
-        search.showTitle ? undefined : (
-          <SearchFilterField search={search} placeholder="Filter Gear Locker Items" />
-        )
-      }
-      end={
-        <>
-          <SearchToggleButton search={search} />
-          <AppBarMenu />
-        </>
-      }
+      toolbar={search.showTitle ? undefined : <LockerFilterField />}
+      end={<LockerBarButtons />}
       scrollY={false}
       wide
       fixed={
-        <AddFab
-          label="Add gear"
-          shown={addShown}
-          className="gl-add-fab"
-          onClick={() => nav.push('/addGear')}
-        />
+        <IonFab
+          slot="fixed"
+          vertical="bottom"
+          horizontal="end"
+          className={addShown ? 'gl-add-fab' : 'gl-add-fab gl-add-fab-hidden'}
+        >
+          <IonFabButton aria-label="Add gear" onClick={() => nav.push('/addGear')}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
       }
     >
       {body}
