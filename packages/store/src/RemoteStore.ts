@@ -7,7 +7,13 @@ import { checkWrite, utf8ByteLength, validateQuery, type WriteOp } from './engin
 import { MAX_FRAME_BYTES } from './limits';
 import { failLater, reportListenerFault, toStoreError } from './listenerErrors';
 import { pageDocument } from './pageDocument';
-import type { ClientMessage, ServerMessage, WireDoc, WireQuerySpec } from './protocol';
+import type {
+  ClientMessage,
+  ServerMessage,
+  ServerOpArgs,
+  WireDoc,
+  WireQuerySpec,
+} from './protocol';
 import { createQuery } from './queryBuilder';
 import { collectionRef, docRef, newId } from './refs';
 import { documentSnapshot, querySnapshot } from './snapshots';
@@ -21,6 +27,8 @@ import {
   type Query,
   type QuerySnapshot,
   type QuerySpec,
+  type ReviewProposalArgs,
+  type SaveCommunityGearArgs,
   type SetOptions,
   type Unsubscribe,
   type UserNameClaim,
@@ -309,6 +317,20 @@ export class RemoteStore implements DocumentStore {
     return this.operation('deletePack', { packId }, () => undefined);
   }
 
+  saveCommunityGear(args: SaveCommunityGearArgs): Promise<{ counted: boolean }> {
+    return this.operation('saveCommunityGear', { ...args }, (result) => {
+      const r = result as { counted?: unknown } | null;
+      if (typeof r?.counted !== 'boolean') {
+        throw new StoreError('internal', 'The server sent a malformed save result');
+      }
+      return { counted: r.counted };
+    });
+  }
+
+  reviewProposal(args: ReviewProposalArgs): Promise<void> {
+    return this.operation('reviewProposal', { ...args }, () => undefined);
+  }
+
   // ---- requests ------------------------------------------------------------------------
 
   private write(ref: DocRef, op: WriteOp, extra: { merge?: boolean }): Promise<void> {
@@ -334,8 +356,8 @@ export class RemoteStore implements DocumentStore {
   }
 
   private operation<T>(
-    name: 'toggleVote' | 'claimUserName' | 'incrementSaves' | 'deletePack',
-    args: Record<string, string>,
+    name: keyof ServerOpArgs,
+    args: Record<string, unknown>,
     read: (result: unknown) => T,
   ): Promise<T> {
     const failed: FailedWrite = { kind: 'op', target: name };

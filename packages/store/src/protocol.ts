@@ -2,6 +2,7 @@
 // frame. The server validates every client message with these schemas; the client trusts the
 // server's messages only as far as their shape.
 import { z } from 'zod';
+import type { ReviewProposalArgs, SaveCommunityGearArgs } from './types';
 
 export { STORE_SOCKET_PATH, MAX_DOCUMENT_BYTES, MAX_FRAME_BYTES } from './limits';
 
@@ -36,6 +37,8 @@ export const SERVER_OP_NAMES = [
   'claimUserName',
   'incrementSaves',
   'deletePack',
+  'saveCommunityGear',
+  'reviewProposal',
 ] as const;
 /** Client-chosen write ids make a re-sent write idempotent after a reconnect. */
 const writeId = z.string().min(8).max(64);
@@ -108,4 +111,6 @@ export interface ServerOpArgs {
   claimUserName: { name: string };
   incrementSaves: { itemId: string };
   deletePack: { packId: string };
+  saveCommunityGear: SaveCommunityGearArgs;
+  reviewProposal: ReviewProposalArgs;
 }
