@@ -107,11 +107,12 @@ test('saving an edit changes the copy in every pack that holds the item, and onl
     page.getByTestId('app-home').getByRole('button', { name: /^Copper Spur UL2/ }),
   ).toBeVisible();
 
+  // The weight was left as it opened (1.1 lbs, rounded): the stored 500 g stays exactly.
   const changed = {
     itemName: 'Copper Spur UL2',
-    itemWeight: '1.1',
-    itemWeightFormat: 'lbs',
-    searchWeight: 1.1,
+    itemWeight: '500',
+    itemWeightFormat: 'g',
+    searchWeight: 1.102311310924388,
     gearNotes: 'new notes',
   };
   await expect
@@ -183,15 +184,21 @@ test('duplicating copies the item without its picture and notes; deleting takes 
   const dialog = page.locator('ion-modal.gl-small-dialog');
   await dialog.getByRole('button', { name: 'Duplicate Item' }).click();
   await expect(dialog.getByLabel('New Item Name*')).toBeVisible();
+  await dialog.getByLabel('New Item Name*').fill('   ');
+  await dialog.getByRole('button', { name: 'Duplicate Item' }).click();
+  await expect(dialog.getByText('Item Name needs to be filled out')).toBeVisible();
   await dialog.getByLabel('New Item Name*').fill('  Spare Stove ');
   await dialog.getByRole('button', { name: 'Duplicate Item' }).click();
   await expect(dialog).toBeHidden();
+  await expect(toast(page, 'Duplicated as Spare Stove')).toBeVisible();
   await expect(edit.getByLabel('Item Name')).toHaveValue('Stove');
 
   const copy = (await lockerDocs(server, user.uid)).find((d) => d['itemName'] === 'Spare Stove');
   expect(copy).toMatchObject({
     manufacturer: 'Soto',
-    itemWeight: '2.0',
+    // The stored text, not the "2.0" the form shows.
+    itemWeight: '2',
+    itemWeightFormat: 'lbs',
     imageURL: ' ',
     communityShare: false,
     reviewed: false,

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { openSignedIn } from '../helpers/browser';
+import { openSignedIn, toast } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
 import type { TestUser } from '../helpers/users';
 import { lockerItem, seed, stored, topPage } from './fixtures/gearLocker';
@@ -244,16 +244,25 @@ test('the locker export downloads gear.csv whose cells match the locker', async 
       itemTempFormat: 'F',
       calories: '0',
     }),
+    // A name a spreadsheet would run as a formula.
+    [`GearLockerItems/e3-${user.uid}`]: lockerItem(user.uid, {
+      itemName: '=HYPERLINK("http://evil.example")',
+      manufacturer: '@Maker',
+      itemWeight: '1',
+      itemTemperatureRating: '-5',
+    }),
   });
   await openSignedIn(page, user);
   const settings = await openSettings(page);
   const download = page.waitForEvent('download');
   await entry(settings, 'Export Gear Locker as CSV').click();
   const file = await download;
+  await expect(toast(page, 'Gear locker exported as gear.csv')).toBeVisible();
   expect(file.suggestedFilename()).toBe('gear.csv');
   const text = await readFile((await file.path())!, 'utf8');
   expect(text.split('\r\n')).toEqual([
     'Item Name,Manufacturer,Item Type,Pack Category,Item Weight,Weight Unit,Temperature Rating,Temperature Format,Item Volume,Volume Format,Calories,R Value',
+    `"'=HYPERLINK(""http://evil.example"")",'@Maker,Tent - 1 Person,Shelter,1,lbs,-5,F,,L,0,`,
     'Quilt,Maker,Quilt,Sleep,600,g,20,F,,L,0,',
     '"Tent, 2 person","Big ""A""",Tent - 1 Person,Shelter,3.1,lbs,,F,,L,0,',
     '',

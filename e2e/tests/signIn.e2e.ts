@@ -1,6 +1,7 @@
 import { claimName } from '../helpers/seed';
 import { presetDevice, toast } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
+import { startE2eServer } from '../helpers/server';
 import { createUser, followVerificationLink, uniqueEmail } from '../helpers/users';
 
 test('a new account goes from sign-up through verification and onboarding to home', async ({
@@ -103,11 +104,20 @@ test('a returning user on a fresh device is welcomed back by name', async ({ pag
   await expect(page.getByTestId('app-home')).toBeVisible();
 });
 
-test('Google sign-in says plainly when this server has no Google set-up', async ({ page }) => {
+test('the Google button shows only where the server can sign in with Google', async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Sign in With Google' }).click();
-  await expect(toast(page, 'Google sign-in is not set up on this server.')).toBeVisible();
   await expect(page.getByText('Other Email Address')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in With Google' })).toHaveCount(0);
+
+  const withGoogle = await startE2eServer({ googleClientId: 'test-client.apps.example' });
+  try {
+    await page.goto(withGoogle.url);
+    await expect(page.getByRole('button', { name: 'Sign in With Google' })).toBeVisible();
+    // The page's store connection would hold the server open.
+    await page.goto('about:blank');
+  } finally {
+    await withGoogle.close();
+  }
 });
 
 test('verifying elsewhere moves the gate on its own; going back shows onboarding', async ({

@@ -1,6 +1,13 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { encodeCsv, gearExportHeader, lockerCsv, packCsv } from './csvExport';
+import {
+  encodeCsv,
+  gearExportHeader,
+  guardCsvCell,
+  lockerCsv,
+  packCsv,
+  unguardCsvCell,
+} from './csvExport';
 import { csvImportHeader, importGearCsv, parseCsvRows, type CsvImportResult } from './csvImport';
 
 const tricky = [
@@ -66,6 +73,47 @@ describe('CSV export', () => {
   });
 });
 
+describe('spreadsheet formula guard', () => {
+  it.each([
+    ['=HYPERLINK("http://x")', `'=HYPERLINK("http://x")`],
+    ['+1+1', `'+1+1`],
+    ['@SUM(A1)', `'@SUM(A1)`],
+    ['\tTent', `'\tTent`],
+    ['\rTent', `'\rTent`],
+    ['-2+3', `'-2+3`],
+    ['-', `'-`],
+    ['-5', '-5'],
+    ['-0.5', '-0.5'],
+    ['Tent - 2 Person', 'Tent - 2 Person'],
+    ["'quoted", "'quoted"],
+    ["'=x", "''=x"],
+    ['', ''],
+  ])('%j is exported as %j and reads back as itself', (text, cell) => {
+    expect(guardCsvCell(text)).toBe(cell);
+    expect(unguardCsvCell(cell)).toBe(text);
+  });
+
+  it('guards every exported cell, numbers kept', () => {
+    const text = lockerCsv([
+      { itemName: '=cmd|calc', manufacturer: '@me', itemTemperatureRating: '-5', calories: 0 },
+    ]);
+    expect(parseCsvRows(text).rows[1]).toEqual([
+      "'=cmd|calc",
+      "'@me",
+      '',
+      '',
+      '',
+      '',
+      '-5',
+      '',
+      '',
+      '',
+      '0',
+      '',
+    ]);
+  });
+});
+
 const header = csvImportHeader.join(',');
 const row = (cells: Partial<Record<number, string>> = {}): string => {
   const base = [
@@ -93,6 +141,19 @@ describe('CSV import checks', () => {
   it.each([
     [row(), 'ok'],
     [row({ 1: '' }), 'One or more of the Mandatory Fields is empty on row 2 of your CSV file'],
+    [row({ 1: '   ' }), 'One or more of the Mandatory Fields is empty on row 2 of your CSV file'],
+    [
+      row({ 1: 'x'.repeat(101) }),
+      'Item Name can be at most 100 characters long on row 2 of your CSV file',
+    ],
+    [
+      row({ 5: '99999999999999999999', 6: 'g' }),
+      'Item Weight needs to be between 0 and 450000 g on row 2 of your CSV file',
+    ],
+    [
+      row({ 8: '-80', 9: 'C' }),
+      'Temperature Rating needs to be between -73 and 65 C on row 2 of your CSV file',
+    ],
     [row({ 7: '' }), 'One or more of the Mandatory Fields is empty on row 2 of your CSV file'],
     ['', 'One or more of the Mandatory Fields is empty on row 2 of your CSV file'],
     [
@@ -263,6 +324,20 @@ describe('CSV import items', () => {
         itemTemperatureRating: '-7',
         itemTempFormat: 'C',
         itemVolume: '12',
+        itemVolumeFormat: 'L',
+        calories: '',
+        rvalue: '',
+      },
+      {
+        itemName: '=HYPERLINK("http://evil")',
+        manufacturer: '+Plus',
+        itemType: '@Type',
+        packCategory: "'Quoted",
+        itemWeight: '0.5',
+        itemWeightFormat: 'kg',
+        itemTemperatureRating: '-5',
+        itemTempFormat: 'C',
+        itemVolume: '',
         itemVolumeFormat: 'L',
         calories: '',
         rvalue: '',

@@ -50,9 +50,35 @@ export function encodeCsv(
   return options.finalLineBreak && rows.length > 0 ? `${text}\r\n` : text;
 }
 
+// A spreadsheet runs a cell that starts with one of these as a formula (or, for tab and CR,
+// after its own trimming), so a name typed by one user could run code on another's machine.
+const FORMULA_START = /^[=+@\t\r]/;
+const PLAIN_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)$/;
+
+// A text that already starts with the guard is guarded again when what follows needs it, so
+// that removing one guard on import always gives back the exact text.
+function needsGuard(text: string): boolean {
+  if (FORMULA_START.test(text)) return true;
+  if (text.startsWith('-')) return !PLAIN_NUMBER.test(text);
+  return text.startsWith("'") && needsGuard(text.slice(1));
+}
+
+/**
+ * The cell a spreadsheet shows as the text itself: a leading `'` before anything that could be
+ * read as a formula. A negative number such as "-5" stays as it is.
+ */
+export function guardCsvCell(text: string): string {
+  return needsGuard(text) ? `'${text}` : text;
+}
+
+/** The text of a cell written by `guardCsvCell`: its guard removed, anything else unchanged. */
+export function unguardCsvCell(text: string): string {
+  return text.startsWith("'") && needsGuard(text.slice(1)) ? text.slice(1) : text;
+}
+
 function cell(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
+  return guardCsvCell(typeof value === 'string' ? value : String(value));
 }
 
 /** The export table of item documents (locker items or pack entries), header first; absent fields give empty cells. */

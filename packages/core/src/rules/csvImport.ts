@@ -5,7 +5,8 @@ import { withoutBlanks } from '../functions';
 import { numberOrUndefined, parseDecimal, parseWholeNumber } from '../units';
 import { noImageURL, type ItemTexts } from '../model';
 import { computeSearchValues } from './addGear';
-import { gearExportHeader } from './csvExport';
+import { gearExportHeader, unguardCsvCell } from './csvExport';
+import { itemLimitProblems } from './itemLimits';
 import { buildSearchList } from './searchTerms';
 
 /**
@@ -76,8 +77,9 @@ type RowCheck = { item: ImportedGearItem } | { message: string };
 
 function checkRow(fields: readonly string[], n: number, userId: string): RowCheck {
   const onRow = ` on row ${n} of your CSV file`;
-  // A blank line reads as one empty field, so it is reported as missing mandatory fields.
-  if (fields.slice(0, 7).some((f) => f === '')) {
+  // A blank line reads as one empty field, so it is reported as missing mandatory fields; a
+  // field of blanks only would be stored empty after trimming, so it counts as missing too.
+  if (fields.slice(0, 7).some((f) => f.trim() === '')) {
     return { message: `One or more of the Mandatory Fields is empty on row ${n} of your CSV file` };
   }
   if (fields.length < 13) {
@@ -149,29 +151,31 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
     itemVolume,
     col(11),
   );
-  return {
-    item: {
-      userId,
-      itemName: name,
-      manufacturer,
-      itemType: col(3).trim(),
-      packCategory: col(4).trim(),
-      itemWeight,
-      itemWeightFormat: col(6),
-      itemTemperatureRating,
-      itemTempFormat: tempFormat,
-      itemVolume,
-      itemVolumeFormat: volumeFormat,
-      communityShare,
-      reviewed: false,
-      ...search,
-      searchTerms,
-      link: '',
-      calories: col(12).trim(),
-      rvalue: col(13).trim(),
-      imageURL: noImageURL,
-    },
+  const item: ImportedGearItem = {
+    userId,
+    itemName: name,
+    manufacturer,
+    itemType: col(3).trim(),
+    packCategory: col(4).trim(),
+    itemWeight,
+    itemWeightFormat: col(6),
+    itemTemperatureRating,
+    itemTempFormat: tempFormat,
+    itemVolume,
+    itemVolumeFormat: volumeFormat,
+    communityShare,
+    reviewed: false,
+    ...search,
+    searchTerms,
+    link: '',
+    calories: col(12).trim(),
+    rvalue: col(13).trim(),
+    imageURL: noImageURL,
   };
+  // Checked here, before anything is written, because the server refuses the same values and a
+  // refusal halfway through would leave half the file imported.
+  const problem = Object.values(itemLimitProblems(item))[0];
+  return problem === undefined ? { item } : { message: `${problem}${onRow}` };
 }
 
 /** Splits CSV text into rows of fields; a line break after the last row adds no row. */
@@ -199,7 +203,8 @@ export function importGearCsv(text: string, userId: string): CsvImportResult {
         message: `Row ${unclosedQuoteRow} of your CSV file has a double quote that is never closed`,
       };
     }
-    const checked = checkRow(rows[i] ?? [], n, userId);
+    // Cells the export guarded against spreadsheet formulas read back as the texts they were.
+    const checked = checkRow((rows[i] ?? []).map(unguardCsvCell), n, userId);
     if ('message' in checked) return { kind: 'rowError', row: n, message: checked.message };
     items.push(checked.item);
   }

@@ -2,6 +2,7 @@ export * from './records';
 export * from './suggestionLists';
 export * from './lockerFilter';
 export * from './itemForm';
+export * from './itemLimits';
 export * from './userName';
 export * from './searchTerms';
 export * from './packTags';

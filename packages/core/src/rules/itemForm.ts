@@ -8,6 +8,15 @@ export function applyDecimalRule(text: string): string {
   return (text.match(decimalPieces) ?? []).join('').replace(/,/g, '.');
 }
 
+/**
+ * The weight field's rule: a typed comma becomes a point and nothing else is dropped, so that
+ * ".5", "1e5" or "-3" stay visible as typed and the form can name what is wrong instead of
+ * silently storing 5, 15 or 3.
+ */
+export function applyWeightRule(text: string): string {
+  return text.replace(/,/g, '.');
+}
+
 /** Keeps digits and minus signs (temperature ratings). */
 export function applyTemperatureRule(text: string): string {
   return text.replace(/[^0-9-]/g, '');

@@ -10,6 +10,7 @@ import {
   valuesEqual,
 } from '@loftwise/store/engine';
 import type { Transaction, WriteGuard } from './DocumentService';
+import { checkDocumentLimits } from './documentLimits';
 
 export interface Caller {
   readonly uid: string | null;
@@ -197,6 +198,7 @@ export function writeGuardFor(c: Caller): WriteGuard {
       throw denied(c, `write ${path}: ${why}`);
     };
     if (c.uid === null) refuse('not signed in');
+    checkDocumentLimits(path, before, after);
     const uid = c.uid!;
     const place = placeOf(path);
     switch (place.kind) {

@@ -586,6 +586,149 @@ describe('access rules per document', () => {
   });
 });
 
+// The item limits hold for every client, not only behind the forms: who writes what, and
+// whether the store takes it. Only the fields a write changes are judged.
+const LIMITS: Array<{
+  what: string;
+  actor: Actor;
+  op: 'set' | 'update';
+  path: string;
+  data: Record<string, unknown>;
+  allow: boolean;
+}> = [
+  {
+    what: 'a 101-character name',
+    actor: 'alice',
+    op: 'update',
+    path: 'GearLockerItems/own',
+    data: { itemName: 'x'.repeat(101) },
+    allow: false,
+  },
+  {
+    what: 'a 100-character name',
+    actor: 'alice',
+    op: 'update',
+    path: 'GearLockerItems/own',
+    data: { itemName: 'x'.repeat(100) },
+    allow: true,
+  },
+  {
+    what: 'a name of blanks',
+    actor: 'alice',
+    op: 'update',
+    path: 'GearLockerItems/own',
+    data: { itemName: '   ' },
+    allow: false,
+  },
+  {
+    what: 'a weight of 10^20 g',
+    actor: 'alice',
+    op: 'update',
+    path: 'GearLockerItems/own',
+    data: { itemWeight: '99999999999999999999', itemWeightFormat: 'g' },
+    allow: false,
+  },
+  {
+    what: 'a negative weight',
+    actor: 'alice',
+    op: 'update',
+    path: 'GearLockerItems/own',
+    data: { itemWeight: '-3' },
+    allow: false,
+  },
+  {
+    what: 'a weight that is no number',
+    actor: 'alice',
+    op: 'update',
+    path: 'GearLockerItems/own',
+    data: { itemWeight: 'heavy' },
+    allow: false,
+  },
+  {
+    what: 'a plausible weight',
+    actor: 'alice',
+    op: 'update',
+    path: 'GearLockerItems/own',
+    data: { itemWeight: '500', itemWeightFormat: 'g' },
+    allow: true,
+  },
+  {
+    what: 'notes of 2,001 characters in a new item',
+    actor: 'alice',
+    op: 'set',
+    path: 'GearLockerItems/own',
+    data: { userId: 'alice', itemName: 'Tent', gearNotes: 'n'.repeat(2001) },
+    allow: false,
+  },
+  {
+    what: 'calories with a fraction',
+    actor: 'alice',
+    op: 'update',
+    path: 'GearLockerItems/own',
+    data: { calories: '250.5' },
+    allow: false,
+  },
+  {
+    what: 'an entry with an empty name (entries copy items as they were)',
+    actor: 'alice',
+    op: 'update',
+    path: 'PackList/pub/PackContents/e1',
+    data: { itemName: '' },
+    allow: true,
+  },
+  {
+    what: 'an entry rated 500 F',
+    actor: 'alice',
+    op: 'update',
+    path: 'PackList/pub/PackContents/e1',
+    data: { itemTemperatureRating: '500', itemTempFormat: 'F' },
+    allow: false,
+  },
+  {
+    what: 'a catalogue item with a 101-character name',
+    actor: 'admin',
+    op: 'update',
+    path: 'CommunityGearLocker/c1',
+    data: { itemName: 'x'.repeat(101) },
+    allow: false,
+  },
+];
+
+describe('item limits on every write', () => {
+  beforeEach(reset);
+
+  it.each(LIMITS)('$actor $op $path with $what → allow $allow', async (row) => {
+    const before = await server.service.get(row.path);
+    const reply = await clients[row.actor].request({
+      type: 'write',
+      op: row.op,
+      path: row.path,
+      data: row.data,
+    });
+    if (row.allow) {
+      expect(reply).toMatchObject({ ok: true });
+    } else {
+      expect(reply).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+      expect(await server.service.get(row.path)).toEqual(before);
+    }
+  });
+
+  it('lets a document stored before the limits change in its other fields', async () => {
+    const path = 'GearLockerItems/own';
+    await server.service.write(path, {
+      kind: 'set',
+      data: { ...FIXTURE[path], itemName: 'x'.repeat(300), itemWeight: 'heavy' },
+    });
+    const reply = await clients.alice.request({
+      type: 'write',
+      op: 'update',
+      path,
+      data: { 'inPack.priv': true },
+    });
+    expect(reply).toMatchObject({ ok: true });
+  });
+});
+
 describe('access rules per query', () => {
   const cases = QUERIES.flatMap((qc) =>
     ACTORS.flatMap((actor) =>

@@ -8,10 +8,12 @@ interface Props {
   readonly label: string;
   readonly icon: string;
   readonly onChange: (text: string) => void;
+  /** A problem to show under the field. */
+  readonly error?: string | undefined;
 }
 
 /** A one-line text field that offers the entries of a list containing what was typed. */
-export function AutocompleteField({ value, options, label, icon, onChange }: Props) {
+export function AutocompleteField({ value, options, label, icon, onChange, error }: Props) {
   const [focused, setFocused] = useState(false);
   const listId = useId();
   const matches = focused ? matchSuggestions(options, value) : [];
@@ -24,6 +26,8 @@ export function AutocompleteField({ value, options, label, icon, onChange }: Pro
         labelPlacement="floating"
         placeholder={`Enter the ${label}`}
         value={value}
+        className={error ? 'ion-invalid ion-touched' : undefined}
+        errorText={error}
         autocomplete="off"
         aria-autocomplete="list"
         aria-controls={listId}
@@ -34,39 +38,42 @@ export function AutocompleteField({ value, options, label, icon, onChange }: Pro
         <IonIcon slot="start" icon={icon} aria-hidden="true" />
       </IonInput>
       {matches.length > 0 && (
-        <IonList
-          id={listId}
-          role="listbox"
-          aria-label={`${label} suggestions`}
-          lines="none"
-          style={{
-            position: 'absolute',
-            zIndex: 20,
-            left: 0,
-            right: 0,
-            maxHeight: 220,
-            overflowY: 'auto',
-            boxShadow: '0 4px 12px rgba(0,0,0,0.2)',
-            borderRadius: 4,
-          }}
-        >
-          {matches.map((option) => (
-            <IonItem
-              key={option}
-              button
-              detail={false}
-              role="option"
-              // Keeps the field focused so the blur does not close the list before the choice lands.
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => {
-                onChange(option);
-                setFocused(false);
-              }}
-            >
-              {option}
-            </IonItem>
-          ))}
-        </IonList>
+        // Keeps the field focused so the blur does not close the list before the choice lands.
+        // The handler sits on a plain element: an Ionic component tests a handler name it does
+        // not know by setting an inline handler attribute, which the security policy reports.
+        <div onMouseDown={(e) => e.preventDefault()}>
+          <IonList
+            id={listId}
+            role="listbox"
+            aria-label={`${label} suggestions`}
+            lines="none"
+            style={{
+              position: 'absolute',
+              zIndex: 20,
+              left: 0,
+              right: 0,
+              maxHeight: 220,
+              overflowY: 'auto',
+              boxShadow: '0 4px 12px rgba(0,0,0,0.2)',
+              borderRadius: 4,
+            }}
+          >
+            {matches.map((option) => (
+              <IonItem
+                key={option}
+                button
+                detail={false}
+                role="option"
+                onClick={() => {
+                  onChange(option);
+                  setFocused(false);
+                }}
+              >
+                {option}
+              </IonItem>
+            ))}
+          </IonList>
+        </div>
       )}
     </div>
   );

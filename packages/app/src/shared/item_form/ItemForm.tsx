@@ -10,7 +10,13 @@ import {
 import { businessOutline, folderOpenOutline, pricetagOutline } from 'ionicons/icons';
 import { itemFormRows } from '@loftwise/core';
 import { AutocompleteField } from './AutocompleteField';
-import { editItemValues, ruledText, type ItemValues, type TextKey } from './itemValues';
+import {
+  editItemValues,
+  formProblems,
+  ruledText,
+  type ItemValues,
+  type TextKey,
+} from './itemValues';
 
 export type { ItemValues } from './itemValues';
 
@@ -55,12 +61,25 @@ export function ItemForm(props: ItemFormProps) {
   // what is on screen.
   const latest = useRef(values);
   const rows = itemFormRows(values.itemType);
+  // A field's problem shows once the field was edited, and every problem once the button was
+  // pressed: an empty form does not open full of complaints.
+  const [edited, setEdited] = useState<ReadonlySet<TextKey>>(() => new Set());
+  const [pressed, setPressed] = useState(false);
+  const problems = formProblems(values);
+  const problem = (key: TextKey) => (pressed || edited.has(key) ? problems[key] : undefined);
+  const invalid = (key: TextKey) => ({
+    className: problem(key) ? 'ion-invalid ion-touched' : undefined,
+    errorText: problem(key),
+  });
 
   const commit = (next: ItemValues) => {
     latest.current = next;
     setValues(next);
   };
-  const set = (key: TextKey, typed: string) => commit(editItemValues(latest.current, key, typed));
+  const set = (key: TextKey, typed: string) => {
+    if (!edited.has(key)) setEdited((e) => new Set(e).add(key));
+    commit(editItemValues(latest.current, key, typed));
+  };
   const text = (key: TextKey) => (e: CustomEvent<{ value?: string | null }>) =>
     set(key, String(e.detail.value ?? ''));
 
@@ -90,8 +109,10 @@ export function ItemForm(props: ItemFormProps) {
       className="gl-item-form"
       // Room below the button, so it can be scrolled clear of a message at the foot of the screen.
       style={{ display: 'flex', flexDirection: 'column', gap: 15, paddingBottom: 96 }}
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
+        setPressed(true);
         props.onSubmit({ ...latest.current });
       }}
     >
@@ -109,11 +130,13 @@ export function ItemForm(props: ItemFormProps) {
         label="Item Name"
         labelPlacement="floating"
         placeholder="Enter the name of the item"
+        {...invalid('itemName')}
         value={values.itemName}
         onIonInput={text('itemName')}
       />
       <AutocompleteField
         label="Manufacturer*"
+        error={problem('manufacturer')}
         icon={businessOutline}
         value={values.manufacturer}
         options={props.manufacturerSuggestions}
@@ -121,6 +144,7 @@ export function ItemForm(props: ItemFormProps) {
       />
       <AutocompleteField
         label="Item type*"
+        error={problem('itemType')}
         icon={pricetagOutline}
         value={values.itemType}
         options={props.itemTypeSuggestions}
@@ -128,6 +152,7 @@ export function ItemForm(props: ItemFormProps) {
       />
       <AutocompleteField
         label="Pack Category*"
+        error={problem('packCategory')}
         icon={folderOpenOutline}
         value={values.packCategory}
         options={props.packCategorySuggestions}
@@ -140,6 +165,7 @@ export function ItemForm(props: ItemFormProps) {
           labelPlacement="floating"
           placeholder="Enter the weight of the item"
           inputmode="decimal"
+          {...invalid('itemWeight')}
           value={values.itemWeight}
           onIonInput={(e) => set('itemWeight', filtered(e, 'itemWeight'))}
         />
@@ -152,6 +178,7 @@ export function ItemForm(props: ItemFormProps) {
             labelPlacement="floating"
             placeholder="Used for sleeping bags etc."
             inputmode="numeric"
+            {...invalid('temperatureRating')}
             value={values.temperatureRating}
             onIonInput={(e) => set('temperatureRating', filtered(e, 'temperatureRating'))}
           />
@@ -165,6 +192,7 @@ export function ItemForm(props: ItemFormProps) {
             labelPlacement="floating"
             placeholder="Used for packs and fluid containers etc."
             inputmode="decimal"
+            {...invalid('volume')}
             value={values.volume}
             onIonInput={(e) => set('volume', filtered(e, 'volume'))}
           />
@@ -177,6 +205,7 @@ export function ItemForm(props: ItemFormProps) {
           labelPlacement="floating"
           placeholder="Enter total food calories"
           inputmode="numeric"
+          {...invalid('calories')}
           value={values.calories}
           onIonInput={(e) => set('calories', filtered(e, 'calories'))}
         />
@@ -188,6 +217,7 @@ export function ItemForm(props: ItemFormProps) {
           labelPlacement="floating"
           placeholder="Enter R Value for sleeping pads"
           inputmode="decimal"
+          {...invalid('rValue')}
           value={values.rValue}
           onIonInput={(e) => set('rValue', filtered(e, 'rValue'))}
         />
@@ -197,6 +227,7 @@ export function ItemForm(props: ItemFormProps) {
         label="Gear Notes"
         labelPlacement="floating"
         autoGrow
+        {...invalid('gearNotes')}
         value={values.gearNotes}
         onIonInput={text('gearNotes')}
       />

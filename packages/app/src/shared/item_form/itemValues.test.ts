@@ -1,6 +1,6 @@
 import { itemFormRows } from '@loftwise/core';
 import { describe, expect, it } from 'vitest';
-import { editItemValues, type ItemValues } from './itemValues';
+import { editItemValues, formProblems, type ItemValues } from './itemValues';
 
 const start: ItemValues = {
   itemName: '',
@@ -22,8 +22,9 @@ const start: ItemValues = {
 describe('item form edits', () => {
   it.each([
     ['itemWeight', '12,5', '12.5'],
-    ['itemWeight', '1.2.3', '1.23'],
-    ['itemWeight', '.5', '5'],
+    ['itemWeight', '1.2.3', '1.2.3'],
+    ['itemWeight', '.5', '.5'],
+    ['itemWeight', '1e5', '1e5'],
     ['volume', '1,5 L', '1.5'],
     ['rValue', '-4.2', '4.2'],
     ['temperatureRating', '-5°C', '-5'],
@@ -32,6 +33,34 @@ describe('item form edits', () => {
     ['gearNotes', 'stakes: 8\nguy lines', 'stakes: 8\nguy lines'],
   ] as const)('%s typed as %j keeps %j', (key, typed, kept) => {
     expect(editItemValues(start, key, typed)[key]).toBe(kept);
+  });
+
+  it.each([
+    [
+      { itemWeight: '1e5' },
+      'itemWeight',
+      'Item Weight needs to be a plain number such as 1.5 or .5',
+    ],
+    [{ itemName: ' ' }, 'itemName', 'Item Name needs to be filled out'],
+    [
+      { temperatureRating: '500' },
+      'temperatureRating',
+      'Temperature Rating needs to be between -100 and 150 F',
+    ],
+    [
+      { gearNotes: 'n'.repeat(2001) },
+      'gearNotes',
+      'Gear Notes can be at most 2000 characters long',
+    ],
+  ] as const)('%j is named under the field %s', (over, key, message) => {
+    const filled = {
+      ...start,
+      itemName: 'Bag',
+      manufacturer: 'M',
+      packCategory: 'Sleep',
+      itemWeight: '1',
+    };
+    expect(formProblems({ ...filled, ...over })).toEqual({ [key]: message });
   });
 
   it('keeps the text of a row the item type hides and hands over every key', () => {

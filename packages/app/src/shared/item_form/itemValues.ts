@@ -1,4 +1,11 @@
-import { applyCalorieRule, applyDecimalRule, applyTemperatureRule } from '@loftwise/core';
+import {
+  applyCalorieRule,
+  applyDecimalRule,
+  applyTemperatureRule,
+  applyWeightRule,
+  itemLimitProblems,
+  type LimitedField,
+} from '@loftwise/core';
 
 /** Everything the item form hands to the screen that embeds it; every key is always present. */
 export interface ItemValues {
@@ -28,7 +35,7 @@ const rules: Record<TextKey, (text: string) => string> = {
   manufacturer: keep,
   itemType: keep,
   packCategory: keep,
-  itemWeight: applyDecimalRule,
+  itemWeight: applyWeightRule,
   weightFormat: keep,
   temperatureRating: applyTemperatureRule,
   temperatureFormat: keep,
@@ -50,4 +57,34 @@ export function ruledText(key: TextKey, typed: string): string {
  */
 export function editItemValues(values: ItemValues, key: TextKey, typed: string): ItemValues {
   return { ...values, [key]: ruledText(key, typed) };
+}
+
+/** The stored field each form key is written to. */
+const storedField: Record<TextKey, LimitedField> = {
+  itemName: 'itemName',
+  manufacturer: 'manufacturer',
+  itemType: 'itemType',
+  packCategory: 'packCategory',
+  itemWeight: 'itemWeight',
+  weightFormat: 'itemWeightFormat',
+  temperatureRating: 'itemTemperatureRating',
+  temperatureFormat: 'itemTempFormat',
+  volume: 'itemVolume',
+  volumeFormat: 'itemVolumeFormat',
+  calories: 'calories',
+  rValue: 'rvalue',
+  gearNotes: 'gearNotes',
+};
+
+/** What is wrong with the form's values, by form key: the limits the server holds too. */
+export function formProblems(values: ItemValues): Partial<Record<TextKey, string>> {
+  const stored: Partial<Record<LimitedField, string>> = {};
+  for (const key of Object.keys(storedField) as TextKey[]) stored[storedField[key]] = values[key];
+  const problems = itemLimitProblems(stored, { required: true, plainWeight: true });
+  const byKey: Partial<Record<TextKey, string>> = {};
+  for (const key of Object.keys(storedField) as TextKey[]) {
+    const problem = problems[storedField[key]];
+    if (problem !== undefined) byKey[key] = problem;
+  }
+  return byKey;
 }

@@ -3,7 +3,6 @@ import { useIonViewDidLeave } from '@ionic/react';
 import {
   addGearInitialUnits,
   buildSearchList,
-  formCheck,
   hasPicture,
   itemTypeSuggestions,
   manufacturerSuggestions,
@@ -16,7 +15,7 @@ import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { ItemForm, type ItemValues } from '../../shared/item_form/ItemForm';
 import { Page, useToast } from '../../shared/ui';
-import { incompleteMessage, itemTextsOf, numberProblem, searchValuesOf } from './gearWrites';
+import { itemTextsOf, searchValuesOf, valuesToSave } from './gearWrites';
 import { PictureSection, UploadProgress } from './picture/PictureSection';
 import { usePicture } from './picture/usePicture';
 import { useVisitKey } from './useVisit';
@@ -59,16 +58,13 @@ function AddGearBody() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const add = async (v: ItemValues) => {
-    if (!formCheck(v.itemName, v.manufacturer, v.itemType, v.packCategory, v.itemWeight)) {
-      toast.show(incompleteMessage, 4000, { text: 'dismiss' });
+  const add = async (typed: ItemValues) => {
+    const checked = valuesToSave(typed);
+    if (!checked.ok) {
+      toast.show(checked.message, 4000, { text: 'dismiss' });
       return;
     }
-    const problem = numberProblem(v);
-    if (problem) {
-      toast.show(problem, 4000, { text: 'dismiss' });
-      return;
-    }
+    const v = checked.values;
     if (!user || saving.current) return;
     saving.current = true;
     try {

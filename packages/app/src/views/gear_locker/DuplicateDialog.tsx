@@ -1,22 +1,28 @@
 import { useState } from 'react';
 import { IonButton, IonContent, IonInput, IonModal } from '@ionic/react';
+import { itemLimitProblems } from '@loftwise/core';
 
 interface Props {
   readonly isOpen: boolean;
   readonly onCancel: () => void;
-  /** Called with the typed name; only when something was typed. */
+  /** Called with the typed name; only when it is a name an item may have. */
   readonly onDuplicate: (name: string) => void;
 }
 
 /** Asks for the name of the copy. */
 export function DuplicateDialog({ isOpen, onCancel, onDuplicate }: Props) {
   const [name, setName] = useState('');
+  const [pressed, setPressed] = useState(false);
+  // A name of blanks would be stored empty after trimming, so it counts as no name.
+  const problem = itemLimitProblems({ itemName: name.trim() }, { required: true }).itemName;
+  const shown = pressed ? problem : undefined;
   return (
     <IonModal
       className="gl-small-dialog"
       isOpen={isOpen}
       onDidDismiss={() => {
         setName('');
+        setPressed(false);
         onCancel();
       }}
     >
@@ -28,6 +34,8 @@ export function DuplicateDialog({ isOpen, onCancel, onDuplicate }: Props) {
           labelPlacement="floating"
           placeholder="Duplicate item name"
           value={name}
+          className={shown ? 'ion-invalid ion-touched' : undefined}
+          errorText={shown}
           onIonInput={(e) => setName(String(e.detail.value ?? ''))}
         />
         <div className="gl-dialog-actions">
@@ -37,7 +45,8 @@ export function DuplicateDialog({ isOpen, onCancel, onDuplicate }: Props) {
           <IonButton
             fill="clear"
             onClick={() => {
-              if (name !== '') onDuplicate(name);
+              setPressed(true);
+              if (problem === undefined) onDuplicate(name);
             }}
           >
             Duplicate Item

@@ -10,7 +10,6 @@ import {
 } from '@ionic/react';
 import { ellipsisVertical, scaleOutline } from 'ionicons/icons';
 import {
-  formCheck,
   hasPicture,
   itemTypeSuggestions,
   manufacturerSuggestions,
@@ -30,12 +29,12 @@ import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { DuplicateDialog } from './DuplicateDialog';
 import {
   editedFields,
-  incompleteMessage,
-  numberProblem,
   openedWeight,
   packsHolding,
   removeFromPack,
   searchValuesOf,
+  valuesToSave,
+  withStoredWeight,
 } from './gearWrites';
 import { PictureSection, UploadProgress } from './picture/PictureSection';
 import { usePicture } from './picture/usePicture';
@@ -77,9 +76,12 @@ function EditGearBody({ item }: { item: GearItem }) {
 
   // Pack copies follow the locker item in every pack that holds it now (read from the store, not
   // from the screen's argument, which may predate an add or removal). Writes are not awaited.
-  const eachPackCopy = async (write: (copy: DocRef) => Promise<void>) => {
-    const snap = await store.get(locker);
-    for (const packId of packsHolding(snap.data())) {
+  const eachPackCopy = async (
+    write: (copy: DocRef) => Promise<void>,
+    stored?: Record<string, unknown>,
+  ) => {
+    const data = stored ?? (await store.get(locker)).data();
+    for (const packId of packsHolding(data)) {
       const copy = store.collection(packContentsPath(packId)).doc(item.itemId);
       write(copy).catch((e) => crashLog.log(errorText(e)));
     }
@@ -96,25 +98,23 @@ function EditGearBody({ item }: { item: GearItem }) {
     },
   });
 
-  const save = async (v: ItemValues) => {
-    if (!formCheck(v.itemName, v.manufacturer, v.itemType, v.packCategory, v.itemWeight)) {
-      toast.show(incompleteMessage, 4000, { text: 'dismiss' });
-      return;
-    }
-    const problem = numberProblem(v);
-    if (problem) {
-      toast.show(problem, 4000, { text: 'dismiss' });
+  const save = async (typed: ItemValues) => {
+    const checked = valuesToSave(typed);
+    if (!checked.ok) {
+      toast.show(checked.message, 4000, { text: 'dismiss' });
       return;
     }
     if (!user) return;
-    const fields = editedFields(user.uid, v);
-    crashLog.log(`Editing Gear - update ${item.itemId} `);
-    store.update(locker, fields).catch((e) => crashLog.log(errorText(e)));
+    let stored: Record<string, unknown> | undefined;
     try {
-      await eachPackCopy((copy) => store.update(copy, fields));
+      stored = (await store.get(locker)).data();
     } catch (e) {
       crashLog.log(errorText(e));
     }
+    const fields = editedFields(user.uid, withStoredWeight(checked.values, initial, stored));
+    crashLog.log(`Editing Gear - update ${item.itemId} `);
+    store.update(locker, fields).catch((e) => crashLog.log(errorText(e)));
+    if (stored) void eachPackCopy((copy) => store.update(copy, fields), stored);
     nav.pop();
   };
 
@@ -213,21 +213,23 @@ export default function EditGear() {
   const duplicate = async (name: string) => {
     if (!user) return;
     try {
+      // The copy takes the stored weight and unit, not the rounded one the form shows.
+      const source = withStoredWeight(opened, opened, (await store.get(locker)).data());
       await store.set(store.collection('GearLockerItems').doc(), {
         userId: user.uid,
         itemName: name.trim(),
         manufacturer: opened.manufacturer,
         itemType: opened.itemType,
         packCategory: opened.packCategory,
-        itemWeight: opened.itemWeight,
-        itemWeightFormat: opened.weightFormat,
+        itemWeight: source.itemWeight,
+        itemWeightFormat: source.weightFormat,
         itemTemperatureRating: opened.temperatureRating,
         itemTempFormat: opened.temperatureFormat,
         itemVolume: opened.volume,
         itemVolumeFormat: opened.volumeFormat,
         communityShare: false,
         reviewed: false,
-        ...searchValuesOf(opened),
+        ...searchValuesOf(source),
         link: '',
         calories: opened.calories,
         imageURL: noImageURL,
@@ -235,6 +237,7 @@ export default function EditGear() {
       });
       analytics.logEvent('duplicate_item', { user_ID: user.uid });
       setDuplicating(false);
+      toast.show(`Duplicated as ${name.trim()}`, 3000);
     } catch (e) {
       crashLog.recordError(e);
       toast.show('The copy could not be saved. Please try again.', 4000, { text: 'dismiss' });

@@ -13,7 +13,7 @@ import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { AppBarMenu } from '../../shared/AppBarMenu';
 import { docsUrl, HELP_PATH as QUICK_START_PATH } from '../../shared/handleClick';
-import { CentredSpinner, Page } from '../../shared/ui';
+import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { GearLockerItemEntry } from './GearLockerItemEntry';
 import { GearLockerSummaryCard } from './GearLockerSummaryCard';
@@ -34,6 +34,7 @@ function LockerFilterField() {
         placeholder="Filter Gear Locker Items"
         aria-label="Filter Gear Locker Items"
         enterKeyHint="search"
+        maxLength={100}
         value={search.searchController.text}
         onChange={(e) => {
           search.searchController.setText(e.target.value);
@@ -85,6 +86,13 @@ export default function GearLocker() {
   const [page, setPage] = useState(0);
   const [addShown, setAddShown] = useState(true);
   const lastScrollTop = useRef(0);
+  const toast = useToast();
+  const showName = (name: string) => toast.show(name, 3000);
+  const noMatch = (
+    <li className="gl-no-match" role="status">
+      No items match “{search.searchText}”
+    </li>
+  );
 
   const uid = user?.uid ?? null;
   const query = useMemo(
@@ -155,9 +163,15 @@ export default function GearLocker() {
           />
         </div>
         <ul className="gl-locker-list" aria-label="Gear locker items" onScroll={onListScroll}>
+          {shown.length === 0 && noMatch}
           {shown.map((item) => (
             <li key={item.itemId}>
-              <GearLockerItemEntry item={item} grid={false} onOpen={openItem} />
+              <GearLockerItemEntry
+                item={item}
+                grid={false}
+                onOpen={openItem}
+                onShowName={showName}
+              />
             </li>
           ))}
         </ul>
@@ -184,9 +198,10 @@ export default function GearLocker() {
           style={{ gridTemplateColumns: `repeat(${lockerGridColumns(width)}, minmax(0, 1fr))` }}
           onScroll={onListScroll}
         >
+          {shown.length === 0 && noMatch}
           {shown.map((item) => (
             <li key={item.itemId}>
-              <GearLockerItemEntry item={item} grid onOpen={openItem} />
+              <GearLockerItemEntry item={item} grid onOpen={openItem} onShowName={showName} />
             </li>
           ))}
         </ul>

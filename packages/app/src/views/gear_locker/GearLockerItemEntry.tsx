@@ -6,6 +6,8 @@ interface Props {
   readonly item: GearItem;
   readonly grid: boolean;
   readonly onOpen: (item: GearItem) => void;
+  /** Shows the whole name where the entry cuts it (a long press on touch screens). */
+  readonly onShowName?: (name: string) => void;
 }
 
 export function ItemPicture({ src, alt }: { src: string; alt: string }) {
@@ -19,7 +21,7 @@ export function ItemPicture({ src, alt }: { src: string; alt: string }) {
 }
 
 /** One locker item as a card row: picture, name over manufacturer, weight. */
-export function GearLockerItemEntry({ item, grid, onOpen }: Props) {
+export function GearLockerItemEntry({ item, grid, onOpen, onShowName }: Props) {
   const weight = Number(item.weight);
   const weightText = Number.isFinite(weight)
     ? weightDisplayText(weight, item.weightUnit)
@@ -28,7 +30,13 @@ export function GearLockerItemEntry({ item, grid, onOpen }: Props) {
     <button
       type="button"
       className={grid ? 'gl-entry gl-entry-grid' : 'gl-entry'}
+      title={item.name}
       onClick={() => onOpen({ ...item })}
+      onContextMenu={(e) => {
+        if (!onShowName) return;
+        e.preventDefault();
+        onShowName(item.name);
+      }}
     >
       {hasPicture(item.pictureLink) && <ItemPicture src={item.pictureLink} alt="" />}
       <span className="gl-entry-text">

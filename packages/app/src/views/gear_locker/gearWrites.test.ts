@@ -1,26 +1,66 @@
 import { describe, expect, it } from 'vitest';
-import { numberProblem, openedWeight, packsHolding } from './gearWrites';
+import type { ItemValues } from '../../shared/item_form/ItemForm';
+import { openedWeight, packsHolding, valuesToSave, withStoredWeight } from './gearWrites';
 import { lockerRow } from './lockerRows';
 
-describe('what a save checks before it stores measurements', () => {
+const typed: ItemValues = {
+  itemName: 'Copper Spur',
+  manufacturer: 'Big Agnes',
+  itemType: 'Tent - 2 Person',
+  packCategory: 'Shelter',
+  itemWeight: '1.5',
+  weightFormat: 'lbs',
+  temperatureRating: '',
+  temperatureFormat: 'F',
+  volume: '',
+  volumeFormat: 'L',
+  calories: '',
+  rValue: '',
+  communityShare: false,
+  gearNotes: '',
+};
+const incomplete =
+  'Item Name, Manufacturer, Item Type, Pack Category, and item weight all need to be filled out in order to save';
+
+describe('what a save checks before it stores anything', () => {
   it.each([
-    [{ itemWeight: '1.5', temperatureRating: '', volume: '' }, null],
-    [{ itemWeight: '1.5', temperatureRating: '-5', volume: '0.5' }, null],
+    [{}, null],
+    [{ temperatureRating: '-5', volume: '0.5' }, null],
+    [{ temperatureRating: '-' }, 'Temperature Rating needs to be a number'],
+    [{ temperatureRating: '5-' }, 'Temperature Rating needs to be a number'],
+    [{ itemWeight: ' ' }, incomplete],
+    [{ itemName: '   ' }, incomplete],
+    [{ itemName: 'x'.repeat(5000) }, 'Item Name can be at most 100 characters long'],
+    [{ itemWeight: '1e5' }, 'Item Weight needs to be a plain number such as 1.5 or .5'],
+    [{ itemWeight: '-3' }, 'Item Weight needs to be a plain number such as 1.5 or .5'],
     [
-      { itemWeight: '1.5', temperatureRating: '-', volume: '' },
-      'Temperature Rating needs to be a number',
+      { itemWeight: '99999999999999999999', weightFormat: 'g' },
+      'Item Weight needs to be between 0 and 450000 g',
     ],
-    [
-      { itemWeight: '1.5', temperatureRating: '5-', volume: '' },
-      'Temperature Rating needs to be a number',
-    ],
-    [{ itemWeight: ' ', temperatureRating: '', volume: '' }, 'Item Weight needs to be a number'],
-    [
-      { itemWeight: '2', temperatureRating: '1-2', volume: '1e999' },
-      'Temperature Rating and Volume need to be numbers',
-    ],
-  ])('%j → %s', (values, message) => {
-    expect(numberProblem(values)).toBe(message);
+    [{ volume: '1e999' }, 'Volume needs to be a number'],
+  ] as const)('%j → %s', (over, message) => {
+    const checked = valuesToSave({ ...typed, ...over });
+    expect(checked.ok ? null : checked.message).toBe(message);
+  });
+
+  it('stores ".5" as 0.5', () => {
+    const checked = valuesToSave({ ...typed, itemWeight: '.5' });
+    expect(checked.ok && checked.values.itemWeight).toBe('0.5');
+  });
+});
+
+describe('an untouched weight', () => {
+  const opened = { itemWeight: '2.65', weightFormat: 'lbs' };
+  const stored = { itemWeight: '1.2', itemWeightFormat: 'kg' };
+  it.each([
+    ['left as opened', opened, stored, ['1.2', 'kg']],
+    ['retyped', { itemWeight: '2.7', weightFormat: 'lbs' }, stored, ['2.7', 'lbs']],
+    ['given another unit', { itemWeight: '2.65', weightFormat: 'kg' }, stored, ['2.65', 'kg']],
+    ['stored as no number', opened, { itemWeight: 'x', itemWeightFormat: 'kg' }, ['2.65', 'lbs']],
+    ['not stored', opened, undefined, ['2.65', 'lbs']],
+  ] as const)('%s keeps %j', (_what, form, doc, [weight, unit]) => {
+    const v = withStoredWeight({ ...typed, ...form }, opened, doc);
+    expect([v.itemWeight, v.weightFormat]).toEqual([weight, unit]);
   });
 });
 

@@ -1,7 +1,9 @@
 import {
-  NotANumberError,
   computeSearchValues,
-  parseDecimal,
+  convertWeightToPounds,
+  formCheck,
+  numberOrUndefined,
+  plainWeightText,
   shortestDecimalText,
   roundWeight,
   writeTotalAfterItemDeletion,
@@ -10,36 +12,52 @@ import {
 } from '@loftwise/core';
 import type { CrashLogClient, DocumentStore, WriteData } from '@loftwise/store';
 import type { ItemValues } from '../../shared/item_form/ItemForm';
+import { formProblems } from '../../shared/item_form/itemValues';
 
 /** The message for an item that lacks one of its required texts. */
 export const incompleteMessage =
   'Item Name, Manufacturer, Item Type, Pack Category, and item weight all need to be filled out in order to save';
 
 /**
- * What the user must correct before measurements can be stored, or null. The form's input rules
- * still let through texts such as "-" or "5-" in the temperature field; converting those would
- * store nonsense, so the save names the field instead and keeps what was typed.
+ * The values a save stores, or the message that stops it: the required texts first (blanks only
+ * count as empty), then the first limit the form shows beside its field. A weight typed as ".5"
+ * is stored as "0.5".
  */
-export function numberProblem(
-  v: Pick<ItemValues, 'itemWeight' | 'temperatureRating' | 'volume'>,
-): string | null {
-  const bad: string[] = [];
-  const check = (text: string, label: string, required: boolean) => {
-    if (!required && text.trim() === '') return;
-    try {
-      parseDecimal(text);
-    } catch (e) {
-      if (e instanceof NotANumberError) bad.push(label);
-      else throw e;
-    }
-  };
-  check(v.itemWeight, 'Item Weight', true);
-  check(v.temperatureRating, 'Temperature Rating', false);
-  check(v.volume, 'Volume', false);
-  if (bad.length === 0) return null;
-  return bad.length === 1
-    ? `${bad[0]} needs to be a number`
-    : `${bad.join(' and ')} need to be numbers`;
+export function valuesToSave(
+  v: ItemValues,
+): { ok: true; values: ItemValues } | { ok: false; message: string } {
+  const required = [v.itemName, v.manufacturer, v.itemType, v.packCategory, v.itemWeight];
+  const [name, maker, type, category, weight] = required.map((t) => t.trim()) as [
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  if (!formCheck(name, maker, type, category, weight)) {
+    return { ok: false, message: incompleteMessage };
+  }
+  const problem = Object.values(formProblems(v))[0];
+  if (problem !== undefined) return { ok: false, message: problem };
+  return { ok: true, values: { ...v, itemWeight: plainWeightText(v.itemWeight) } };
+}
+
+/**
+ * The values with the stored weight and unit in place of the form's when the user left the
+ * weight as it opened: the form shows a rounded copy in the display unit, and writing that back
+ * would turn a 1.2 kg tent into 2.65 lbs (1202.04 g).
+ */
+export function withStoredWeight(
+  v: ItemValues,
+  opened: Pick<ItemValues, 'itemWeight' | 'weightFormat'>,
+  stored: Readonly<Record<string, unknown>> | undefined,
+): ItemValues {
+  if (v.itemWeight !== opened.itemWeight || v.weightFormat !== opened.weightFormat) return v;
+  const weight = stored?.['itemWeight'];
+  const unit = stored?.['itemWeightFormat'];
+  if (typeof weight !== 'string' || typeof unit !== 'string') return v;
+  if (numberOrUndefined(() => convertWeightToPounds(weight, unit)) === undefined) return v;
+  return { ...v, itemWeight: weight, weightFormat: unit };
 }
 
 /** The search numbers of the form's values (checked with `numberProblem` first). */

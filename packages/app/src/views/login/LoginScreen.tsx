@@ -30,7 +30,8 @@ export default function LoginScreen({ embedded = false }: { embedded?: boolean }
             height={300}
           />
         </IonCard>
-        <LoginButtton onPressed={signInWithGoogle} />
+        {/* A server without a Google client id cannot sign anyone in with Google. */}
+        {config.googleClientId && <LoginButtton onPressed={signInWithGoogle} />}
         <button type="button" className="lw-link" onClick={() => nav.push('/emailPasswordLogin')}>
           Other Email Address
         </button>

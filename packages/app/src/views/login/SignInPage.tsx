@@ -4,7 +4,7 @@ import { isAuthError, signInMessage, UNEXPECTED_MESSAGE } from '../../services/a
 import { useServices } from '../../services/ServicesContext';
 import { useNav } from '../../routes/navigation';
 import { Page, useToast } from '../../shared/ui';
-import { EmailPasswordFields } from './EmailPasswordFields';
+import { useEmailPasswordFields } from './EmailPasswordFields';
 import './login.css';
 
 export const VERIFY_FIRST = 'Please Verify your Email First';
@@ -14,17 +14,17 @@ export default function SignInPage() {
   const { auth } = useServices();
   const nav = useNav();
   const toast = useToast();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   // Enter in the password field and the button may both fire in one tick.
   const running = useRef(false);
+  const credentials = useEmailPasswordFields(() => void signIn());
 
   const signIn = async () => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
     try {
+      const { email, password } = await credentials.read();
       const user = await auth.signInWithEmail(email, password);
       // A fresh start from the gate, so that going back never returns to a sign-in form.
       if (user.emailVerified) nav.root('/loginCheck');
@@ -47,18 +47,14 @@ export default function SignInPage() {
       <form
         className="lw-form"
         data-testid="sign-in-form"
+        // The app's own messages name what is wrong; the browser's bubbles would come first.
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           void signIn();
         }}
       >
-        <EmailPasswordFields
-          email={email}
-          password={password}
-          onEmail={setEmail}
-          onPassword={setPassword}
-          onSubmit={() => void signIn()}
-        />
+        {credentials.fields}
         <IonButton type="submit" expand="block" disabled={busy}>
           Sign In
         </IonButton>

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { isAuthError, signUpMessage, UNEXPECTED_MESSAGE } from '../../services/authErrors';
 import { useServices } from '../../services/ServicesContext';
 import { Page, useToast } from '../../shared/ui';
-import { EmailPasswordFields } from './EmailPasswordFields';
+import { useEmailPasswordFields } from './EmailPasswordFields';
 import './login.css';
 
 export const VERIFICATION_SENT = 'Email Verification sent';
@@ -12,17 +12,17 @@ export const VERIFICATION_SENT = 'Email Verification sent';
 export default function SignUpPage() {
   const { auth } = useServices();
   const toast = useToast();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   // Enter in the password field and the button may both fire in one tick.
   const running = useRef(false);
+  const credentials = useEmailPasswordFields(() => void signUp());
 
   const signUp = async () => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
     try {
+      const { email, password } = await credentials.read();
       await auth.createAccount(email, password);
       await auth.sendVerificationEmail();
       toast.show(VERIFICATION_SENT, 4000);
@@ -40,18 +40,14 @@ export default function SignUpPage() {
       <form
         className="lw-form"
         data-testid="sign-up-form"
+        // The app's own messages name what is wrong; the browser's bubbles would come first.
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           void signUp();
         }}
       >
-        <EmailPasswordFields
-          email={email}
-          password={password}
-          onEmail={setEmail}
-          onPassword={setPassword}
-          onSubmit={() => void signUp()}
-        />
+        {credentials.fields}
         <IonButton type="submit" expand="block" disabled={busy}>
           Sign Up
         </IonButton>

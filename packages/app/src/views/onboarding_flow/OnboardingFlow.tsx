@@ -53,17 +53,23 @@ function UserNamePage(props: {
       ) : (
         <>
           <h1>Create a Username</h1>
-          <IonInput
-            className="lw-name-input"
-            fill="outline"
-            placeholder="Username"
-            aria-label="Username"
-            value={props.typed}
-            onIonInput={(e) => props.onTyped(String(e.detail.value ?? ''))}
+          {/* On a plain element: Ionic would test the handler name with an inline handler
+              attribute, which the security policy reports. */}
+          <div
+            style={{ width: '100%' }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') props.onSubmit();
             }}
-          />
+          >
+            <IonInput
+              className="lw-name-input"
+              fill="outline"
+              placeholder="Username"
+              aria-label="Username"
+              value={props.typed}
+              onIonInput={(e) => props.onTyped(String(e.detail.value ?? ''))}
+            />
+          </div>
         </>
       )}
       {props.error && (

@@ -31,9 +31,10 @@ import {
   trashOutline,
   tvOutline,
 } from 'ionicons/icons';
+import { gearCsvFileName } from '@loftwise/core';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
-import { Page } from '../../shared/ui';
+import { Page, useToast } from '../../shared/ui';
 import { ReLoginButtton } from '../login/ReLoginButtton';
 import { exportGearLocker } from './exportLocker';
 import { ensureFormatSettings } from './settingsRead';
@@ -98,6 +99,7 @@ export default function UserSettingsView() {
   const uid = user?.uid;
   const [deleting, setDeleting] = useState(false);
   const [exporting, setExporting] = useState(false);
+  const toast = useToast();
 
   useEffect(() => {
     if (!uid) return;
@@ -127,7 +129,9 @@ export default function UserSettingsView() {
         if (!uid || exporting) return;
         setExporting(true);
         // Not caught here: a failed export goes to the crash hooks like any uncaught failure.
-        void exportGearLocker(store, device, uid).finally(() => setExporting(false));
+        void exportGearLocker(store, device, uid)
+          .then(() => toast.show(`Gear locker exported as ${gearCsvFileName}`, 3000))
+          .finally(() => setExporting(false));
         return;
       }
       case 'deleteAccount':
