@@ -1,7 +1,18 @@
 // The community catalogue's own forms: saving a catalogue item into a locker, the
 // administrator's direct add, and the review that turns a proposal into a catalogue item.
+import { fancyConvert } from '../fancyConvert';
 import { formCheck, withoutBlanks } from '../functions';
-import { calorieItemTypes, itemTypeIn, temperatureItemTypes, volumeItemTypes } from '../vocabulary';
+import { roundWeight } from '../units';
+import {
+  calorieItemTypes,
+  itemTypeIn,
+  temperatureItemTypes,
+  volumeItemTypes,
+  weightOptions,
+} from '../vocabulary';
+import { weightDisplayText } from '../weightText';
+import type { Product } from './Product';
+import type { GearItem } from './records';
 import { computeSearchValues } from './addGear';
 import { buildSearchList } from './searchTerms';
 
@@ -215,4 +226,56 @@ export function approvedCatalogueDoc(r: ProposalReview): Record<string, unknown>
     calories: r.calories,
     rvalue: r.rvalue,
   };
+}
+
+/** The message of the catalogue forms when the weight is not a number. */
+export const catalogueWeightMessage = 'Item Weight must be a number';
+
+/** A search hit's weight as its row shows it, in the user's weight format. */
+export function hitWeightText(hit: Product, weightFormat: string): string {
+  const shown = fancyConvert(hit.itemWeight, hit.itemWeightFormat, weightFormat);
+  return weightDisplayText(roundWeight(shown.weight), shown.format);
+}
+
+/**
+ * The save form's item for a hit. The hit keeps its own weight and unit, so nothing is lost
+ * to rounding (2 g converted to pounds and rounded would read 0). A unit the form does not
+ * offer is weighed as pounds everywhere, so the form offers it as what it counts as.
+ */
+export function saveItemFromHit(hit: Product): GearItem {
+  const unit = hit.itemWeightFormat === 'lb' ? 'lbs' : hit.itemWeightFormat;
+  const kept = weightOptions.includes(unit);
+  return {
+    name: hit.itemName,
+    temperatureRating: hit.itemTemperatureRating,
+    itemType: hit.itemType,
+    volume: hit.itemVolume,
+    weight: hit.itemWeight,
+    weightUnit: kept ? unit : 'lbs',
+    manufacturer: hit.manufacturer,
+    packCategory: hit.packCategory,
+    itemId: hit.objectID,
+    temperatureUnit: hit.itemTempFormat,
+    volumeUnit: hit.itemVolumeFormat,
+    link: hit.link,
+    calories: hit.calories,
+    pictureLink: ' ',
+    rValue: hit.rvalue,
+    notes: '',
+  };
+}
+
+/**
+ * What the save operation takes from the form: the texts as the saved copy stores them. Throws
+ * `NotANumberError` when the weight is not a number, before anything is sent.
+ */
+export function catalogueSaveTexts(v: CatalogueFormValues): Record<string, string> {
+  const doc = catalogueSaveDoc(v, '', { id: '', link: '' });
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(doc)) {
+    if (typeof value === 'string' && key !== 'userId' && key !== 'link' && key !== 'parentItem') {
+      texts[key] = value;
+    }
+  }
+  return texts;
 }
