@@ -32,6 +32,21 @@ export function catalogueFormRows(itemType: string): {
   };
 }
 
+/** The descriptive texts of an item that travel between the catalogue and the lockers. */
+export const catalogueTextFields = [
+  'itemName',
+  'manufacturer',
+  'itemType',
+  'packCategory',
+  'itemWeight',
+  'itemWeightFormat',
+  'itemTemperatureRating',
+  'itemTempFormat',
+  'itemVolume',
+  'itemVolumeFormat',
+  'calories',
+] as const;
+
 /** The message of the catalogue forms when a required field is empty. */
 export const catalogueRequiredMessage =
   'Item Name, Manufacturer, Item Type and Pack Category all need to be filled out in order to save';

@@ -2,7 +2,12 @@
 // of common generic items is written once into an empty catalogue; the marker keeps it from
 // coming back after the administrator removed items or emptied the catalogue on purpose.
 import { readFileSync } from 'node:fs';
-import { adminItemOwner, Collections, computeSearchValues } from '@loftwise/core';
+import {
+  adminItemOwner,
+  catalogueTextFields,
+  Collections,
+  computeSearchValues,
+} from '@loftwise/core';
 import type { DocumentData } from '@loftwise/store';
 import type { DocumentService } from '../store';
 
@@ -10,21 +15,7 @@ const DATA_FILE = new URL('../../data/starterCatalogue.json', import.meta.url);
 /** Internal path (clients cannot reach "__" paths): set once the starter items were offered. */
 export const STARTER_MARKER = '__starterCatalogue/loaded';
 
-const TEXT_FIELDS = [
-  'itemName',
-  'manufacturer',
-  'itemType',
-  'packCategory',
-  'itemWeight',
-  'itemWeightFormat',
-  'itemTemperatureRating',
-  'itemTempFormat',
-  'itemVolume',
-  'itemVolumeFormat',
-  'calories',
-  'rvalue',
-  'link',
-] as const;
+const TEXT_FIELDS = [...catalogueTextFields, 'rvalue', 'link'] as const;
 
 /** The catalogue documents of the data file, each with its search numbers. */
 export function starterCatalogueDocs(

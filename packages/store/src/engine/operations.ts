@@ -2,6 +2,7 @@
 // inside its write queue, MemoryStore over its own map. Each reads and changes several
 // documents as one transaction, so concurrent callers can never interleave inside it.
 import {
+  catalogueTextFields,
   directAddEntry,
   gearItemPackingFromLocker,
   computeSearchValues,
@@ -10,6 +11,7 @@ import {
   readUserSettings,
   subPackEntry,
   weightOptions,
+  type ItemTexts,
 } from '@loftwise/core';
 import { MAX_PATH_BYTES } from '../refs';
 import type { ServerOpArgs } from '../protocol';
@@ -262,20 +264,6 @@ async function deletePack(
   return null;
 }
 
-/** The texts a locker copy of a catalogue item takes from the save form. */
-const SAVED_TEXTS = [
-  'itemName',
-  'manufacturer',
-  'itemType',
-  'packCategory',
-  'itemWeight',
-  'itemWeightFormat',
-  'itemTemperatureRating',
-  'itemTempFormat',
-  'itemVolume',
-  'itemVolumeFormat',
-  'calories',
-] as const;
 /** Longer than any text the forms produce, short enough to keep one field from filling a document. */
 const MAX_FIELD_TEXT = 2000;
 
@@ -300,14 +288,17 @@ function textsOf<K extends string>(
  * The search numbers of texts the server stores; a weight that is not a number is refused
  * here, before anything is staged, instead of storing a number the locker cannot compare.
  */
-function searchNumbers(t: {
-  itemWeight: string;
-  itemWeightFormat: string;
-  itemTemperatureRating: string;
-  itemTempFormat: string;
-  itemVolume: string;
-  itemVolumeFormat: string;
-}) {
+function searchNumbers(
+  t: Pick<
+    ItemTexts,
+    | 'itemWeight'
+    | 'itemWeightFormat'
+    | 'itemTemperatureRating'
+    | 'itemTempFormat'
+    | 'itemVolume'
+    | 'itemVolumeFormat'
+  >,
+) {
   try {
     return computeSearchValues(
       t.itemWeight,
@@ -335,7 +326,7 @@ async function saveCommunityGear(
   const owner = signedIn(uid, 'save catalogue items');
   const itemId = checkId(args.itemId, 'itemId');
   const lockerItemId = checkId(args.lockerItemId, 'lockerItemId');
-  const texts = textsOf(args.item, SAVED_TEXTS, 'item');
+  const texts = textsOf(args.item, catalogueTextFields, 'item');
   // The save form offers item units only; a display format such as "lbs and oz" would be
   // counted as pounds wherever the copy is weighed.
   if (!weightOptions.includes(texts.itemWeightFormat)) refuse('itemWeightFormat is not a unit');

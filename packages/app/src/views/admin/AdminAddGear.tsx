@@ -14,6 +14,7 @@ import { useServices, useUser } from '../../services/ServicesContext';
 import { Page, useToast } from '../../shared/ui';
 import { useVisitKey } from '../gear_locker/useVisit';
 import { CatalogueFields } from '../find_gear/CatalogueFields';
+import { useSaveOnce } from '../find_gear/useSaveOnce';
 import '../find_gear/findGear.css';
 
 const START: CatalogueFormValues & { link: string } = {
@@ -77,15 +78,14 @@ function AddForm() {
   const [values, setValues] = useState(START);
   const [share, setShare] = useState(true);
   const latest = useRef(values);
-  const saving = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const saving = useSaveOnce();
   const change = (key: keyof typeof START, text: string) => {
     latest.current = { ...latest.current, [key]: text };
     setValues(latest.current);
   };
 
   const add = async () => {
-    if (saving.current || !user) return;
+    if (!user) return;
     const v = latest.current;
     if (!catalogueFormComplete(v)) {
       toast.show(catalogueRequiredMessage, 4000, { text: 'dismiss' });
@@ -99,9 +99,7 @@ function AddForm() {
       toast.show(catalogueWeightMessage, 4000, { text: 'dismiss' });
       return;
     }
-    saving.current = true;
-    setBusy(true);
-    try {
+    await saving.run(async () => {
       await store.set(store.collection('GearLockerItems').doc(), doc);
       analytics.logEvent('add_item_to_gearlocker_admin_add', {
         item_name: v.itemName.trim(),
@@ -109,13 +107,7 @@ function AddForm() {
         user_ID: user.uid,
       });
       nav.pop();
-    } catch (e) {
-      crashLog.recordError(e);
-      toast.show('The item could not be saved. Please try again.', 4000, { text: 'dismiss' });
-    } finally {
-      saving.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -156,7 +148,7 @@ function AddForm() {
         <IonSelectOption value="Yes">Yes</IonSelectOption>
         <IonSelectOption value="No">No</IonSelectOption>
       </IonSelect>
-      <IonButton type="submit" disabled={busy}>
+      <IonButton type="submit" disabled={saving.busy}>
         <IonIcon slot="start" icon={saveOutline} />
         Add Item
       </IonButton>

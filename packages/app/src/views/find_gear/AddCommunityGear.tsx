@@ -17,6 +17,7 @@ import { LeavingLoftwiseDialog } from '../../shared/lighter_list/LeavingLoftwise
 import { Page, useToast } from '../../shared/ui';
 import { useVisitKey } from '../gear_locker/useVisit';
 import { CatalogueFields } from './CatalogueFields';
+import { useSaveOnce } from './useSaveOnce';
 import './findGear.css';
 
 /**
@@ -41,15 +42,14 @@ function initialValues(item: GearItem): CatalogueFormValues {
 }
 
 function SaveForm({ item }: { item: GearItem }) {
-  const { store, analytics, crashLog, device } = useServices();
+  const { store, analytics, device } = useServices();
   const user = useUser();
   const settings = useSettings();
   const nav = useNav();
   const toast = useToast();
   const [values, setValues] = useState(() => initialValues(item));
   const latest = useRef(values);
-  const saving = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const saving = useSaveOnce();
   const [leaving, setLeaving] = useState(false);
   const named = () => ({
     item_name: latest.current.itemName.trim(),
@@ -57,8 +57,7 @@ function SaveForm({ item }: { item: GearItem }) {
   });
 
   const save = async () => {
-    // A second press while the first is being written does nothing.
-    if (saving.current || !user) return;
+    if (!user) return;
     const v = latest.current;
     if (!catalogueFormComplete(v)) {
       toast.show(catalogueRequiredMessage, 4000, { text: 'dismiss' });
@@ -71,9 +70,7 @@ function SaveForm({ item }: { item: GearItem }) {
       toast.show(catalogueWeightMessage, 4000, { text: 'dismiss' });
       return;
     }
-    saving.current = true;
-    setBusy(true);
-    try {
+    await saving.run(async () => {
       await store.saveCommunityGear({
         itemId: item.itemId,
         lockerItemId: store.collection('GearLockerItems').doc().id,
@@ -85,13 +82,7 @@ function SaveForm({ item }: { item: GearItem }) {
         item_id: item.itemId,
       });
       nav.pop();
-    } catch (e) {
-      crashLog.recordError(e);
-      toast.show('The item could not be saved. Please try again.', 4000, { text: 'dismiss' });
-    } finally {
-      saving.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -132,7 +123,7 @@ function SaveForm({ item }: { item: GearItem }) {
             volume: 'How much can it hold',
           }}
         />
-        <IonButton type="submit" disabled={busy}>
+        <IonButton type="submit" disabled={saving.busy}>
           <IonIcon slot="start" icon={saveOutline} />
           Add Item to Gear Locker
         </IonButton>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { businessOutline, folderOpenOutline, pricetagOutline } from 'ionicons/icons';
 import {
@@ -73,6 +74,32 @@ export function CatalogueFields({
       ))}
     </IonSelect>
   );
+  const weightRule = filterNumbers ? applyDigitsAndPointsRule : unchanged;
+  const calorieRule = filterNumbers ? applyCalorieRule : unchanged;
+  const numberField = (
+    key: Key,
+    label: string,
+    hint: string,
+    inputmode: 'decimal' | 'numeric',
+    rule: (t: string) => string = unchanged,
+  ) => (
+    <IonInput
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      placeholder={hint}
+      inputmode={inputmode}
+      maxlength={20}
+      value={values[key]}
+      onIonInput={text(key, rule)}
+    />
+  );
+  const withUnit = (field: ReactNode, choice: ReactNode) => (
+    <div className="fg-unit-row">
+      {field}
+      {choice}
+    </div>
+  );
   return (
     <>
       <IonInput
@@ -107,61 +134,22 @@ export function CatalogueFields({
         whenEmpty={packCategoriesWhenEmpty}
         onChange={(t) => onChange('packCategory', t)}
       />
-      <div className="fg-unit-row">
-        <IonInput
-          fill="outline"
-          label="Item Weight*"
-          labelPlacement="floating"
-          placeholder={hints.weight}
-          inputmode="decimal"
-          maxlength={20}
-          value={values.itemWeight}
-          onIonInput={text('itemWeight', filterNumbers ? applyDigitsAndPointsRule : unchanged)}
-        />
-        {unit('weightUnit', weightOptions, 'Unit')}
-      </div>
-      {rows.temperature && (
-        <div className="fg-unit-row">
-          <IonInput
-            fill="outline"
-            label="Temperature Rating"
-            labelPlacement="floating"
-            placeholder={hints.temperature}
-            inputmode="numeric"
-            maxlength={20}
-            value={values.temperatureRating}
-            onIonInput={text('temperatureRating')}
-          />
-          {unit('temperatureUnit', tempOptions, 'Unit')}
-        </div>
+      {withUnit(
+        numberField('itemWeight', 'Item Weight*', hints.weight, 'decimal', weightRule),
+        unit('weightUnit', weightOptions, 'Unit'),
       )}
-      {rows.volume && (
-        <div className="fg-unit-row">
-          <IonInput
-            fill="outline"
-            label="Volume"
-            labelPlacement="floating"
-            placeholder={hints.volume}
-            inputmode="decimal"
-            maxlength={20}
-            value={values.volume}
-            onIonInput={text('volume')}
-          />
-          {unit('volumeUnit', volumeOptions, 'Unit')}
-        </div>
-      )}
-      {rows.calories && (
-        <IonInput
-          fill="outline"
-          label="Calories"
-          labelPlacement="floating"
-          placeholder="total food calories"
-          inputmode="numeric"
-          maxlength={20}
-          value={values.calories}
-          onIonInput={text('calories', filterNumbers ? applyCalorieRule : unchanged)}
-        />
-      )}
+      {rows.temperature &&
+        withUnit(
+          numberField('temperatureRating', 'Temperature Rating', hints.temperature, 'numeric'),
+          unit('temperatureUnit', tempOptions, 'Unit'),
+        )}
+      {rows.volume &&
+        withUnit(
+          numberField('volume', 'Volume', hints.volume, 'decimal'),
+          unit('volumeUnit', volumeOptions, 'Unit'),
+        )}
+      {rows.calories &&
+        numberField('calories', 'Calories', 'total food calories', 'numeric', calorieRule)}
     </>
   );
 }
