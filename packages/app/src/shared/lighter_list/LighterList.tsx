@@ -1,9 +1,47 @@
+import { useEffect, useState } from 'react';
 import { convertWeightToPounds, type GearItem } from '@loftwise/core';
 import { useRouteArgs } from '../../routes/navigation';
-import { useServices } from '../../services/ServicesContext';
-import { useWeightFormatOnce } from '../useWeightFormatOnce';
+import { useServices, useUser } from '../../services/ServicesContext';
 import { CentredSpinner, Page } from '../ui';
 import { LighterGearList } from './LighterGearList';
+
+const startFormat = 'lbs and oz';
+
+/**
+ * The user's weight format, read once: the list is a quick look, not a screen that follows the
+ * settings. A missing document or field is created with the defaults, as the other one-time
+ * settings reads do.
+ */
+function useWeightFormatOnce(): string {
+  const { store, crashLog } = useServices();
+  const user = useUser();
+  const [format, setFormat] = useState(startFormat);
+  const uid = user?.uid;
+  useEffect(() => {
+    if (!uid) return;
+    let live = true;
+    const ref = store.collection('UserSettings').doc(uid);
+    store
+      .get(ref)
+      .then((snap) => {
+        const data = snap.data();
+        if (!snap.exists || !data) {
+          return store.set(ref, { weightFormat: startFormat, packOrderFormat: 'alphabetical' });
+        }
+        const stored = data['weightFormat'];
+        if (typeof stored === 'string') {
+          if (live) setFormat(stored);
+          return;
+        }
+        return store.update(ref, { weightFormat: startFormat });
+      })
+      .catch((e) => crashLog.recordError(e));
+    return () => {
+      live = false;
+    };
+  }, [store, crashLog, uid]);
+  return format;
+}
 
 function poundsOf(item: GearItem): number | null {
   try {

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
 import { hitWeightText, saveItemFromHit, type Product } from '@loftwise/core';
+import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices } from '../../services/ServicesContext';
 import { CentredSpinner, Page } from '../../shared/ui';
-import { useWeightFormatOnce } from '../../shared/useWeightFormatOnce';
 import { useCatalogueSearch } from './useCatalogueSearch';
 import './findGear.css';
 
@@ -32,7 +32,9 @@ function HitRow({ hit, weightFormat }: { hit: Product; weightFormat: string }) {
 /** The "Find Gear" tab: the community gear catalogue search. */
 export default function AlgoliaSearch() {
   const { analytics } = useServices();
-  const weightFormat = useWeightFormatOnce();
+  // The settings the home screen loads and creates: this tab is drawn with the home screen, so
+  // a settings document of its own, written at the same moment, would overwrite that one.
+  const { weightFormat } = useSettings();
   const { results, submit, loadMore } = useCatalogueSearch();
   const [text, setText] = useState('');
   const empty = results.query !== null && !results.loading && !results.failed;
