@@ -1,7 +1,7 @@
 // The community catalogue's own forms: saving a catalogue item into a locker, the
 // administrator's direct add, and the review that turns a proposal into a catalogue item.
 import { fancyConvert } from '../fancyConvert';
-import { formCheck, withoutBlanks } from '../functions';
+import { formCheck } from '../functions';
 import { roundWeight } from '../units';
 import {
   calorieItemTypes,
@@ -11,9 +11,15 @@ import {
   weightOptions,
 } from '../vocabulary';
 import { weightDisplayText } from '../weightText';
+import {
+  cleanedItemTexts,
+  itemTextsOfForm,
+  newLockerItemDoc,
+  type ItemFormTexts,
+  type LockerItemDoc,
+} from './lockerItems';
 import type { Product } from './Product';
 import type { GearItem } from './records';
-import { computeSearchValues } from './addGear';
 import { buildSearchList } from './searchTerms';
 
 /**
@@ -52,17 +58,7 @@ export const catalogueRequiredMessage =
   'Item Name, Manufacturer, Item Type and Pack Category all need to be filled out in order to save';
 
 /** The texts and units of a catalogue form as they stand when its button is pressed. */
-export interface CatalogueFormValues {
-  itemName: string;
-  manufacturer: string;
-  itemType: string;
-  packCategory: string;
-  itemWeight: string;
-  weightUnit: string;
-  temperatureRating: string;
-  temperatureUnit: string;
-  volume: string;
-  volumeUnit: string;
+export interface CatalogueFormValues extends ItemFormTexts {
   calories: string;
 }
 
@@ -86,35 +82,15 @@ export function catalogueSaveDoc(
   v: CatalogueFormValues,
   userId: string,
   catalogueItem: { id: string; link: string },
-): Record<string, string | number | boolean> {
-  const itemWeight = withoutBlanks(v.itemWeight);
-  const itemTemperatureRating = withoutBlanks(v.temperatureRating);
-  const itemVolume = withoutBlanks(v.volume);
-  return {
+): LockerItemDoc {
+  return newLockerItemDoc({
     userId,
-    itemName: v.itemName.trim(),
-    manufacturer: v.manufacturer.trim(),
-    itemType: v.itemType.trim(),
-    packCategory: v.packCategory.trim(),
-    itemWeight,
-    itemWeightFormat: v.weightUnit,
-    itemTemperatureRating,
-    itemTempFormat: v.temperatureUnit,
-    itemVolume,
-    itemVolumeFormat: v.volumeUnit,
+    ...cleanedItemTexts(itemTextsOfForm(v)),
     reviewed: true,
-    ...computeSearchValues(
-      itemWeight,
-      v.weightUnit,
-      itemTemperatureRating,
-      v.temperatureUnit,
-      itemVolume,
-      v.volumeUnit,
-    ),
     link: catalogueItem.link,
     parentItem: catalogueItem.id,
     calories: v.calories.trim(),
-  };
+  });
 }
 
 /** The owner text of items the administrator enters directly; no account has this id. */
@@ -124,38 +100,26 @@ export const adminItemOwner = 'admin';
  * The locker document of the administrator's direct add; shared items enter the review queue
  * like any user's proposal. Throws `NotANumberError` when the weight is not a number.
  */
-export function adminAddDoc(
-  v: CatalogueFormValues & { link: string },
-  share: boolean,
-): Record<string, string | number | boolean | string[]> {
+export function adminAddDoc(v: CatalogueFormValues & { link: string }, share: boolean) {
+  const texts = itemTextsOfForm(v);
   const name = v.itemName.trim();
   const manufacturer = v.manufacturer.trim();
-  return {
+  return newLockerItemDoc({
     userId: adminItemOwner,
+    ...texts,
     itemName: name,
     manufacturer,
-    itemType: v.itemType.trim(),
-    packCategory: v.packCategory.trim(),
-    itemWeight: v.itemWeight.trim(),
-    itemWeightFormat: v.weightUnit,
-    itemTemperatureRating: v.temperatureRating.trim(),
-    itemTempFormat: v.temperatureUnit,
-    itemVolume: v.volume.trim(),
-    itemVolumeFormat: v.volumeUnit,
+    itemType: texts.itemType.trim(),
+    packCategory: texts.packCategory.trim(),
+    itemWeight: texts.itemWeight.trim(),
+    itemTemperatureRating: texts.itemTemperatureRating.trim(),
+    itemVolume: texts.itemVolume.trim(),
     communityShare: share,
     reviewed: false,
-    ...computeSearchValues(
-      v.itemWeight,
-      v.weightUnit,
-      v.temperatureRating,
-      v.temperatureUnit,
-      v.volume,
-      v.volumeUnit,
-    ),
     searchTerms: share ? buildSearchList(name, manufacturer) : [],
     link: v.link.trim(),
     calories: v.calories.trim(),
-  };
+  });
 }
 
 /** The review form of a proposal: every text field, absent ones as empty text. */

@@ -9,6 +9,7 @@ import {
   defaultPackCategories,
   type CatalogueFormValues,
 } from '@loftwise/core';
+import type { WriteData } from '@loftwise/store';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { Page, useToast } from '../../shared/ui';
@@ -24,11 +25,11 @@ const START: CatalogueFormValues & { link: string } = {
   packCategory: '',
   itemWeight: '',
   // Stored as "lb" until the choice is touched; every conversion reads it as "lbs".
-  weightUnit: 'lb',
+  weightFormat: 'lb',
   temperatureRating: '',
-  temperatureUnit: 'F',
+  temperatureFormat: 'F',
   volume: '',
-  volumeUnit: 'L',
+  volumeFormat: 'L',
   calories: '',
   link: '',
 };
@@ -91,7 +92,7 @@ function AddForm() {
       toast.show(catalogueRequiredMessage, 4000, { text: 'dismiss' });
       return;
     }
-    let doc;
+    let doc: WriteData;
     try {
       doc = adminAddDoc(v, share);
     } catch (e) {

@@ -32,11 +32,11 @@ function initialValues(item: GearItem): CatalogueFormValues {
     itemType: item.itemType,
     packCategory: item.packCategory,
     itemWeight: item.weight,
-    weightUnit: weightOptions.includes(item.weightUnit) ? item.weightUnit : 'lbs',
+    weightFormat: weightOptions.includes(item.weightUnit) ? item.weightUnit : 'lbs',
     temperatureRating: item.temperatureRating,
-    temperatureUnit: item.temperatureUnit || 'F',
+    temperatureFormat: item.temperatureUnit || 'F',
     volume: item.volume,
-    volumeUnit: item.volumeUnit || 'L',
+    volumeFormat: item.volumeUnit || 'L',
     calories: item.calories,
   };
 }

@@ -136,17 +136,17 @@ export function CatalogueFields({
       />
       {withUnit(
         numberField('itemWeight', 'Item Weight*', hints.weight, 'decimal', weightRule),
-        unit('weightUnit', weightOptions, 'Unit'),
+        unit('weightFormat', weightOptions, 'Unit'),
       )}
       {rows.temperature &&
         withUnit(
           numberField('temperatureRating', 'Temperature Rating', hints.temperature, 'numeric'),
-          unit('temperatureUnit', tempOptions, 'Unit'),
+          unit('temperatureFormat', tempOptions, 'Unit'),
         )}
       {rows.volume &&
         withUnit(
           numberField('volume', 'Volume', hints.volume, 'decimal'),
-          unit('volumeUnit', volumeOptions, 'Unit'),
+          unit('volumeFormat', volumeOptions, 'Unit'),
         )}
       {rows.calories &&
         numberField('calories', 'Calories', 'total food calories', 'numeric', calorieRule)}
