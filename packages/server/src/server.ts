@@ -14,6 +14,7 @@ import { FileStore } from './files/FileStore';
 import { registerFileRoutes } from './files/routes';
 import { SearchIndex } from './search/SearchIndex';
 import { keepCatalogueIndexed } from './search/catalogueIndexer';
+import { loadStarterCatalogue } from './search/starterCatalogue';
 import { registerSearchRoutes } from './search/routes';
 import { LogStore } from './logs/LogStore';
 import { registerLogRoutes } from './logs/routes';
@@ -110,6 +111,7 @@ export async function buildServer(
   const documents = attachDocumentStore(app, config, auth);
   let stopIndexing: () => void = () => {};
   try {
+    if (config.starterCatalogue) await loadStarterCatalogue(documents);
     stopIndexing = await keepCatalogueIndexed(catalogue, documents);
     await serveApp(app, config.appDir, options.appBuild);
     await app.ready();
