@@ -62,6 +62,29 @@ export default tseslint.config(
     },
   },
   {
+    // Tests run in Node and read hikers' real files from shared/ beside the clone; the code under
+    // test stays free of Node.
+    files: ['packages/core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-*', 'react/*'], message: platformFree },
+            {
+              group: ['@ionic/*', '@capacitor/*', 'ionicons', 'ionicons/*'],
+              message: platformFree,
+            },
+            {
+              group: ['@loftwise/store', '@loftwise/store/*', '@loftwise/server', '@loftwise/app'],
+              message: platformFree,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['packages/store/**/*.ts'],
     rules: {
       'no-restricted-imports': [
