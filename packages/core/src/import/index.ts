@@ -3,3 +3,4 @@ export * from './formats';
 export * from './itemTypes';
 export * from './preview';
 export * from './lighterPackExport';
+export * from './writePlan';
