@@ -207,7 +207,7 @@ describe('other apps and sheets', () => {
         {
           id: 'old',
           itemName: 'tent',
-          manufacturer: '',
+          manufacturer: 'Unknown',
           itemWeight: '1200',
           itemWeightFormat: 'g',
         },

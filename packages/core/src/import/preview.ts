@@ -18,6 +18,10 @@ import {
 } from './formats';
 import { guessItemType } from './itemTypes';
 
+/** What an imported item without a manufacturer or a known type is given. */
+export const unknownManufacturer = 'Unknown';
+export const otherItemType = 'Other';
+
 /** The most item rows one import reads; a longer file is refused before anything is built. */
 export const importRowLimit = 20000;
 /** The largest file one import reads, in characters. */
@@ -240,11 +244,14 @@ function readRow(
   const category =
     tidyText(cellOf(cells, mapping, 'category')).slice(0, 40) || defaultPackCategories[0]!;
   const product = tidyText(cellOf(cells, mapping, 'product'));
-  const manufacturer = tidyText(cellOf(cells, mapping, 'manufacturer'));
+  // A locker item needs a manufacturer and a type; the preview says how many were filled in.
+  const givenManufacturer = tidyText(cellOf(cells, mapping, 'manufacturer'));
+  const manufacturer = givenManufacturer || unknownManufacturer;
   const notesText = [product, tidyText(cellOf(cells, mapping, 'notes'))]
     .filter((t) => t !== '')
     .join(' – ');
-  const itemType = tidyText(cellOf(cells, mapping, 'itemType')) || guessItemType(name, category);
+  const itemType =
+    tidyText(cellOf(cells, mapping, 'itemType')) || guessItemType(name, category) || otherItemType;
   const temperature = tidyText(cellOf(cells, mapping, 'temperature'));
   const volume = tidyText(cellOf(cells, mapping, 'volume'));
   const tempFormat = tidyText(cellOf(cells, mapping, 'temperatureUnit')) || 'F';
@@ -273,7 +280,7 @@ function readRow(
     imageURL: noImageURL,
     gearNotes: notesText,
   };
-  const problem = Object.values(itemLimitProblems(item))[0];
+  const problem = Object.values(itemLimitProblems(item, { required: true }))[0];
   if (problem !== undefined) return { skip: `cannot be imported: ${problem}`, notes };
   return {
     item: {

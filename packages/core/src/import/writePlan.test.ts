@@ -19,7 +19,7 @@ function preview(): ImportPreview {
       {
         id: 'tent0',
         itemName: 'Tent',
-        manufacturer: '',
+        manufacturer: 'Unknown',
         itemWeight: '1000',
         itemWeightFormat: 'g',
       },

@@ -1,6 +1,8 @@
 import { IonButton, IonProgressBar } from '@ionic/react';
 import {
   buildImportPreview,
+  otherItemType,
+  unknownManufacturer,
   importSummary,
   importWritePlan,
   previewGrams,
@@ -141,6 +143,8 @@ export default function GearImport() {
   const packEntries = p?.pack ? p.items.filter((i) => i.quantity > 0).length : 0;
   const toWrite = p ? p.items.length - (skipTwins ? twins : 0) : 0;
   const busy = phase.kind === 'writing';
+  const noMaker = p?.items.filter((i) => i.item.manufacturer === unknownManufacturer).length ?? 0;
+  const noType = p?.items.filter((i) => i.item.itemType === otherItemType).length ?? 0;
 
   const setColumn = (field: ImportField, value: string) => {
     if (!p) return;
@@ -182,6 +186,13 @@ export default function GearImport() {
               {p.pack ? `, and the pack "${p.pack.name}" with ${packEntries} entries` : ''}
               {p.skipped.length > 0 ? `; ${p.skipped.length} rows will be skipped` : ''}
             </p>
+            {(noMaker > 0 || noType > 0) && (
+              <p className="gi-more">
+                {noMaker > 0 && `${noMaker} without a manufacturer get "${unknownManufacturer}". `}
+                {noType > 0 && `${noType} without a known type get "${otherItemType}". `}
+                You can change them in your gear locker.
+              </p>
+            )}
             {p.format === 'sheet' && (
               <fieldset className="gi-mapping" disabled={busy}>
                 <legend>Which column holds what</legend>
