@@ -2,7 +2,9 @@
 // - durable writes per second with group commit, beside one commit (one fsync) per write;
 // - write → delivery to another client's live query with 1,000 listeners, beside the loopback
 //   WebSocket round trip;
-// - the indexed owner + order query over 100,000 documents, beside the engine scanning them all.
+// - the indexed owner + order query over 100,000 documents, beside the engine scanning them all;
+// - another user's round trip while one client keeps asking for its 10,000-item locker (11.7 MB),
+//   beside the same round trip on a quiet server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -343,7 +345,80 @@ async function query100k(): Promise<{ indexed: number; scan: number }> {
   return { indexed: quantile(times, 0.5), scan: quantile(scans, 0.5) };
 }
 
+/**
+ * One client keeps four queries of its 10,000-item locker outstanding (read without parsing,
+ * as a phone would be busy decoding them elsewhere); another user's `get` round trips are
+ * timed meanwhile, and before the flood on the quiet server.
+ */
+async function floodedRoundTrip(): Promise<{
+  quiet: number;
+  p50: number;
+  p99: number;
+  repliesPerS: number;
+}> {
+  const server = await startTestStoreServer({ dataDir: tempDir() });
+  const writes = [];
+  for (let i = 0; i < 10_000; i++) {
+    writes.push(
+      server.service.write(`GearLockerItems/f${i}`, {
+        kind: 'set',
+        data: { userId: 'flood', itemName: `Item ${i}`, notes: 'n'.repeat(1100) },
+      }),
+    );
+  }
+  await Promise.all(writes);
+  const other = await Client.open(server.url, 'bob');
+  const trip = async () => {
+    const t0 = performance.now();
+    await other.call({ type: 'get', path: 'UserSettings/bob' });
+    return performance.now() - t0;
+  };
+  const quiet: number[] = [];
+  for (let i = 0; i < 500; i++) quiet.push(await trip());
+
+  const flooder = new WebSocket(server.url);
+  await new Promise((r, j) => flooder.once('open', r).once('error', j));
+  let nextId = 1;
+  const ask = (body: Record<string, unknown>) =>
+    flooder.send(JSON.stringify({ ...body, id: nextId++ }));
+  ask({ type: 'auth', token: 'user:flood', pages: true });
+  const query = {
+    type: 'query',
+    query: {
+      collection: 'GearLockerItems',
+      filters: [{ field: 'userId', op: '==', value: 'flood' }],
+    },
+  };
+  let replies = 0;
+  let flooding = true;
+  flooder.on('message', (raw: Buffer) => {
+    if (raw.subarray(0, 16).toString() !== '{"type":"reply",') return;
+    replies++;
+    if (flooding) ask(query);
+  });
+  for (let i = 0; i < 4; i++) ask(query);
+  const started = performance.now();
+  const busy: number[] = [];
+  while (performance.now() - started < 8000) busy.push(await trip());
+  flooding = false;
+  const repliesPerS = replies / ((performance.now() - started) / 1000);
+  flooder.close();
+  other.ws.close();
+  await server.close();
+  return {
+    quiet: quantile(quiet, 0.5),
+    p50: quantile(busy, 0.5),
+    p99: quantile(busy, 0.99),
+    repliesPerS,
+  };
+}
+
 try {
+  const f = await floodedRoundTrip();
+  bench('store.round_trip_quiet_p50', f.quiet, 'ms');
+  bench('store.round_trip_beside_10k_locker_flood_p50', f.p50, 'ms');
+  bench('store.round_trip_beside_10k_locker_flood_p99', f.p99, 'ms');
+  bench('store.flood_10k_locker_replies_per_s', f.repliesPerS, 'replies/s');
   bench('store.durable_writes_per_s', await writesPerSecond(true, 256, 2000), 'writes/s');
   bench('store.single_commit_writes_per_s', await writesPerSecond(false, 256, 1000), 'writes/s');
   const d = await deliveryLatency(true);

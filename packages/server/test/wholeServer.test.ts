@@ -58,6 +58,47 @@ describe('the whole server on one port', () => {
     }
   });
 
+  it.each([
+    ['signing out', (token: string) => call(t, 'POST', '/api/auth/signout', { body: {}, token })],
+    ['deleting the account', (token: string) => call(t, 'DELETE', '/api/auth/account', { token })],
+  ])('ends the session on every open store connection at once on %s', async (_how, end) => {
+    const a = await signUp(t);
+    const b = await signUp(t);
+    const tabs = [storeFor(a.token), storeFor(a.token)];
+    const bystander = storeFor(b.token);
+    const errors: string[] = [];
+    let heard = 0;
+    try {
+      const listeners: Array<[RemoteStore, string]> = [
+        [tabs[0]!, a.uid],
+        [tabs[1]!, a.uid],
+        [bystander, b.uid],
+      ];
+      for (const [store, uid] of listeners) {
+        store.onDocSnapshot(
+          store.doc(`UserSettings/${uid}`),
+          () => heard++,
+          (e) => errors.push(`${uid === a.uid ? 'a' : 'b'} ${e.code}`),
+        );
+      }
+      const deadline = Date.now() + 5000;
+      const until = async (done: () => boolean) => {
+        while (!done() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      };
+      await until(() => heard === 3);
+      expect((await end(a.token)).status).toBe(200);
+      // Well before the once-a-minute re-check of every session.
+      await until(() => errors.length === 2);
+      expect(errors).toEqual(['a unauthenticated', 'a unauthenticated']);
+      await expect(
+        tabs[1]!.set(tabs[1]!.doc('GearLockerItems/after'), { userId: a.uid }),
+      ).rejects.toMatchObject({ code: 'unauthenticated' });
+      expect((await bystander.get(bystander.doc(`UserSettings/${b.uid}`))).exists).toBe(false);
+    } finally {
+      for (const s of [...tabs, bystander]) s.close();
+    }
+  });
+
   it('answers security headers, the public settings and a JSON 404 under /api', async () => {
     const r = await fetch(`${t.url}/api/config`);
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');

@@ -170,6 +170,22 @@ export class MemoryStore implements DocumentStore {
     await this.operation('deletePack', { packId });
   }
 
+  async addSubPack(packId: string, subPackId: string): Promise<void> {
+    await this.operation('addSubPack', { packId, subPackId });
+  }
+
+  async removeSubPack(packId: string, subPackId: string): Promise<void> {
+    await this.operation('removeSubPack', { packId, subPackId });
+  }
+
+  async addItemToPack(packId: string, itemId: string): Promise<void> {
+    await this.operation('addItemToPack', { packId, itemId });
+  }
+
+  async removeItemFromPack(packId: string, itemId: string): Promise<void> {
+    await this.operation('removeItemFromPack', { packId, itemId });
+  }
+
   /** Every stored document of the data model (not the operations' bookkeeping), for tests. */
   dump(): Record<string, DocumentData> {
     const out: Record<string, DocumentData> = {};

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { FakeServer } from '../test/fakeServer';
-import { RemoteStore, type FailedWrite, type SocketLike } from './RemoteStore';
+import { MemoryOutbox, RemoteStore, type FailedWrite, type SocketLike } from './RemoteStore';
 import { FieldValue, StoreError, type QuerySnapshot } from './types';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -37,6 +37,38 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not reached in time');
     await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** A socket the test plays the server for: it sees every frame and sends what it likes. */
+class ScriptedSocket implements SocketLike {
+  static all: ScriptedSocket[] = [];
+  readyState = 0;
+  readonly sent: Array<Record<string, unknown>> = [];
+  onopen: ((e: unknown) => void) | null = null;
+  onmessage: ((e: { data: string }) => void) | null = null;
+  onclose: ((e: unknown) => void) | null = null;
+  onerror = null;
+  constructor() {
+    ScriptedSocket.all.push(this);
+    queueMicrotask(() => {
+      this.readyState = 1;
+      this.onopen?.({});
+    });
+  }
+  send(frame: string) {
+    this.sent.push(JSON.parse(frame) as Record<string, unknown>);
+  }
+  close() {}
+  push(msg: unknown) {
+    this.onmessage?.({ data: JSON.stringify(msg) });
+  }
+  drop() {
+    this.readyState = 3;
+    this.onclose?.({ code: 1006 });
+  }
+  lastOf(type: string): Record<string, unknown> {
+    return this.sent.filter((m) => m.type === type).at(-1)!;
   }
 }
 
@@ -195,5 +227,83 @@ describe('RemoteStore', () => {
     const expected = [1000, 1500, 2250, 3375, 5062.5, 7594, 11391, 17086, 25629, 30000, 30000];
     expect(gaps).toHaveLength(expected.length);
     gaps.forEach((g, i) => expect(Math.abs(g - expected[i]!)).toBeLessThanOrEqual(1));
+  });
+
+  it('joins a result sent in pages, and drops the pages of a line that broke off', async () => {
+    const { server, store } = await setup();
+    server.pageSize = 2;
+    for (let i = 0; i < 5; i++) {
+      await store.set(store.doc(`PackList/p${i}`), { userId: 'u1', packName: `P${i}` });
+    }
+    const q = store.query('PackList').where('userId', '==', 'u1').orderBy('packName');
+    expect((await store.getQuery(q)).docs.map((d) => d.id)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    const seen: string[][] = [];
+    store.onQuerySnapshot(q, (snap) => seen.push(snap.docs.map((d) => d.id)));
+    await until(() => seen.length === 1);
+    await store.delete(store.doc('PackList/p2'));
+    await until(() => seen.length === 2);
+    expect(seen).toEqual([
+      ['p0', 'p1', 'p2', 'p3', 'p4'],
+      ['p0', 'p1', 'p3', 'p4'],
+    ]);
+    expect(server.protocolErrors).toEqual([]);
+
+    ScriptedSocket.all = [];
+    const scripted = new RemoteStore({
+      url: 'ws://scripted',
+      WebSocket: ScriptedSocket,
+      reconnect: { initialDelayMs: 1, maxDelayMs: 1 },
+    });
+    cleanups.push(() => scripted.close());
+    const read = scripted.getQuery(scripted.query('PackList'));
+    const results: string[][] = [];
+    scripted.onQuerySnapshot(scripted.query('PackList'), (snap) =>
+      results.push(snap.docs.map((d) => d.id)),
+    );
+    await until(() => ScriptedSocket.all[0]?.readyState === 1);
+    const first = ScriptedSocket.all[0]!;
+    const pageOf = (id: string) => ({ path: `PackList/${id}`, data: { packName: id } });
+    first.push({ type: 'page', id: first.lastOf('query').id, docs: [pageOf('stale')] });
+    first.push({ type: 'page', subId: first.lastOf('listen').subId, docs: [pageOf('stale')] });
+    first.drop();
+    await until(() => ScriptedSocket.all[1]?.readyState === 1);
+    const second = ScriptedSocket.all[1]!;
+    second.push({ type: 'page', id: second.lastOf('query').id, docs: [pageOf('a')] });
+    second.push({ type: 'reply', id: second.lastOf('query').id, ok: true, result: [pageOf('b')] });
+    second.push({ type: 'snapshot', subId: second.lastOf('listen').subId, docs: [pageOf('c')] });
+    expect((await read).docs.map((d) => d.id)).toEqual(['a', 'b']);
+    await until(() => results.length === 1);
+    expect(results).toEqual([['c']]);
+  });
+
+  it('comes back by itself after the server closes the line to restart', async () => {
+    const { server, store, states } = await setup();
+    await store.set(store.doc('PackList/a'), { userId: 'u1', n: 0 });
+    server.beforeHandle = (msg) => (msg.type === 'write' ? 'ignore' : undefined);
+    const write = store.update(store.doc('PackList/a'), { n: FieldValue.increment(1) });
+    await until(() => server.received.filter((m) => m.type === 'write').length === 2);
+    server.beforeHandle = () => undefined;
+    server.closeAll(1012);
+    await write;
+    expect((await store.get(store.doc('PackList/a'))).get('n')).toBe(1);
+    expect(states).toEqual([false, true, false, true]);
+  });
+
+  it('keeps unanswered requests in the outbox it is given until they are answered', async () => {
+    const outbox = new MemoryOutbox();
+    const { server, store } = await setup({ outbox, reconnect: { initialDelayMs: 50 } });
+    await store.set(store.doc('PackList/a'), { userId: 'u1' });
+    server.dropAll();
+    await until(() => !store.online);
+    const write = store.update(store.doc('PackList/a'), { packName: 'B' });
+    const read = store.get(store.doc('PackList/a'));
+    expect([...outbox.entries()].map((e) => e.write ?? 'read')).toEqual([
+      { kind: 'update', target: 'PackList/a' },
+      'read',
+    ]);
+    expect(outbox.writes).toBe(1);
+    await write;
+    expect((await read).get('packName')).toBe('B');
+    expect([...outbox.entries()]).toEqual([]);
   });
 });

@@ -1,16 +1,30 @@
 // The app's DocumentStore: one WebSocket to the Loftwise server. Results always come from the
-// server (no optimistic local copies), so what a screen sees is exactly what is stored. Every
-// request waits in an ordered outbox until it is answered; after a dropped connection the
-// outbox is sent again in issue order (write ids make a repeated write harmless on the
-// server) and every live query is registered again, so no write is lost or applied twice.
+// server (no optimistic local copies), so what a screen sees is exactly what is stored. Three
+// parts do the work: the line (socket, reconnect, heartbeat), the outbox (requests waiting for
+// their answer, sent again in issue order on every new line; write ids make a repeated write
+// harmless on the server) and the subscriptions (registered again on every new line), so no
+// write is lost or applied twice and no live query goes quiet.
 import { checkWrite, utf8ByteLength, validateQuery, type WriteOp } from './engine';
 import { MAX_FRAME_BYTES } from './limits';
-import { failLater, reportListenerFault, toStoreError } from './listenerErrors';
-import { pageDocument } from './pageDocument';
-import type { ClientMessage, ServerMessage, WireDoc, WireQuerySpec } from './protocol';
+import { failLater, toStoreError } from './listenerErrors';
+import { MemoryOutbox, type FailedWrite, type Outbox } from './Outbox';
+import type {
+  ClientMessage,
+  ServerMessage,
+  ServerOpArgs,
+  WireDoc,
+  WireQuerySpec,
+} from './protocol';
 import { createQuery } from './queryBuilder';
 import { collectionRef, docRef, newId } from './refs';
 import { documentSnapshot, querySnapshot } from './snapshots';
+import {
+  StoreSocket,
+  type HeartbeatOptions,
+  type ReconnectOptions,
+  type WebSocketConstructor,
+} from './StoreSocket';
+import { Subscriptions } from './Subscriptions';
 import {
   StoreError,
   type CollectionRef,
@@ -27,28 +41,11 @@ import {
   type VoteResult,
   type WriteData,
 } from './types';
+import { isWireDoc, PageGatherer, wireDocs } from './wireDocs';
 
-/** The part of a WebSocket the store uses; the browser's and the `ws` package's both fit. */
-export interface SocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  // Handler parameters stay loose so that both WebSocket flavours' event types are accepted.
-  /* eslint-disable @typescript-eslint/no-explicit-any */
-  onopen: ((event: any) => void) | null;
-  onmessage: ((event: any) => void) | null;
-  onclose: ((event: any) => void) | null;
-  onerror: ((event: any) => void) | null;
-  /* eslint-enable @typescript-eslint/no-explicit-any */
-}
-export type WebSocketConstructor = new (url: string) => SocketLike;
-
-/** What a failed write was, for the crash log. */
-export interface FailedWrite {
-  readonly kind: 'set' | 'update' | 'delete' | 'op';
-  /** The document path, or the server operation's name. */
-  readonly target: string;
-}
+export type { SocketLike, WebSocketConstructor } from './StoreSocket';
+export type { FailedWrite, Outbox, OutboxEntry } from './Outbox';
+export { MemoryOutbox } from './Outbox';
 
 export interface RemoteStoreOptions {
   /** Address of the store socket, e.g. `ws://localhost:8080/api/store`. */
@@ -59,17 +56,10 @@ export interface RemoteStoreOptions {
   readonly WebSocket?: WebSocketConstructor;
   /** Hears every refused write (awaited or not), e.g. to write it to the crash log. */
   readonly onWriteError?: (error: StoreError, write: FailedWrite) => void;
-  readonly reconnect?: {
-    readonly initialDelayMs?: number;
-    readonly factor?: number;
-    readonly maxDelayMs?: number;
-  };
-  readonly heartbeat?: {
-    /** Quiet time after which a ping is sent. */
-    readonly intervalMs?: number;
-    /** How long a ping may go unanswered before the connection counts as dead. */
-    readonly timeoutMs?: number;
-  };
+  /** Where unanswered requests wait; in memory by default. */
+  readonly outbox?: Outbox;
+  readonly reconnect?: ReconnectOptions;
+  readonly heartbeat?: HeartbeatOptions;
 }
 
 type Request = ClientMessage extends infer M
@@ -78,95 +68,58 @@ type Request = ClientMessage extends infer M
     : never
   : never;
 
-interface Pending {
-  readonly id: number;
-  readonly frame: string;
-  readonly write: FailedWrite | undefined;
-  resolve(result: unknown): void;
-  reject(error: StoreError): void;
-}
-
-interface Subscription {
-  readonly subId: string;
-  readonly target: { kind: 'doc'; path: string } | { kind: 'query'; query: WireQuerySpec };
-  readonly deliver: (docs: WireDoc[]) => void;
-  readonly fail: (error: StoreError) => void;
-}
-
-const OPEN = 1;
-
-function isWireDoc(v: unknown): v is WireDoc {
-  if (v === null || typeof v !== 'object') return false;
-  const d = v as { path?: unknown; data?: unknown };
-  return (
-    typeof d.path === 'string' &&
-    (d.data === undefined ||
-      (d.data !== null && typeof d.data === 'object' && !Array.isArray(d.data)))
-  );
-}
-
-function wireDocs(v: unknown): WireDoc[] {
-  if (!Array.isArray(v) || !v.every(isWireDoc)) {
-    throw new StoreError('internal', 'The server sent a malformed result');
-  }
-  return v;
-}
+type Settle = { resolve(result: unknown): void; reject(error: StoreError): void };
 
 export class RemoteStore implements DocumentStore {
   private readonly options: RemoteStoreOptions;
-  private readonly Socket: WebSocketConstructor;
-  private socket: SocketLike | null = null;
-  private open = false;
+  private readonly line: StoreSocket;
+  private readonly outbox: Outbox;
+  /** The callers waiting for each request in the outbox. */
+  private readonly waiting = new Map<number, Settle>();
+  private readonly replyPages = new PageGatherer<number>();
+  private readonly subs: Subscriptions;
   private disposed = false;
   private nextId = 1;
-  private nextSub = 1;
-  private attempt = 0;
   private authId = -1;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  private pingTimer: ReturnType<typeof setTimeout> | undefined;
-  private deadTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Unanswered requests in issue order (a Map keeps insertion order). */
-  private readonly outbox = new Map<number, Pending>();
-  private readonly subs = new Map<string, Subscription>();
-  /** Ids of listen messages in flight, so a refused listen reaches its subscription. */
-  private readonly listenIds = new Map<number, string>();
-  private readonly connectionListeners = new Set<(online: boolean) => void>();
-  private readonly wakeUp = () => this.reconnectNow();
-  private readonly onVisible = () => {
-    if (pageDocument()?.visibilityState === 'visible') this.reconnectNow();
-  };
 
   constructor(options: RemoteStoreOptions) {
     this.options = options;
-    const impl =
-      options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
-    if (!impl) throw new StoreError('failed-precondition', 'No WebSocket implementation');
-    this.Socket = impl;
-    (globalThis as { addEventListener?: (t: string, f: () => void) => void }).addEventListener?.(
-      'online',
-      this.wakeUp,
+    this.outbox = options.outbox ?? new MemoryOutbox();
+    this.subs = new Subscriptions({
+      isOpen: () => this.line.state === 'replaying' || this.line.state === 'online',
+      send: (message) => this.line.send(JSON.stringify(message)),
+      nextId: () => this.nextId++,
+    });
+    this.line = new StoreSocket(
+      options.url,
+      {
+        opened: () => this.replay(),
+        message: (msg) => this.received(msg),
+        dropped: () => {
+          this.subs.dropped();
+          this.replyPages.clear();
+        },
+        pingFrame: () => JSON.stringify({ type: 'ping', id: this.nextId++ }),
+      },
+      options.WebSocket,
+      options.reconnect,
+      options.heartbeat,
     );
-    pageDocument()?.addEventListener?.('visibilitychange', this.onVisible);
-    this.connect();
   }
 
   /** Writes (and server operations) the server has not answered yet, e.g. to warn before leaving. */
   get pendingWrites(): number {
-    let n = 0;
-    for (const p of this.outbox.values()) if (p.write) n++;
-    return n;
+    return this.outbox.writes;
   }
 
   /** Whether the connection to the server is open right now. */
   get online(): boolean {
-    return this.open;
+    return this.line.online;
   }
 
   /** Hears every change of the connection (true = online), starting with the current state. */
   onConnectionChange(listener: (online: boolean) => void): Unsubscribe {
-    this.connectionListeners.add(listener);
-    listener(this.open);
-    return () => this.connectionListeners.delete(listener);
+    return this.line.onChange(listener);
   }
 
   /**
@@ -174,7 +127,7 @@ export class RemoteStore implements DocumentStore {
    * queries under the new identity and ends those it no longer allows with a listen error.
    */
   reauthenticate(): void {
-    if (!this.open) return; // the next connect sends the token anyway
+    if (!this.line.online) return; // the next connect sends the token anyway
     this.sendAuth();
   }
 
@@ -182,27 +135,12 @@ export class RemoteStore implements DocumentStore {
   close(): void {
     if (this.disposed) return;
     this.disposed = true;
-    (
-      globalThis as { removeEventListener?: (t: string, f: () => void) => void }
-    ).removeEventListener?.('online', this.wakeUp);
-    pageDocument()?.removeEventListener?.('visibilitychange', this.onVisible);
-    clearTimeout(this.reconnectTimer);
-    this.stopHeartbeat();
-    const socket = this.socket;
-    this.socket = null;
-    if (socket) {
-      detach(socket);
-      try {
-        socket.close(1000, 'closed');
-      } catch {
-        // already closed
-      }
-    }
-    this.setOpen(false);
+    this.line.close();
     const err = new StoreError('unavailable', 'The store was closed');
-    for (const p of this.outbox.values()) p.reject(err);
-    this.outbox.clear();
+    for (const entry of this.outbox.clear()) this.waiting.get(entry.id)?.reject(err);
+    this.waiting.clear();
     this.subs.clear();
+    this.replyPages.clear();
   }
 
   collection(path: string): CollectionRef {
@@ -255,7 +193,7 @@ export class RemoteStore implements DocumentStore {
     } catch (e) {
       return failLater(e, error);
     }
-    return this.subscribe(
+    return this.subs.add(
       { kind: 'doc', path },
       (docs) => {
         const doc = docs.find((d) => d.path === path);
@@ -275,7 +213,7 @@ export class RemoteStore implements DocumentStore {
     } catch (e) {
       return failLater(e, error);
     }
-    return this.subscribe(
+    return this.subs.add(
       { kind: 'query', query: wireQuery(query.spec) },
       (docs) => next(querySnapshot(docs.filter((d) => d.data !== undefined).map(asStored))),
       error,
@@ -309,6 +247,22 @@ export class RemoteStore implements DocumentStore {
     return this.operation('deletePack', { packId }, () => undefined);
   }
 
+  addSubPack(packId: string, subPackId: string): Promise<void> {
+    return this.operation('addSubPack', { packId, subPackId }, () => undefined);
+  }
+
+  removeSubPack(packId: string, subPackId: string): Promise<void> {
+    return this.operation('removeSubPack', { packId, subPackId }, () => undefined);
+  }
+
+  addItemToPack(packId: string, itemId: string): Promise<void> {
+    return this.operation('addItemToPack', { packId, itemId }, () => undefined);
+  }
+
+  removeItemFromPack(packId: string, itemId: string): Promise<void> {
+    return this.operation('removeItemFromPack', { packId, itemId }, () => undefined);
+  }
+
   // ---- requests ------------------------------------------------------------------------
 
   private write(ref: DocRef, op: WriteOp, extra: { merge?: boolean }): Promise<void> {
@@ -334,7 +288,7 @@ export class RemoteStore implements DocumentStore {
   }
 
   private operation<T>(
-    name: 'toggleVote' | 'claimUserName' | 'incrementSaves' | 'deletePack',
+    name: keyof ServerOpArgs,
     args: Record<string, string>,
     read: (result: unknown) => T,
   ): Promise<T> {
@@ -374,12 +328,11 @@ export class RemoteStore implements DocumentStore {
       const e = new StoreError('unavailable', 'The store was closed');
       return write ? this.refused(e, write) : Promise.reject(e);
     }
-    let settle!: Pick<Pending, 'resolve' | 'reject'>;
     const promise = new Promise<unknown>((resolve, reject) => {
-      settle = { resolve, reject };
+      this.waiting.set(id, { resolve, reject });
     });
-    this.outbox.set(id, { id, frame, write, ...settle });
-    if (this.open) this.sendRaw(frame);
+    this.outbox.add({ id, frame, ...(write ? { write } : {}) });
+    this.line.send(frame);
     if (!write) return promise;
     return this.reported(
       promise.catch((e: StoreError) => {
@@ -389,153 +342,14 @@ export class RemoteStore implements DocumentStore {
     );
   }
 
-  private subscribe(
-    target: Subscription['target'],
-    deliver: (docs: WireDoc[]) => void,
-    error: ((e: StoreError) => void) | undefined,
-  ): Unsubscribe {
-    const subId = `s${this.nextSub++}`;
-    const sub: Subscription = {
-      subId,
-      target,
-      deliver: (docs) => {
-        if (!this.subs.has(subId)) return;
-        try {
-          deliver(docs);
-        } catch (e) {
-          reportListenerFault(e);
-        }
-      },
-      fail: (e) => {
-        if (!this.subs.delete(subId)) return;
-        error?.(e);
-      },
-    };
-    this.subs.set(subId, sub);
-    if (this.open) this.sendListen(sub);
-    return () => {
-      if (this.subs.delete(subId) && this.open) {
-        this.sendFrame({ type: 'unlisten', id: this.nextId++, subId });
-      }
-    };
-  }
+  // ---- the line ------------------------------------------------------------------------
 
-  // ---- connection ----------------------------------------------------------------------
-
-  private connect(): void {
-    if (this.disposed) return;
-    let socket: SocketLike;
-    try {
-      socket = new this.Socket(this.options.url);
-    } catch {
-      this.scheduleReconnect();
-      return;
-    }
-    this.socket = socket;
-    socket.onopen = () => {
-      if (this.socket === socket) this.opened();
-    };
-    socket.onmessage = (event: { data: unknown }) => {
-      if (this.socket === socket) this.received(event.data);
-    };
-    socket.onclose = () => this.dropped(socket);
-    socket.onerror = () => {
-      // A close event follows; some platforms skip it when the socket never opened.
-      if (socket.readyState !== OPEN) this.dropped(socket);
-    };
-  }
-
-  private opened(): void {
-    this.open = true;
+  /** A new line: sign in, then unanswered requests in issue order, then the live queries. */
+  private replay(): void {
     this.sendAuth();
-    // Unanswered writes and reads first, in issue order, then the live queries, so their first
-    // results already include those writes.
-    for (const p of this.outbox.values()) this.sendRaw(p.frame);
-    for (const sub of this.subs.values()) this.sendListen(sub);
-    this.armHeartbeat();
-    // Only now: a listener that writes at once must queue behind the replay, not overtake it.
-    this.open = false;
-    this.setOpen(true);
-  }
-
-  private dropped(socket: SocketLike): void {
-    if (this.socket !== socket) return;
-    this.socket = null;
-    detach(socket);
-    try {
-      socket.close();
-    } catch {
-      // already closed
-    }
-    this.stopHeartbeat();
-    this.listenIds.clear();
-    this.setOpen(false);
-    this.scheduleReconnect();
-  }
-
-  private scheduleReconnect(): void {
-    if (this.disposed || this.reconnectTimer !== undefined) return;
-    const r = this.options.reconnect ?? {};
-    const initial = r.initialDelayMs ?? 1000;
-    const max = r.maxDelayMs ?? 30_000;
-    const base = Math.min(max, initial * (r.factor ?? 1.5) ** this.attempt);
-    this.attempt++;
-    // Jitter keeps many clients from reconnecting in step after a server restart.
-    const delay = base * (0.8 + Math.random() * 0.4);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      this.connect();
-    }, delay);
-  }
-
-  /**
-   * The network came back or the app returned to the foreground: reconnect at once instead of
-   * waiting out the backoff, or, when the line looks open, prove it with a ping right away (a
-   * phone that slept may hold a socket that died without a close event).
-   */
-  private reconnectNow(): void {
-    if (this.disposed) return;
-    if (this.socket) {
-      if (this.open) this.pingNow();
-      return;
-    }
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    this.attempt = 0;
-    this.connect();
-  }
-
-  private setOpen(open: boolean): void {
-    if (this.open === open) return;
-    this.open = open;
-    for (const l of this.connectionListeners) {
-      try {
-        l(open);
-      } catch {
-        // one failing listener must not keep the others from hearing
-      }
-    }
-  }
-
-  private armHeartbeat(): void {
-    this.stopHeartbeat();
-    this.pingTimer = setTimeout(() => this.pingNow(), this.options.heartbeat?.intervalMs ?? 20_000);
-  }
-
-  private pingNow(): void {
-    if (this.deadTimer !== undefined) return; // a ping is already on its way
-    clearTimeout(this.pingTimer);
-    this.sendFrame({ type: 'ping', id: this.nextId++ });
-    const socket = this.socket;
-    this.deadTimer = setTimeout(() => {
-      if (socket) this.dropped(socket);
-    }, this.options.heartbeat?.timeoutMs ?? 10_000);
-  }
-
-  private stopHeartbeat(): void {
-    clearTimeout(this.pingTimer);
-    clearTimeout(this.deadTimer);
-    this.pingTimer = this.deadTimer = undefined;
+    // Requests first, so that the live queries' first results already include those writes.
+    for (const entry of this.outbox.entries()) this.line.send(entry.frame);
+    this.subs.listenAll();
   }
 
   private sendAuth(): void {
@@ -546,85 +360,70 @@ export class RemoteStore implements DocumentStore {
       token = null;
     }
     this.authId = this.nextId++;
-    this.sendFrame({ type: 'auth', id: this.authId, token });
+    this.line.send(JSON.stringify({ type: 'auth', id: this.authId, token, pages: true }));
   }
 
-  private sendListen(sub: Subscription): void {
-    const id = this.nextId++;
-    this.listenIds.set(id, sub.subId);
-    this.sendFrame({ type: 'listen', id, subId: sub.subId, target: sub.target });
-  }
-
-  private sendFrame(message: ClientMessage): void {
-    this.sendRaw(JSON.stringify(message));
-  }
-
-  private sendRaw(frame: string): void {
-    if (!this.open || !this.socket) return;
-    try {
-      this.socket.send(frame);
-    } catch {
-      // the close event follows and the next connection sends what is still needed
-    }
-  }
-
-  private received(raw: unknown): void {
-    // Any message proves the connection alive.
-    this.armHeartbeat();
-    let msg: ServerMessage;
-    try {
-      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
-    } catch {
-      return;
-    }
-    if (msg === null || typeof msg !== 'object') return;
+  private received(msg: ServerMessage): void {
     switch (msg.type) {
       case 'reply':
         this.replied(msg);
         return;
-      case 'snapshot': {
-        const sub = this.subs.get(msg.subId);
-        if (!sub) return;
-        let docs: WireDoc[];
-        try {
-          docs = wireDocs(msg.docs);
-        } catch (e) {
-          sub.fail(toStoreError(e));
-          return;
-        }
-        sub.deliver(docs);
+      case 'page':
+        if ('subId' in msg) this.subs.page(msg.subId, msg.docs);
+        else if (this.waiting.has(msg.id)) this.gatherPage(msg.id, msg.docs);
         return;
-      }
+      case 'snapshot':
+        this.subs.snapshot(msg.subId, msg.docs);
+        return;
       case 'listenError':
-        this.subs.get(msg.subId)?.fail(toStoreError(msg.error));
+        this.subs.listenError(msg.subId, msg.error);
         return;
       default:
         return;
     }
   }
 
-  private replied(msg: Extract<ServerMessage, { type: 'reply' }>): void {
-    const pending = this.outbox.get(msg.id);
-    if (pending) {
-      this.outbox.delete(msg.id);
-      if (msg.ok) pending.resolve(msg.result ?? null);
-      else pending.reject(toStoreError(msg.error));
-      return;
+  private gatherPage(id: number, docs: unknown): void {
+    try {
+      this.replyPages.add(id, docs);
+    } catch (e) {
+      this.answer(id, { ok: false, error: toStoreError(e) });
     }
-    const subId = this.listenIds.get(msg.id);
-    if (subId !== undefined) {
-      this.listenIds.delete(msg.id);
-      if (!msg.ok) this.subs.get(subId)?.fail(toStoreError(msg.error));
-      return;
-    }
-    if (msg.id === this.authId && msg.ok) this.attempt = 0;
   }
-}
 
-function detach(socket: SocketLike): void {
-  socket.onopen = socket.onmessage = socket.onclose = null;
-  // Closing a socket that is still connecting raises an error event; nobody needs to hear it.
-  socket.onerror = () => {};
+  private replied(msg: Extract<ServerMessage, { type: 'reply' }>): void {
+    if (this.waiting.has(msg.id)) {
+      if (!msg.ok) {
+        this.answer(msg.id, { ok: false, error: toStoreError(msg.error) });
+        return;
+      }
+      let result: unknown = msg.result ?? null;
+      try {
+        // A reply that ends pages carries the last of them; together they are the result.
+        if (Array.isArray(result)) result = this.replyPages.finish(msg.id, result);
+      } catch (e) {
+        this.answer(msg.id, { ok: false, error: toStoreError(e) });
+        return;
+      }
+      this.answer(msg.id, { ok: true, result });
+      return;
+    }
+    if (this.subs.replied(msg.id, msg.ok ? undefined : toStoreError(msg.error))) return;
+    if (msg.id === this.authId && msg.ok) this.line.accepted();
+  }
+
+  private answer(
+    id: number,
+    outcome: { ok: true; result: unknown } | { ok: false; error: StoreError },
+  ): void {
+    const settle = this.waiting.get(id);
+    this.outbox.take(id);
+    this.waiting.delete(id);
+    this.replyPages.forget(id);
+    if (!settle) return;
+    if (outcome.ok) settle.resolve(outcome.result);
+    else settle.reject(outcome.error);
+  }
 }
 
 function asStored(d: WireDoc): { path: string; data: DocumentData } {

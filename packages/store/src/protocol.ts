@@ -36,12 +36,25 @@ export const SERVER_OP_NAMES = [
   'claimUserName',
   'incrementSaves',
   'deletePack',
+  'addSubPack',
+  'removeSubPack',
+  'addItemToPack',
+  'removeItemFromPack',
 ] as const;
 /** Client-chosen write ids make a re-sent write idempotent after a reconnect. */
 const writeId = z.string().min(8).max(64);
 
 export const clientMessageSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('auth'), id, token: z.string().max(512).nullable() }),
+  z.object({
+    type: z.literal('auth'),
+    id,
+    token: z.string().max(512).nullable(),
+    /**
+     * The client joins results sent in `page` frames. Without it (an app built before pages)
+     * every result comes in one frame, as that client expects.
+     */
+    pages: z.boolean().optional(),
+  }),
   z.object({ type: z.literal('get'), id, path }),
   z.object({
     type: z.literal('write'),
@@ -83,6 +96,13 @@ export type ServerMessage =
   /** A listen result: the whole current result in query order (a doc listen has one entry). */
   | { type: 'snapshot'; subId: string; docs: WireDoc[] }
   | { type: 'listenError'; subId: string; error: { code: string; message: string } }
+  /**
+   * The first documents of a result too large for one frame, in order; more pages follow, and
+   * the `reply` (by `id`) or `snapshot` (by `subId`) that ends the result carries the last of
+   * them. Nothing else for the same request or subscription comes in between.
+   */
+  | { type: 'page'; id: number; docs: WireDoc[] }
+  | { type: 'page'; subId: string; docs: WireDoc[] }
   | { type: 'pong'; id: number };
 
 /**
@@ -98,7 +118,7 @@ export interface ReplyResults {
   query: WireDoc[];
   listen: null;
   unlisten: null;
-  /** toggleVote → VoteResult, claimUserName → UserNameClaim, incrementSaves / deletePack → null. */
+  /** toggleVote → VoteResult, claimUserName → UserNameClaim, every other operation → null. */
   op: unknown;
 }
 
@@ -108,4 +128,8 @@ export interface ServerOpArgs {
   claimUserName: { name: string };
   incrementSaves: { itemId: string };
   deletePack: { packId: string };
+  addSubPack: { packId: string; subPackId: string };
+  removeSubPack: { packId: string; subPackId: string };
+  addItemToPack: { packId: string; itemId: string };
+  removeItemFromPack: { packId: string; itemId: string };
 }

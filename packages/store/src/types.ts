@@ -155,4 +155,43 @@ export interface DocumentStore {
    * and the pack. Fails with `not-found` for a missing pack; only its owner may.
    */
   deletePack(packId: string): Promise<void>;
+  /**
+   * Puts the caller's sub pack `subPackId` into the caller's pack `packId` as one write and
+   * resolves to nothing. Each entry of the sub pack that the pack does not hold yet is copied
+   * in under its own id (its texts trimmed, its quantity, `consumable` by type, `isPacked` and
+   * `wornWeight` false, `subPackParent` = the sub pack's `packName`, `subPackId` = its id); an
+   * entry the pack already holds (directly or through another sub pack) is left as it is. The
+   * locker items of all those entries get `inPack.<packId>` true and the sub pack gets
+   * `subPacks.<packId>` true. Fails with `invalid-argument` when both ids are the same,
+   * `not-found` when a pack is missing, `permission-denied` unless the caller owns both, and
+   * `failed-precondition` when `subPackId` is not marked `isSubPack` or one of its entries
+   * lacks a field the copy needs (nothing is written then).
+   */
+  addSubPack(packId: string, subPackId: string): Promise<void>;
+  /**
+   * Takes the sub pack `subPackId` out of the pack `packId` as one write and resolves to
+   * nothing. Works from the pack's own entries, not the sub pack's: every entry that came in
+   * through this sub pack is deleted, unless another sub pack still in the pack holds the same
+   * item, which then keeps it (tagged with that sub pack). Only the locker items whose entry was
+   * deleted get `inPack.<packId>` false; the sub pack gets `subPacks.<packId>` false. The sub
+   * pack need not be marked `isSubPack` any more. Fails as `addSubPack` does for the ids and
+   * owners.
+   */
+  removeSubPack(packId: string, subPackId: string): Promise<void>;
+  /**
+   * Puts the caller's locker item `itemId` into the caller's pack `packId` as one write and
+   * resolves to nothing: the entry `PackContents/<itemId>` is written as a direct add does
+   * (the item's fields, its weight in the caller's `UserSettings.weightFormat`, quantity 1,
+   * `consumable` by type, not worn, not packed, no `subPackParent`) and the item gets
+   * `inPack.<packId>` true. An entry the pack already holds is kept as it is (only the mark is
+   * set). Fails with `not-found` for a missing pack or item, `permission-denied` unless the
+   * caller owns both, `failed-precondition` when the item lacks a field the entry needs.
+   */
+  addItemToPack(packId: string, itemId: string): Promise<void>;
+  /**
+   * Takes the item `itemId` out of the caller's pack `packId` as one write and resolves to
+   * nothing: deletes the entry (also one whose locker item is gone) and sets the item's
+   * `inPack.<packId>` false. Fails as `addItemToPack` does for the pack and the owners.
+   */
+  removeItemFromPack(packId: string, itemId: string): Promise<void>;
 }

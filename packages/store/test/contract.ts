@@ -246,15 +246,19 @@ export function runContractSuite(
 
       it('update changes only the given fields; a dotted key addresses one map entry', async () => {
         const ref = store.collection('GearLockerItems').doc();
-        await store.set(ref, { userId: uid, itemName: 'Quilt', inPack: { p1: true, p2: true } });
-        await store.update(ref, { itemName: 'Quilt 20F', 'inPack.p2': false, 'inPack.p3': true });
-        expect(await dataOf(ref)).toEqual({
+        const fit = { s: true, m: true };
+        await store.set(ref, {
           userId: uid,
-          itemName: 'Quilt 20F',
-          inPack: { p1: true, p2: false, p3: true },
+          itemName: 'Quilt',
+          inPack: { p1: true, p2: true },
+          fit,
         });
-        await store.update(ref, { inPack: {} });
-        expect(await dataOf(ref)).toEqual({ userId: uid, itemName: 'Quilt 20F', inPack: {} });
+        await store.update(ref, { itemName: 'Quilt 20F', 'inPack.p2': false, 'inPack.p3': true });
+        const inPack = { p1: true, p2: false, p3: true };
+        expect(await dataOf(ref)).toEqual({ userId: uid, itemName: 'Quilt 20F', inPack, fit });
+        // A map value replaces the whole map (the server keeps `inPack` itself from that).
+        await store.update(ref, { fit: {} });
+        expect(await dataOf(ref)).toEqual({ userId: uid, itemName: 'Quilt 20F', inPack, fit: {} });
       });
 
       it('update of a missing document fails with not-found and creates nothing', async () => {
@@ -779,6 +783,216 @@ export function runContractSuite(
         expect(await dataOf(other)).toEqual({ userId: uid, packName: 'Other' });
         expect((await store.get(kept)).exists).toBe(true);
         expect((await rejection(store.deletePack(pack.id))).code).toBe('not-found');
+      });
+
+      it('puts a locker item into a pack and takes it out, entry and mark together', async () => {
+        const pack = await newPack();
+        const other = await newPack();
+        const item = store.doc(`GearLockerItems/bottle${pack.id}`);
+        const entry = pack.collection('PackContents').doc(item.id);
+        await store.set(store.doc(`UserSettings/${uid}`), { weightFormat: 'kg' });
+        await store.set(item, {
+          userId: uid,
+          itemName: ' Bottle ',
+          manufacturer: 'Acme ',
+          itemType: ' Water ',
+          packCategory: 'Kitchen',
+          itemWeight: '16',
+          itemWeightFormat: 'oz',
+          itemTemperatureRating: '',
+          itemTempFormat: 'F',
+          itemVolume: '1',
+          itemVolumeFormat: 'L',
+          communityShare: false,
+          reviewed: false,
+          searchWeight: 1,
+          searchTemp: 0,
+          searchVolume: 1,
+          inPack: { [other.id]: true },
+        });
+
+        await store.addItemToPack(pack.id, item.id);
+        const added = await dataOf(entry);
+        expect(added).toMatchObject({
+          itemName: 'Bottle',
+          manufacturer: 'Acme',
+          itemWeightFormat: 'kg',
+          itemId: item.id,
+          quantity: 1,
+          consumable: true,
+          wornWeight: false,
+          isPacked: false,
+          imageURL: ' ',
+        });
+        expect(Number(added?.itemWeight)).toBeCloseTo(0.45, 2);
+        expect(added).not.toHaveProperty('subPackParent');
+        expect((await dataOf(item))?.itemWeight).toBe('16');
+        expect((await dataOf(item))?.inPack).toEqual({ [other.id]: true, [pack.id]: true });
+
+        // A second add (another device's tap) keeps what the user changed on the entry.
+        await store.update(entry, { quantity: 4 });
+        await store.addItemToPack(pack.id, item.id);
+        expect((await dataOf(entry))?.quantity).toBe(4);
+
+        await store.removeItemFromPack(pack.id, item.id);
+        expect((await store.get(entry)).exists).toBe(false);
+        expect((await dataOf(item))?.inPack).toEqual({ [other.id]: true, [pack.id]: false });
+
+        // An entry outliving its locker item can still be taken out; a new one needs the item.
+        await store.set(entry, { itemId: item.id });
+        await store.delete(item);
+        expect((await rejection(store.addItemToPack(pack.id, item.id))).code).toBe('not-found');
+        await store.removeItemFromPack(pack.id, item.id);
+        expect((await store.get(entry)).exists).toBe(false);
+        const missing = store.collection('PackList').doc().id;
+        expect((await rejection(store.addItemToPack(missing, item.id))).code).toBe('not-found');
+      });
+
+      describe('sub packs', () => {
+        const entry = (name: string, extra: DocumentData = {}): DocumentData => ({
+          itemName: name,
+          itemTemperatureRating: '',
+          itemTempFormat: 'F',
+          itemType: 'Tools',
+          itemVolume: '',
+          itemVolumeFormat: 'L',
+          itemWeight: '16',
+          itemWeightFormat: 'oz',
+          manufacturer: 'Acme',
+          packCategory: 'Misc',
+          quantity: 1,
+          consumable: false,
+          wornWeight: false,
+          isPacked: false,
+          ...extra,
+        });
+        /** Locker items (without `inPack`) and the packs holding them, entries under the item ids. */
+        const setUp = async (packs: Record<string, { sub?: boolean; items: string[] }>) => {
+          const refs: Record<string, DocRef> = {};
+          const item = (key: string) => store.doc(`GearLockerItems/${key}${uid}`);
+          for (const [name, p] of Object.entries(packs)) {
+            refs[name] = await newPack({ packName: name, ...(p.sub ? { isSubPack: true } : {}) });
+            for (const key of p.items) {
+              if (!(await store.get(item(key))).exists) await store.set(item(key), { userId: uid });
+              await store.set(refs[name].collection('PackContents').doc(item(key).id), entry(key));
+            }
+          }
+          const contents = async (pack: string) => {
+            const snap = await store.getQuery(store.query(refs[pack]!.collection('PackContents')));
+            return Object.fromEntries(snap.docs.map((d) => [d.id.slice(0, -uid.length), d.data()]));
+          };
+          const marks = async (key: string) => (await dataOf(item(key)))?.inPack;
+          return { refs, item, contents, marks };
+        };
+
+        it('copies the entries in with the locker marks, and takes exactly those out', async () => {
+          const { refs, item, contents, marks } = await setUp({
+            Main: { items: ['direct'] },
+            Kit: { sub: true, items: ['direct', 'bottle'] },
+          });
+          const { Main: main, Kit: kit } = refs as Record<string, DocRef>;
+          const bottle = kit!.collection('PackContents').doc(item('bottle').id);
+          await store.update(bottle, {
+            itemName: ' Bottle ',
+            itemType: ' Water ',
+            itemWeight: ' 2 ',
+            itemWeightFormat: 'g',
+            quantity: 3,
+            isPacked: true,
+            wornWeight: true,
+          });
+          await store.update(main!.collection('PackContents').doc(item('direct').id), {
+            quantity: 2,
+          });
+          // Another device's mark on the sub pack must survive both changes.
+          await store.update(kit!, { 'subPacks.elsewhere': true });
+
+          await store.addSubPack(main!.id, kit!.id);
+          const added = await contents('Main');
+          expect(added.direct).toMatchObject({ quantity: 2 });
+          expect(added.direct).not.toHaveProperty('subPackParent');
+          expect(added.bottle).toMatchObject({
+            itemName: 'Bottle',
+            itemType: 'Water',
+            itemWeight: '2',
+            itemWeightFormat: 'g',
+            itemId: item('bottle').id,
+            quantity: 3,
+            consumable: true,
+            isPacked: false,
+            wornWeight: false,
+            link: '',
+            calories: '0',
+            imageURL: ' ',
+            rvalue: '',
+            subPackParent: 'Kit',
+            subPackId: kit!.id,
+          });
+          expect(await marks('bottle')).toEqual({ [main!.id]: true });
+          expect(await marks('direct')).toEqual({ [main!.id]: true });
+          expect((await dataOf(kit!))?.subPacks).toEqual({ elsewhere: true, [main!.id]: true });
+
+          // Taking it out works from the copies, even after the sub pack changed and was renamed.
+          await store.delete(bottle);
+          await store.update(kit!, { packName: 'Renamed', isSubPack: false });
+          await store.removeSubPack(main!.id, kit!.id);
+          expect(Object.keys(await contents('Main'))).toEqual(['direct']);
+          expect(await marks('bottle')).toEqual({ [main!.id]: false });
+          expect(await marks('direct')).toEqual({ [main!.id]: true });
+          expect((await dataOf(kit!))?.subPacks).toEqual({ elsewhere: true, [main!.id]: false });
+        });
+
+        it('keeps an item shared by two sub packs until the last of them is taken out', async () => {
+          const { refs, contents, marks } = await setUp({
+            Main: { items: [] },
+            One: { sub: true, items: ['shared', 'onlyOne'] },
+            Two: { sub: true, items: ['shared'] },
+          });
+          const [main, one, two] = [refs.Main!.id, refs.One!.id, refs.Two!.id];
+          await store.addSubPack(main, one);
+          await store.addSubPack(main, two);
+          expect((await contents('Main')).shared).toMatchObject({ subPackParent: 'One' });
+
+          await store.removeSubPack(main, one);
+          expect(await contents('Main')).toEqual({
+            shared: expect.objectContaining({ subPackParent: 'Two', subPackId: two }),
+          });
+          expect(await marks('shared')).toEqual({ [main]: true });
+          expect(await marks('onlyOne')).toEqual({ [main]: false });
+
+          await store.removeSubPack(main, two);
+          expect(await contents('Main')).toEqual({});
+          expect(await marks('shared')).toEqual({ [main]: false });
+        });
+
+        it('refuses a change it cannot make whole, and writes nothing', async () => {
+          const { refs, item } = await setUp({
+            Main: { sub: true, items: ['tent'] },
+            Plain: { items: ['stove'] },
+            Broken: { sub: true, items: ['stove', 'odd'] },
+          });
+          await store.update(refs.Broken!.collection('PackContents').doc(item('odd').id), {
+            itemTempFormat: FieldValue.delete(),
+          });
+          const before = await store.getQuery(store.query('PackList').where('userId', '==', uid));
+          const main = refs.Main!.id;
+          const missing = store.collection('PackList').doc().id;
+          const cases: Array<[Promise<void>, string]> = [
+            [store.addSubPack(main, main), 'invalid-argument'],
+            [store.removeSubPack(main, main), 'invalid-argument'],
+            [store.addSubPack(main, refs.Plain!.id), 'failed-precondition'],
+            [store.addSubPack(main, refs.Broken!.id), 'failed-precondition'],
+            [store.addSubPack(main, missing), 'not-found'],
+            [store.removeSubPack(missing, main), 'not-found'],
+          ];
+          for (const [attempt, code] of cases) expect((await rejection(attempt)).code).toBe(code);
+          const after = await store.getQuery(store.query('PackList').where('userId', '==', uid));
+          expect(after.docs.map((d) => d.data())).toEqual(before.docs.map((d) => d.data()));
+          expect(
+            (await store.getQuery(store.query(refs.Main!.collection('PackContents')))).size,
+          ).toBe(1);
+          expect((await dataOf(item('stove')))?.inPack).toBeUndefined();
+        });
       });
 
       it('claims a user name for the signed-in user', async () => {

@@ -8,6 +8,7 @@ import {
   clientMessageSchema,
   type ClientMessage,
   type ServerMessage,
+  type WireDoc,
   type WireQuerySpec,
 } from '../src/protocol';
 import { createQuery } from '../src/queryBuilder';
@@ -30,6 +31,8 @@ export class FakeServer {
   connections = 0;
   /** Answer pings? Off simulates a connection that silently died. */
   answerPings = true;
+  /** When set, results longer than this many documents go out in pages of this many. */
+  pageSize: number | undefined;
   /** Called before each message is handled; answer 'drop' to apply it, then cut the line unanswered. */
   beforeHandle: (msg: ClientMessage) => 'drop' | 'ignore' | void = () => {};
 
@@ -57,6 +60,11 @@ export class FakeServer {
     for (const c of this.open) c.socket.terminate();
   }
 
+  /** Closes every open connection properly, with a close code. */
+  closeAll(code: number): void {
+    for (const c of this.open) c.socket.close(code, 'restarting');
+  }
+
   async stop(): Promise<void> {
     this.dropAll();
     await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
@@ -78,7 +86,22 @@ export class FakeServer {
   }
 
   private send(conn: Connection, msg: ServerMessage): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(msg));
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    const size = this.pageSize;
+    const paged = (docs: unknown, to: { subId: string } | { id: number }): unknown => {
+      if (size === undefined || !Array.isArray(docs) || docs.length <= size) return docs;
+      let at = 0;
+      for (; at + size < docs.length; at += size) {
+        conn.socket.send(JSON.stringify({ type: 'page', ...to, docs: docs.slice(at, at + size) }));
+      }
+      return docs.slice(at);
+    };
+    if (msg.type === 'snapshot') {
+      msg = { ...msg, docs: paged(msg.docs, { subId: msg.subId }) as WireDoc[] };
+    } else if (msg.type === 'reply' && msg.ok) {
+      msg = { ...msg, result: paged(msg.result, { id: msg.id }) };
+    }
+    conn.socket.send(JSON.stringify(msg));
   }
 
   private async handle(conn: Connection, raw: string): Promise<void> {
@@ -163,7 +186,12 @@ export class FakeServer {
           if (msg.name === 'toggleVote') return s.toggleVote(a.packId!);
           if (msg.name === 'claimUserName') return s.claimUserName(a.name!);
           if (msg.name === 'deletePack') await s.deletePack(a.packId!);
-          else await s.incrementSaves(a.itemId!);
+          else if (msg.name === 'addSubPack') await s.addSubPack(a.packId!, a.subPackId!);
+          else if (msg.name === 'removeSubPack') await s.removeSubPack(a.packId!, a.subPackId!);
+          else if (msg.name === 'addItemToPack') await s.addItemToPack(a.packId!, a.itemId!);
+          else if (msg.name === 'removeItemFromPack') {
+            await s.removeItemFromPack(a.packId!, a.itemId!);
+          } else await s.incrementSaves(a.itemId!);
           return null;
         });
       case 'listen': {

@@ -92,6 +92,7 @@ export class AuthService {
   private readonly knownAddresses: RecentKeys;
   private readonly mailsSent: Throttle;
   private readonly deletionHooks: ((uid: string) => Promise<void> | void)[] = [];
+  private readonly endedHooks = new Set<(ended: { token: string } | { uid: string }) => void>();
   /** Runs on every signed request, so it is compiled once. */
   private readonly sessionUser: Statement<[string, number], UserRow>;
 
@@ -139,6 +140,16 @@ export class AuthService {
   /** Runs after an account is deleted (pictures and other per-user data go with it). */
   onAccountDeleted(hook: (uid: string) => Promise<void> | void): void {
     this.deletionHooks.push(hook);
+  }
+
+  /** Hears sessions ended before their time, so open store connections end them at once. */
+  onSessionsEnded(hook: (ended: { token: string } | { uid: string }) => void): () => void {
+    this.endedHooks.add(hook);
+    return () => this.endedHooks.delete(hook);
+  }
+
+  private sessionsEnded(ended: { token: string } | { uid: string }): void {
+    for (const hook of this.endedHooks) hook(ended);
   }
 
   async createAccount(email: string, password: string): Promise<SignedIn> {
@@ -259,6 +270,7 @@ export class AuthService {
 
   signOut(token: string): void {
     this.db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(sha256(token));
+    this.sessionsEnded({ token });
   }
 
   async sendVerification(uid: string, linkBase: string): Promise<void> {
@@ -300,6 +312,7 @@ export class AuthService {
   /** Deletes the account, every session of it and, through the hooks, its pictures. */
   async deleteAccount(uid: string): Promise<void> {
     this.db.prepare('DELETE FROM auth_users WHERE uid = ?').run(uid);
+    this.sessionsEnded({ uid });
     for (const hook of this.deletionHooks) await hook(uid);
   }
 
@@ -327,6 +340,7 @@ export class AuthService {
       }
       this.db.prepare('UPDATE auth_users SET google_sub = ? WHERE uid = ?').run(sub, row.uid);
     })();
+    if (!row.email_verified) this.sessionsEnded({ uid: row.uid });
   }
 
   private findByEmail(email: string): UserRow | undefined {

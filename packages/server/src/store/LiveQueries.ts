@@ -1,7 +1,8 @@
 // The subscription broker: live queries and document listens, shared by everyone who asks for
 // the same thing. Each committed batch moves the held results forward through the shared
 // engine (a re-run only when a limited result loses a place), and a result is pushed only when
-// it really changed. It knows nothing about sockets or users; the endpoint does the rest.
+// it really changed. It knows nothing about sockets, users or the wire format: it hands results
+// over, and the endpoint judges and sends them.
 import type { DocumentData, QuerySpec } from '@loftwise/store';
 import {
   applyChangeToResult,
@@ -19,11 +20,20 @@ export type LiveTarget =
   | { readonly kind: 'query'; readonly spec: QuerySpec };
 
 /**
- * A result handed to a subscriber: the documents in order, and their wire form (`[{path,
- * data}]`) as UTF-8 JSON, encoded once and shared by every subscriber of the same target, so a
- * result seen by many costs one encoding rather than one per socket.
+ * A result handed to a subscriber: the documents in order. The same array goes to every
+ * subscriber of the target and is never changed afterwards, so whatever is derived from it
+ * (its encoding) can be made once and shared.
  */
-export type Deliver = (docs: readonly StoredDoc[], docsWire: Buffer) => void;
+export type Deliver = (docs: readonly StoredDoc[]) => void;
+
+export interface LiveQueriesOptions {
+  /**
+   * Hears each committed batch just before the held results move forward and are pushed, in
+   * the same listener, so its order against the pushes is fixed rather than left to the order
+   * in which listeners were registered.
+   */
+  readonly before?: (changes: readonly DocChange[]) => void;
+}
 
 interface Subscriber {
   readonly deliver: Deliver;
@@ -40,7 +50,6 @@ interface Group {
   result: StoredDoc[] | null;
   /** Changes that arrived while loading, applied once the load lands. */
   pending: DocChange[];
-  wire: Buffer | null;
   /** The equality filter the group is indexed under, if any. */
   readonly indexField?: string;
   readonly indexValue?: string;
@@ -49,17 +58,6 @@ interface Group {
 interface CollectionGroups {
   readonly byField: Map<string, Map<string, Set<Group>>>;
   readonly others: Set<Group>;
-}
-
-const docJsonCache = new WeakMap<StoredDoc, string>();
-
-function wireJson(d: StoredDoc): string {
-  let s = docJsonCache.get(d);
-  if (s === undefined) {
-    s = JSON.stringify({ path: d.path, data: d.data });
-    docJsonCache.set(d, s);
-  }
-  return s;
 }
 
 function valueKey(v: unknown): string | undefined {
@@ -90,8 +88,15 @@ export class LiveQueries {
   private readonly queryGroups = new Map<string, CollectionGroups>();
   private readonly stop: () => void;
 
-  constructor(private readonly service: DocumentService) {
-    this.stop = service.onChange((changes) => this.apply(changes));
+  constructor(
+    private readonly service: DocumentService,
+    options: LiveQueriesOptions = {},
+  ) {
+    const before = options.before;
+    this.stop = service.onChange((changes) => {
+      before?.(changes);
+      this.apply(changes);
+    });
   }
 
   /** Number of distinct targets being watched. */
@@ -111,7 +116,7 @@ export class LiveQueries {
       group.subscribers.add(sub);
       if (group.result !== null) {
         sub.started = true;
-        deliver(group.result, this.encode(group));
+        deliver(group.result);
       }
     }
     const g = group;
@@ -145,7 +150,6 @@ export class LiveQueries {
       subscribers: new Set(),
       result: null,
       pending: [],
-      wire: null,
       indexField,
       indexValue,
     };
@@ -215,7 +219,6 @@ export class LiveQueries {
     }
     if (result === 'requery') return this.load(g, previous);
     g.result = result;
-    g.wire = null;
     // A re-run that found the same result owes it only to those who joined meanwhile.
     this.deliver(g, previous !== undefined && sameResult(previous, result));
   }
@@ -253,10 +256,7 @@ export class LiveQueries {
     }
     for (const [g, before] of dirty) {
       if (rerun.has(g)) continue;
-      if (g.target.kind === 'doc' || !sameResult(before, g.result!)) {
-        g.wire = null;
-        this.deliver(g);
-      }
+      if (g.target.kind === 'doc' || !sameResult(before, g.result!)) this.deliver(g);
     }
     for (const g of rerun) this.loadSafely(g, dirty.get(g) ?? g.result ?? undefined);
   }
@@ -282,25 +282,13 @@ export class LiveQueries {
     return out;
   }
 
-  private encode(g: Group): Buffer {
-    if (g.wire === null) {
-      const json =
-        g.target.kind === 'doc' && g.result!.length === 0
-          ? JSON.stringify([{ path: g.target.path }])
-          : '[' + g.result!.map(wireJson).join(',') + ']';
-      g.wire = Buffer.from(json);
-    }
-    return g.wire;
-  }
-
   private deliver(g: Group, onlyNew = false): void {
     const result = g.result!;
-    const wire = this.encode(g);
     for (const s of [...g.subscribers]) {
       if (onlyNew && s.started) continue;
       s.started = true;
       try {
-        s.deliver(result, wire);
+        s.deliver(result);
       } catch (e) {
         console.error('live query subscriber failed', e);
       }

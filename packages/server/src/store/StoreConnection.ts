@@ -1,16 +1,13 @@
 // One client's WebSocket session with the store. Messages are handled strictly in the order
 // they arrive: writes are queued at once (so a burst shares one commit) and every read, listen
 // or sign-in waits for the writes sent before it. Bad input gets an error reply with a code and
-// the connection stays open.
+// the connection stays open. The connection works in turns shared fairly with every other
+// connection, reads no further ahead than its client takes the answers, and stops reading its
+// socket while a backlog of requests waits.
 import type { WebSocket } from 'ws';
-import { StoreError, type DocumentData, type QuerySpec } from '@loftwise/store';
-import { parentPath, validateQuery, type WriteOp } from '@loftwise/store/engine';
-import {
-  MAX_FRAME_BYTES,
-  clientMessageSchema,
-  type ClientMessage,
-  type ServerMessage,
-} from '@loftwise/store/protocol';
+import { StoreError, type QuerySpec } from '@loftwise/store';
+import { validateQuery, type StoredDoc, type WriteOp } from '@loftwise/store/engine';
+import type { ClientMessage } from '@loftwise/store/protocol';
 import type { DocumentService } from './DocumentService';
 import type { LiveQueries, LiveTarget } from './LiveQueries';
 import {
@@ -24,83 +21,51 @@ import {
   writeGuardFor,
   type Caller,
 } from './accessRules';
+import { ListenGuard, watchedPath, type PackWatchers } from './ListenGuard';
+import { Outbound } from './Outbound';
+import { readFrame } from './readFrame';
 import { serverOp } from './serverOps';
 import { checkCollectionPath, checkDocPath, checkId, invalid } from './paths';
+import { TurnTaker } from './TurnTaker';
+import {
+  EncodedDocs,
+  encodedResult,
+  errorFrame,
+  listenErrorFrame,
+  missingDoc,
+  pongFrame,
+  replyFrame,
+  wireDoc,
+} from './wireFrames';
+
+/** Sessions that ended before their time: one signed out, or every session of a user. */
+export type EndedSessions = { readonly token: string } | { readonly uid: string };
 
 export interface SessionResolver {
   resolve(token: string): Promise<{ uid: string } | null>;
+  /** Hears sessions ending early, so open connections stop acting for them at once. */
+  onSessionsEnded?(listener: (ended: EndedSessions) => void): () => void;
 }
 
 /** What every connection of one endpoint shares. */
 export interface ConnectionContext {
   readonly service: DocumentService;
   readonly live: LiveQueries;
+  readonly packs: PackWatchers;
   readonly sessions: SessionResolver;
   readonly adminUserId: string | null;
-  /** Tells the endpoint which subscriptions hang on which pack's readability. */
-  watchPack(packPath: string, conn: StoreConnection, subId: string): void;
-  unwatchPack(packPath: string, conn: StoreConnection, subId: string): void;
   closed(conn: StoreConnection): void;
 }
 
 /** Listens allowed per connection; more is a client bug or abuse. */
 const MAX_SUBSCRIPTIONS = 5000;
-/** A client that reads this far behind is dropped; it reconnects and catches up. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 /** Writes one connection may have waiting for their commit; beyond it the client is flooding. */
 const MAX_PENDING_WRITES = 10_000;
-const FRAME_END = Buffer.from('}');
-/** Nesting allowed in written data, far beyond any document of the app. */
-const MAX_DEPTH = 64;
-
-const MESSAGE_TYPES: ReadonlySet<string> = new Set(
-  clientMessageSchema.options.map((o) => o.shape.type.value),
-);
-
-interface Subscription {
-  readonly target: LiveTarget;
-  /** The pack whose readability the subscription depends on, and its last known state. */
-  readonly packPath: string | undefined;
-  pack: DocumentData | undefined;
-  stop: () => void;
-}
-
-/** Refuses input that object handling could misread (prototype keys, absurd nesting). */
-function checkWriteData(data: unknown): void {
-  const stack: Array<[unknown, number]> = [[data, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (v === null || typeof v !== 'object') continue;
-    if (depth > MAX_DEPTH) invalid(`Data is nested deeper than ${MAX_DEPTH} levels`);
-    if (Array.isArray(v)) {
-      for (const x of v) stack.push([x, depth + 1]);
-      continue;
-    }
-    for (const k of Object.keys(v)) {
-      // JSON.parse makes "__proto__" an own key; copied by assignment it would swap prototypes.
-      if (k === '__proto__' || k.split('.').includes('__proto__')) {
-        invalid('"__proto__" is not a field name');
-      }
-      stack.push([(v as Record<string, unknown>)[k], depth + 1]);
-    }
-  }
-}
-
-function errorBody(e: unknown): { code: string; message: string } {
-  if (e instanceof StoreError) return { code: e.code, message: e.message };
-  return { code: 'internal', message: 'Internal error' };
-}
-
-/**
- * The request id of a frame that is not read as a message, when its head or its tail still
- * shows one (clients put it first or last), so the caller's request fails instead of hanging.
- */
-function salvageId(text: string): number {
-  const m =
-    /"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text.slice(0, 256)) ??
-    /"id"\s*:\s*(\d{1,15})\s*}\s*$/.exec(text.slice(-64));
-  return m ? Number(m[1]) : -1;
-}
+/** Frames read ahead of the one being handled before the socket stops being read, and again. */
+const INBOX_HIGH = 256;
+const INBOX_LOW = 64;
+/** Results a connection may have waiting to go out before it handles its next request. */
+const OUTBOX_RESULTS = 2;
 
 /** A user id goes into paths (`UserSettings/<uid>`); one that is no plain id signs nobody in. */
 function usableUid(uid: unknown): string | null {
@@ -111,33 +76,31 @@ function usableUid(uid: unknown): string | null {
   }
 }
 
-/** The document or collection a listen watches. */
-function watchedPath(t: LiveTarget): string {
-  return t.kind === 'doc' ? t.path : t.spec.collection;
-}
-
-function contentsCollection(sub: Subscription): string {
-  const t = sub.target;
-  return t.kind === 'query' ? t.spec.collection : parentPath(t.path);
-}
-
-function wireDoc(
-  path: string,
-  data: DocumentData | undefined,
-): { path: string; data?: DocumentData } {
-  return data === undefined ? { path } : { path, data };
+interface Held {
+  readonly target: LiveTarget;
+  readonly docs: readonly StoredDoc[];
 }
 
 export class StoreConnection {
   private caller: Caller;
-  private tail: Promise<void> = Promise.resolve();
   /** Settles (never rejects) when the last queued write has been answered. */
   private lastWrite: Promise<unknown> = Promise.resolve();
   private pendingWrites = 0;
-  private readonly subs = new Map<string, Subscription>();
-  private open = true;
+  /** Each live subscription's target and its way to stop hearing the broker. */
+  private readonly subs = new Map<string, { readonly target: LiveTarget; stop: () => void }>();
+  private readonly guard: ListenGuard;
+  private readonly turns = new TurnTaker();
+  private readonly out: Outbound;
+  private readonly inbox: Array<{ readonly buf: Buffer; readonly isBinary: boolean }> = [];
+  /** The handling of received frames, while it runs. */
+  private working: Promise<void> | null = null;
+  private paused = false;
   /** Set when the server stops: frames that arrive from then on are left for the next session. */
   private draining = false;
+  /** While listens are judged again for a new identity, their new results wait here. */
+  private rechecking = 0;
+  private held = new Map<string, Held>();
+  private open = true;
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly sessionCheck: NodeJS.Timeout;
@@ -151,6 +114,13 @@ export class StoreConnection {
     sessionCheckMs = 60_000,
   ) {
     this.caller = callerFor(null, ctx.adminUserId);
+    this.out = new Outbound(ws, this.turns);
+    this.guard = new ListenGuard(
+      ctx.service,
+      ctx.packs,
+      () => this.caller,
+      (subId) => this.refuseSub(subId),
+    );
     ws.on('message', (raw, isBinary) => this.onFrame(raw as Buffer | Buffer[], isBinary));
     ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.shutdown());
@@ -164,25 +134,33 @@ export class StoreConnection {
       ws.ping();
     }, heartbeatMs);
     this.heartbeat.unref();
-    // A session can end elsewhere (sign-out, account deletion) while this socket stays open.
-    this.sessionCheck = setInterval(() => {
-      this.tail = this.tail.then(() => this.revalidate()).catch(() => {});
-    }, sessionCheckMs);
+    // A session can also end in another process, which no hook reaches: look again now and then.
+    this.sessionCheck = setInterval(() => this.revalidate().catch(() => {}), sessionCheckMs);
     this.sessionCheck.unref();
   }
 
   /**
    * Ends the session because the server stops: what was received is still handled, so its
-   * writes commit and are answered; then "going away" makes the client reconnect and send again
-   * whatever is still unanswered.
+   * writes commit and are answered; then the close code ("going away" by default) makes the
+   * client reconnect and send again whatever is still unanswered.
    */
-  async close(): Promise<void> {
+  async close(code = 1001, reason = 'server shutting down'): Promise<void> {
     if (this.draining || !this.open) return;
     this.draining = true;
-    await this.tail;
+    await this.working;
     await this.lastWrite;
-    this.ws.close(1001, 'server shutting down');
+    await this.out.flushed();
+    this.ws.close(code, reason);
     this.shutdown();
+  }
+
+  /** A session ended elsewhere in this process: if it is this connection's, it ends here too. */
+  endSession(ended: EndedSessions): void {
+    if (!this.open || this.token === null) return;
+    const mine = 'token' in ended ? ended.token === this.token : ended.uid === this.caller.uid;
+    if (!mine) return;
+    this.token = null;
+    this.become(null).catch(() => {});
   }
 
   private shutdown(): void {
@@ -190,82 +168,65 @@ export class StoreConnection {
     this.open = false;
     clearInterval(this.heartbeat);
     clearInterval(this.sessionCheck);
+    this.out.close();
+    this.inbox.length = 0;
     for (const subId of [...this.subs.keys()]) this.dropSub(subId);
     this.ctx.closed(this);
   }
 
-  private send(msg: ServerMessage): void {
-    this.sendText(JSON.stringify(msg));
-  }
-
-  /** Sends one text frame; bytes must be UTF-8 JSON. */
-  private sendText(text: string | Buffer): void {
-    if (!this.open || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.ws.terminate();
-      return;
-    }
-    this.ws.send(text, { binary: false });
+  private send(frame: string): void {
+    if (this.open) this.out.text(frame);
   }
 
   private replyError(id: number, e: unknown): void {
-    this.send({ type: 'reply', id, ok: false, error: errorBody(e) });
+    this.send(errorFrame(id, e));
   }
 
   private onFrame(raw: Buffer | Buffer[], isBinary: boolean): void {
-    if (this.draining) return;
-    const buf = Array.isArray(raw) ? Buffer.concat(raw) : raw;
-    if (buf.length > MAX_FRAME_BYTES) {
-      const ends = buf.subarray(0, 256).toString('utf8') + ' ' + buf.subarray(-64).toString('utf8');
-      this.replyError(
-        salvageId(ends),
-        new StoreError('resource-exhausted', `Frames are limited to ${MAX_FRAME_BYTES} bytes`),
-      );
-      return;
+    if (!this.open || this.draining) return;
+    this.inbox.push({ buf: Array.isArray(raw) ? Buffer.concat(raw) : raw, isBinary });
+    if (this.inbox.length >= INBOX_HIGH && !this.paused) {
+      this.paused = true;
+      this.ws.pause();
     }
-    const text = buf.toString('utf8');
-    if (isBinary) {
-      this.replyError(salvageId(text), new StoreError('invalid-argument', 'Frames must be text'));
-      return;
-    }
-    let json: unknown;
+    // Cleared in a later microtask, so even a pass that never waits cannot leave it set.
+    this.working ??= this.work().finally(() => (this.working = null));
+  }
+
+  private async work(): Promise<void> {
+    this.turns.begin();
     try {
-      json = JSON.parse(text);
-    } catch {
-      this.replyError(salvageId(text), new StoreError('invalid-argument', 'Malformed JSON'));
-      return;
+      while (this.open && this.inbox.length > 0) {
+        const turn = this.turns.checkpoint();
+        if (turn) await turn;
+        const room = this.out.room(OUTBOX_RESULTS);
+        if (room) await room;
+        const next = this.inbox.shift();
+        if (!this.open || !next) break;
+        if (this.paused && this.inbox.length <= INBOX_LOW) {
+          this.paused = false;
+          this.ws.resume();
+        }
+        const read = readFrame(next.buf, next.isBinary);
+        if (!read.ok) {
+          this.replyError(read.id, read.error);
+          continue;
+        }
+        try {
+          await this.handle(read.msg);
+        } catch (e) {
+          this.replyError(read.msg.id, e);
+        }
+      }
+    } finally {
+      this.turns.end();
     }
-    try {
-      // Before the schema copies the message: a copy by assignment would already have turned a
-      // "__proto__" key into a prototype.
-      checkWriteData(json);
-    } catch (e) {
-      this.replyError(salvageId(text), e);
-      return;
-    }
-    const parsed = clientMessageSchema.safeParse(json);
-    if (!parsed.success) {
-      const id =
-        json && typeof json === 'object' && Number.isInteger((json as { id?: unknown }).id)
-          ? ((json as { id: number }).id as number)
-          : -1;
-      const type = (json as { type?: unknown } | null)?.type;
-      const message =
-        typeof type === 'string' && !MESSAGE_TYPES.has(type)
-          ? `Unknown message type "${type.slice(0, 40)}"`
-          : `Malformed message: ${parsed.error.issues[0]?.message ?? 'invalid'}`;
-      this.replyError(id, new StoreError('invalid-argument', message));
-      return;
-    }
-    const msg = parsed.data;
-    this.tail = this.tail.then(() => this.handle(msg)).catch((e) => this.replyError(msg.id, e));
   }
 
   private async handle(msg: ClientMessage): Promise<void> {
-    if (!this.open) return;
     switch (msg.type) {
       case 'ping':
-        this.send({ type: 'pong', id: msg.id });
+        this.send(pongFrame(msg.id));
         return;
       case 'write':
         return this.write(msg);
@@ -273,13 +234,14 @@ export class StoreConnection {
         return this.op(msg);
       case 'unlisten':
         this.dropSub(msg.subId);
-        this.send({ type: 'reply', id: msg.id, ok: true });
+        this.send(replyFrame(msg.id));
         return;
     }
     // Everything else observes the writes sent before it.
     await this.lastWrite;
     switch (msg.type) {
       case 'auth':
+        if (msg.pages === true) this.out.paged = true;
         return this.auth(msg.id, msg.token);
       case 'get':
         return this.get(msg.id, msg.path);
@@ -305,7 +267,7 @@ export class StoreConnection {
     this.lastWrite = p.then(
       (value) => {
         this.pendingWrites--;
-        this.send({ type: 'reply', id, ok: true, result: value ?? undefined });
+        this.send(replyFrame(id, value));
       },
       (e) => {
         this.pendingWrites--;
@@ -356,38 +318,54 @@ export class StoreConnection {
     this.token = uid === null ? null : token;
     await this.become(uid);
     if (failure) this.replyError(id, failure);
-    else this.send({ type: 'reply', id, ok: true, result: { uid } });
+    else this.send(replyFrame(id, { uid }));
   }
 
+  /** Takes on an identity at once; the listens are then judged again for it. */
   private async become(uid: string | null): Promise<void> {
     const changed = uid !== this.caller.uid;
     this.caller = callerFor(uid, this.ctx.adminUserId);
-    if (changed) await this.recheckAll();
+    if (!changed) return;
+    this.rechecking++;
+    try {
+      await this.guard.recheckAll();
+    } catch {
+      // What cannot be judged again is not trusted: those listens end, the client may retry.
+      for (const subId of [...this.subs.keys()]) this.refuseSub(subId);
+    } finally {
+      if (--this.rechecking === 0) {
+        const held = this.held;
+        this.held = new Map();
+        for (const [subId, h] of held) this.deliver(subId, h.target, h.docs);
+      }
+    }
   }
 
   private async revalidate(): Promise<void> {
-    if (!this.open || this.token === null) return;
+    const token = this.token;
+    if (!this.open || token === null) return;
     let uid: string | null;
     try {
-      uid = usableUid((await this.ctx.sessions.resolve(this.token))?.uid);
+      uid = usableUid((await this.ctx.sessions.resolve(token))?.uid);
     } catch {
       // The session store is unreachable: keep the identity until it can be checked.
       return;
     }
+    // A sign-in or sign-out meanwhile has settled the identity already.
+    if (this.token !== token) return;
     if (uid === null) this.token = null;
     await this.become(uid);
   }
 
-  private readPack(packPath: string | undefined): Promise<DocumentData | undefined> {
-    return packForRules((p) => this.ctx.service.get(p), packPath);
-  }
-
   private async get(id: number, path: string): Promise<void> {
     checkDocPath(path);
-    const packPath = contentsPackPath(path);
-    const [data, pack] = await Promise.all([this.ctx.service.get(path), this.readPack(packPath)]);
-    if (!canReadDoc(this.caller, path, data, pack)) throw denied(this.caller, `read ${path}`);
-    this.send({ type: 'reply', id, ok: true, result: wireDoc(path, data) });
+    const caller = this.caller;
+    const [data, pack] = await Promise.all([
+      this.ctx.service.get(path),
+      packForRules((p) => this.ctx.service.get(p), contentsPackPath(path)),
+    ]);
+    if (!canReadDoc(caller, path, data, pack)) throw denied(caller, `read ${path}`);
+    this.send(replyFrame(id, wireDoc(path, data)));
   }
 
   private checkSpec(spec: QuerySpec): void {
@@ -397,20 +375,18 @@ export class StoreConnection {
 
   private async query(id: number, spec: QuerySpec): Promise<void> {
     this.checkSpec(spec);
-    const pack = await this.readPack(contentsPackPath(spec.collection));
-    if (!canQuery(this.caller, spec, pack)) throw denied(this.caller, `query ${spec.collection}`);
+    const caller = this.caller;
+    const pack = await packForRules(
+      (p) => this.ctx.service.get(p),
+      contentsPackPath(spec.collection),
+    );
+    if (!canQuery(caller, spec, pack)) throw denied(caller, `query ${spec.collection}`);
     const docs = await this.ctx.service.query(spec);
     // The filters already guarantee this; a second look costs little and fails closed.
-    if (docs.some((d) => !canReadDoc(this.caller, d.path, d.data, pack))) {
-      throw denied(this.caller, `query ${spec.collection}`);
+    if (docs.some((d) => !canReadDoc(caller, d.path, d.data, pack))) {
+      throw denied(caller, `query ${spec.collection}`);
     }
-    this.send({ type: 'reply', id, ok: true, result: docs.map((d) => wireDoc(d.path, d.data)) });
-  }
-
-  /** Whether the caller may listen to a target now (`pack`: the pack it depends on). */
-  private async mayListen(target: LiveTarget, pack: DocumentData | undefined): Promise<boolean> {
-    if (target.kind === 'query') return canQuery(this.caller, target.spec, pack);
-    return canReadDoc(this.caller, target.path, await this.ctx.service.get(target.path), pack);
+    if (this.open) this.out.docs({ replyTo: id }, new EncodedDocs(docs));
   }
 
   private async listen(
@@ -434,74 +410,57 @@ export class StoreConnection {
       this.checkSpec(spec);
       target = { kind: 'query', spec };
     }
-    const watched = watchedPath(target);
-    const packPath = contentsPackPath(watched);
-    const pack = await this.readPack(packPath);
-    if (!(await this.mayListen(target, pack))) throw denied(this.caller, `listen to ${watched}`);
-    const sub: Subscription = { target, packPath, pack, stop: () => {} };
+    await this.guard.admit(subId, target);
+    if (!this.open) {
+      this.guard.release(subId);
+      return;
+    }
+    const sub = { target, stop: () => {} };
     this.subs.set(subId, sub);
-    if (packPath) this.ctx.watchPack(packPath, this, subId);
-    this.send({ type: 'reply', id, ok: true });
-    const head = Buffer.from(`{"type":"snapshot","subId":${JSON.stringify(subId)},"docs":`);
-    sub.stop = this.ctx.live.listen(
+    this.send(replyFrame(id));
+    const stop = this.ctx.live.listen(
       target,
-      (docs, docsWire) => {
-        if (this.subs.get(subId) !== sub) return;
-        if (
-          target.kind === 'doc' &&
-          !canReadDoc(this.caller, target.path, docs[0]?.data, sub.pack)
-        ) {
-          this.refuseSub(subId);
-          return;
-        }
-        // Joined as bytes: the shared result is copied, never encoded again per subscriber.
-        this.sendText(Buffer.concat([head, docsWire, FRAME_END]));
-      },
+      (docs) => this.deliver(subId, target, docs),
       (e) => {
-        if (this.subs.get(subId) !== sub) return;
+        if (!this.subs.has(subId)) return;
         this.dropSub(subId);
-        this.send({ type: 'listenError', subId, error: errorBody(e) });
+        this.send(listenErrorFrame(subId, e));
       },
     );
+    // The broker may have failed the listen already, while it was being set up.
+    if (this.subs.get(subId) === sub) sub.stop = stop;
+    else stop();
+  }
+
+  private deliver(subId: string, target: LiveTarget, docs: readonly StoredDoc[]): void {
+    if (!this.subs.has(subId)) return;
+    if (this.rechecking > 0) {
+      this.held.set(subId, { target, docs });
+      return;
+    }
+    if (!this.guard.mayDeliver(subId, docs)) {
+      this.refuseSub(subId);
+      return;
+    }
+    const encoded =
+      target.kind === 'doc' && docs.length === 0 ? missingDoc(target.path) : encodedResult(docs);
+    this.out.docs({ subId }, encoded);
   }
 
   private dropSub(subId: string): void {
     const sub = this.subs.get(subId);
     if (!sub) return;
     this.subs.delete(subId);
+    this.held.delete(subId);
     sub.stop();
-    if (sub.packPath) this.ctx.unwatchPack(sub.packPath, this, subId);
+    this.guard.release(subId);
+    this.out.forget(subId);
   }
 
   private refuseSub(subId: string): void {
     const sub = this.subs.get(subId);
     if (!sub) return;
     this.dropSub(subId);
-    this.send({
-      type: 'listenError',
-      subId,
-      error: errorBody(denied(this.caller, `listen to ${watchedPath(sub.target)}`)),
-    });
-  }
-
-  /** The pack a subscription depends on changed: it goes on only while still readable. */
-  packChanged(subId: string, pack: DocumentData | undefined): void {
-    const sub = this.subs.get(subId);
-    if (!sub) return;
-    // A deleted pack tells nothing new (its former owner keeps its entries); a pack created
-    // again under the same id comes through here once more and is judged then.
-    if (pack === undefined) return;
-    sub.pack = pack;
-    const collection = contentsCollection(sub);
-    if (!canQuery(this.caller, { collection, filters: [] }, pack)) this.refuseSub(subId);
-  }
-
-  /** After a change of identity, every listen must still be allowed for the new one. */
-  private async recheckAll(): Promise<void> {
-    for (const [subId, sub] of [...this.subs]) {
-      sub.pack = await this.readPack(sub.packPath);
-      const ok = await this.mayListen(sub.target, sub.pack);
-      if (!ok && this.subs.get(subId) === sub) this.refuseSub(subId);
-    }
+    this.send(listenErrorFrame(subId, denied(this.caller, `listen to ${watchedPath(sub.target)}`)));
   }
 }

@@ -98,6 +98,16 @@ function canReadPack(c: Caller, d: DocumentData): boolean {
 }
 
 /**
+/**
+ * Whether the caller may read the `PackContents` of a pack in the state `packForRules` found it
+ * (undefined: there never was a pack, so nobody may). Synchronous, so a live listen can be cut
+ * off by a pack's change before any result of the same commit reaches it.
+ */
+export function packContentsReadable(c: Caller, pack: DocumentData | undefined): boolean {
+  return pack !== undefined && canReadPack(c, pack);
+}
+
+/**
  * Whether the caller may read the `PackContents` of a pack, judged by the pack as the rules
  * see it (`readPack` reads committed documents). Kept apart so a live listen can judge a
  * pack's entries again when the pack changes.
@@ -107,8 +117,7 @@ export async function canReadPackContents(
   packId: string,
   readPack: Read,
 ): Promise<boolean> {
-  const pack = await packForRules(readPack, `PackList/${packId}`);
-  return pack !== undefined && canReadPack(c, pack);
+  return packContentsReadable(c, await packForRules(readPack, `PackList/${packId}`));
 }
 
 /**
@@ -149,9 +158,7 @@ function hasEquality(spec: QuerySpec, field: string, value: string | boolean): b
  * return anything else is refused as a whole.
  */
 export function canQuery(c: Caller, spec: QuerySpec, pack?: DocumentData): boolean {
-  if (placeOf(spec.collection).kind === 'contents') {
-    return pack !== undefined && canReadPack(c, pack);
-  }
+  if (placeOf(spec.collection).kind === 'contents') return packContentsReadable(c, pack);
   switch (spec.collection) {
     case 'GearLockerItems':
       if (c.uid === null) return false;
@@ -180,6 +187,22 @@ export function denied(c: Caller, what: string): StoreError {
     : new StoreError('permission-denied', `Not allowed to ${what}`);
 }
 
+/** The mark maps that several devices fill at once, one entry per pack, by their place. */
+const MARK_MAPS: Partial<Record<Place['kind'], string>> = { item: 'inPack', pack: 'subPacks' };
+
+/**
+ * Whether a write would drop a key of a mark map. A map written whole (an empty map where the
+ * writer saw none) would wipe another device's entry added meanwhile; entries change one at a
+ * time by their dotted path, and go away only with the pack through `deletePack`.
+ */
+function dropsMarks(field: string, before: DocumentData, after: DocumentData): boolean {
+  const was = before[field];
+  if (was === null || typeof was !== 'object' || Array.isArray(was)) return false;
+  const now = after[field];
+  const kept = now !== null && typeof now === 'object' && !Array.isArray(now) ? now : {};
+  return Object.keys(was).some((key) => !Object.prototype.hasOwnProperty.call(kept, key));
+}
+
 function changedOnly(
   before: DocumentData,
   after: DocumentData,
@@ -201,6 +224,10 @@ export function writeGuardFor(c: Caller): WriteGuard {
     checkDocumentLimits(path, before, after);
     const uid = c.uid!;
     const place = placeOf(path);
+    const marks = MARK_MAPS[place.kind];
+    if (marks && before && after && dropsMarks(marks, before, after)) {
+      refuse(`the entries of ${marks} change one at a time`);
+    }
     switch (place.kind) {
       case 'perUser':
         if (place.id !== uid) refuse('it belongs to another user');

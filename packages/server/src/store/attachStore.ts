@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { DocumentData } from '@loftwise/store';
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '@loftwise/store/protocol';
 import type { DocumentService } from './DocumentService';
+import { PackWatchers } from './ListenGuard';
 import { LiveQueries } from './LiveQueries';
 import { StoreConnection, type ConnectionContext, type SessionResolver } from './StoreConnection';
 
@@ -37,47 +37,38 @@ async function atMost(ms: number, work: Promise<unknown>): Promise<void> {
   clearTimeout(timer);
 }
 
-export function attachStore(app: FastifyInstance, options: AttachStoreOptions): void {
-  const { service } = options;
+/** The running endpoint, for the server's own shutdown. */
+export interface StoreEndpoint {
+  /** Open store connections right now. */
+  readonly connections: number;
+  /**
+   * Ends every open store connection once what it received is handled and answered, and cuts
+   * the sockets still open after `graceMs`. The close code ("going away" by default; 1012 says
+   * "restarting") makes clients reconnect by themselves. New sockets are turned away from then on.
+   */
+  closeAll(code?: number, reason?: string, graceMs?: number): Promise<void>;
+}
+
+export function attachStore(app: FastifyInstance, options: AttachStoreOptions): StoreEndpoint {
+  const { service, sessions } = options;
   const connections = new Set<StoreConnection>();
   const sockets = new Set<WebSocket>();
   let stopping = false;
-  const packWatchers = new Map<string, Map<StoreConnection, Set<string>>>();
-
-  // Registered before the broker's own listener: a pack that stops being readable cuts its
-  // viewers off before any result of the same commit is pushed to them.
-  const stopWatching = service.onChange((changes) => {
-    for (const c of changes) {
-      const watchers = packWatchers.get(c.path);
-      if (!watchers) continue;
-      for (const [conn, subIds] of [...watchers]) {
-        for (const subId of [...subIds])
-          conn.packChanged(subId, c.after as DocumentData | undefined);
-      }
-    }
+  const packs = new PackWatchers();
+  // A pack that stops being readable cuts its viewers off before any result of the same commit
+  // is pushed to them.
+  const live = new LiveQueries(service, { before: (changes) => packs.changed(changes) });
+  // Sign-out and account deletion end the session on this process's connections at once.
+  const stopHearingSessions = sessions.onSessionsEnded?.((ended) => {
+    for (const conn of [...connections]) conn.endSession(ended);
   });
-  const live = new LiveQueries(service);
 
   const ctx: ConnectionContext = {
     service,
     live,
-    sessions: options.sessions,
+    packs,
+    sessions,
     adminUserId: options.adminUserId,
-    watchPack(packPath, conn, subId) {
-      let byConn = packWatchers.get(packPath);
-      if (!byConn) packWatchers.set(packPath, (byConn = new Map()));
-      let ids = byConn.get(conn);
-      if (!ids) byConn.set(conn, (ids = new Set()));
-      ids.add(subId);
-    },
-    unwatchPack(packPath, conn, subId) {
-      const byConn = packWatchers.get(packPath);
-      const ids = byConn?.get(conn);
-      if (!byConn || !ids) return;
-      ids.delete(subId);
-      if (ids.size === 0) byConn.delete(conn);
-      if (byConn.size === 0) packWatchers.delete(packPath);
-    },
     closed(conn) {
       connections.delete(conn);
     },
@@ -108,25 +99,37 @@ export function attachStore(app: FastifyInstance, options: AttachStoreOptions): 
   };
   app.server.on('upgrade', onUpgrade);
 
-  // Before the HTTP server closes, which waits for every socket, and store sockets end only when
-  // told to: each session finishes its received writes, then its socket closes or is cut.
-  app.addHook('preClose', async () => {
+  const closeAll = async (
+    code = 1001,
+    reason = 'server shutting down',
+    graceMs = options.closeGraceMs ?? 3000,
+  ) => {
     stopping = true;
-    const grace = options.closeGraceMs ?? 3000;
-    const deadline = Date.now() + grace;
-    await atMost(grace, Promise.all([...connections].map((conn) => conn.close())));
+    const deadline = Date.now() + graceMs;
+    await atMost(graceMs, Promise.all([...connections].map((conn) => conn.close(code, reason))));
     const socketsClosed = [...sockets].map(
       (ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())),
     );
     await atMost(Math.max(0, deadline - Date.now()), Promise.all(socketsClosed));
     for (const ws of sockets) ws.terminate();
-  });
+  };
+
+  // Before the HTTP server closes, which waits for every socket, and store sockets end only when
+  // told to: each session finishes its received writes, then its socket closes or is cut.
+  app.addHook('preClose', () => closeAll());
 
   app.addHook('onClose', async () => {
     app.server.off('upgrade', onUpgrade);
     connections.clear();
     live.close();
-    stopWatching();
+    stopHearingSessions?.();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
+
+  return {
+    get connections() {
+      return connections.size;
+    },
+    closeAll,
+  };
 }

@@ -54,6 +54,7 @@ const FIXTURE: Record<string, DocumentData> = {
   },
   'PackList/priv': { userId: 'alice', packName: 'Private', packPublic: false, publicVotes: 0 },
   'PackList/sub': { userId: 'alice', packName: 'Sub', isSubPack: true, subPacks: { priv: true } },
+  'PackList/bobsSub': { userId: 'bob', packName: 'Mine', isSubPack: true },
   'PackList/pub/PackContents/e1': { itemName: 'Tent', itemId: 'e1', isPacked: true },
   'PackList/priv/PackContents/e1': { itemName: 'Tent', itemId: 'e1', isPacked: true },
   'CommunityGearLocker/c1': { itemName: 'Tent', itemType: 'Tent', searchWeight: 2, saves: 0 },
@@ -346,6 +347,29 @@ const packRules: Row[] = [
   { actor: 'alice', op: 'update', path: 'PackList/pub', data: { userName: 'Bo' }, allow: false },
 ];
 
+// Pack marks change one entry at a time: a whole map written over them would drop the entries
+// another device added meanwhile.
+const mark = (path: string, op: Row['op'], data: Record<string, unknown>, allow: boolean): Row => ({
+  actor: 'alice',
+  op,
+  path,
+  data,
+  allow,
+});
+const { userId: _owner, ...ownFields } = FIXTURE['GearLockerItems/own']!;
+const markRules: Row[] = [
+  mark('GearLockerItems/own', 'update', { inPack: {} }, false),
+  mark('GearLockerItems/own', 'merge', { inPack: { priv: true } }, true),
+  mark('GearLockerItems/own', 'set', { ...ownFields, userId: 'alice', inPack: undefined }, false),
+  mark('GearLockerItems/own', 'update', { 'inPack.priv': { $sentinel: 'deleteField' } }, false),
+  mark('GearLockerItems/own', 'update', { 'inPack.priv': false, 'inPack.new': true }, true),
+  mark('GearLockerItems/own', 'update', { inPack: { priv: false, pub: true, x: true } }, true),
+  mark('GearLockerItems/pending', 'update', { inPack: {} }, true),
+  mark('PackList/sub', 'update', { subPacks: {} }, false),
+  mark('PackList/sub', 'update', { 'subPacks.pub': true }, true),
+  { actor: 'alice', op: 'delete', path: 'GearLockerItems/own', allow: true },
+];
+
 const q = (
   collection: string,
   filters: Array<[string, string, unknown]> = [],
@@ -533,38 +557,41 @@ function expectRefused(actor: Actor, reply: { ok: boolean; error?: { code: strin
 describe('access rules per document', () => {
   beforeEach(reset);
 
-  it.each([...rows, ...attacks, ...packRules])('$actor $op $path → allow $allow', async (row) => {
-    const c = clients[row.actor];
-    const before = await server.service.get(row.path);
-    let reply;
-    if (row.op === 'get') reply = await c.request({ type: 'get', path: row.path });
-    else if (row.op === 'listen') {
-      const subId = `s${++sub}`;
-      reply = await c.request({ type: 'listen', subId, target: { kind: 'doc', path: row.path } });
-      if (reply.ok) {
-        const snap = await c.waitFor((m) => m.type === 'snapshot' && m.subId === subId);
-        expect(snap).toMatchObject({ docs: [{ path: row.path, data: before }] });
+  it.each([...rows, ...attacks, ...packRules, ...markRules])(
+    '$actor $op $path → allow $allow',
+    async (row) => {
+      const c = clients[row.actor];
+      const before = await server.service.get(row.path);
+      let reply;
+      if (row.op === 'get') reply = await c.request({ type: 'get', path: row.path });
+      else if (row.op === 'listen') {
+        const subId = `s${++sub}`;
+        reply = await c.request({ type: 'listen', subId, target: { kind: 'doc', path: row.path } });
+        if (reply.ok) {
+          const snap = await c.waitFor((m) => m.type === 'snapshot' && m.subId === subId);
+          expect(snap).toMatchObject({ docs: [{ path: row.path, data: before }] });
+        }
+        await c.request({ type: 'unlisten', subId });
+      } else {
+        const op = row.op === 'merge' ? 'set' : row.op;
+        reply = await c.request({
+          type: 'write',
+          op,
+          path: row.path,
+          ...(row.data ? { data: row.data } : {}),
+          ...(row.op === 'merge' ? { merge: true } : {}),
+        });
       }
-      await c.request({ type: 'unlisten', subId });
-    } else {
-      const op = row.op === 'merge' ? 'set' : row.op;
-      reply = await c.request({
-        type: 'write',
-        op,
-        path: row.path,
-        ...(row.data ? { data: row.data } : {}),
-        ...(row.op === 'merge' ? { merge: true } : {}),
-      });
-    }
-    if (row.allow) {
-      expect(reply).toMatchObject({ ok: true });
-      if (row.op === 'get')
-        expect(reply).toMatchObject({ result: { path: row.path, data: before } });
-    } else {
-      expectRefused(row.actor, reply);
-      expect(await server.service.get(row.path)).toEqual(before);
-    }
-  });
+      if (row.allow) {
+        expect(reply).toMatchObject({ ok: true });
+        if (row.op === 'get')
+          expect(reply).toMatchObject({ result: { path: row.path, data: before } });
+      } else {
+        expectRefused(row.actor, reply);
+        expect(await server.service.get(row.path)).toEqual(before);
+      }
+    },
+  );
 });
 
 // The item limits hold for every client, not only behind the forms: who writes what, and
@@ -763,6 +790,9 @@ describe('pack entries read check', () => {
 
 describe('server operations', () => {
   beforeEach(reset);
+  /** The same rows for operations that take the same arguments. */
+  const forEach = (names: string[], rows: Array<[Actor, Record<string, unknown>, string?]>) =>
+    names.flatMap((name) => rows.map(([actor, args, code]) => ({ actor, name, args, code })));
   const ops: Array<{ actor: Actor; name: string; args: Record<string, unknown>; code?: string }> = [
     { actor: 'anon', name: 'toggleVote', args: { packId: 'pub' }, code: 'unauthenticated' },
     { actor: 'bob', name: 'toggleVote', args: { packId: 'pub' } },
@@ -790,6 +820,54 @@ describe('server operations', () => {
     { actor: 'alice', name: 'deletePack', args: { packId: 'gone' }, code: 'not-found' },
     { actor: 'alice', name: 'deletePack', args: { packId: '..' }, code: 'invalid-argument' },
     { actor: 'alice', name: 'deletePack', args: { packId: 'pub' } },
+    ...forEach(
+      ['addSubPack', 'removeSubPack'],
+      [
+        ['anon', { packId: 'pub', subPackId: 'sub' }, 'unauthenticated'],
+        ['bob', { packId: 'pub', subPackId: 'sub' }, 'permission-denied'],
+        ['admin', { packId: 'pub', subPackId: 'sub' }, 'permission-denied'],
+        // Both packs must be the caller's: neither another's sub pack nor another's parent.
+        ['alice', { packId: 'pub', subPackId: 'bobsSub' }, 'permission-denied'],
+        ['bob', { packId: 'pub', subPackId: 'bobsSub' }, 'permission-denied'],
+        ['alice', { packId: 'sub', subPackId: 'sub' }, 'invalid-argument'],
+        ['alice', { packId: 'gone', subPackId: 'sub' }, 'not-found'],
+        ['alice', { packId: 'pub', subPackId: 'never' }, 'not-found'],
+        ['alice', { packId: 'pub', subPackId: '../x' }, 'invalid-argument'],
+        ['alice', { packId: 'pub' }, 'invalid-argument'],
+        ['alice', { packId: 'pub', subPackId: 'sub' }],
+      ],
+    ),
+    {
+      actor: 'alice',
+      name: 'addSubPack',
+      args: { packId: 'sub', subPackId: 'priv' },
+      code: 'failed-precondition',
+    },
+    ...forEach(
+      ['addItemToPack', 'removeItemFromPack'],
+      [
+        ['anon', { packId: 'priv', itemId: 'own' }, 'unauthenticated'],
+        ['bob', { packId: 'priv', itemId: 'bobs' }, 'permission-denied'],
+        ['admin', { packId: 'priv', itemId: 'own' }, 'permission-denied'],
+        ['alice', { packId: 'priv', itemId: 'bobs' }, 'permission-denied'],
+        ['alice', { packId: 'gone', itemId: 'own' }, 'not-found'],
+        ['alice', { packId: 'priv', itemId: 'a/b' }, 'invalid-argument'],
+      ],
+    ),
+    // The fixture's item lacks the texts an entry is made of.
+    {
+      actor: 'alice',
+      name: 'addItemToPack',
+      args: { packId: 'pub', itemId: 'own' },
+      code: 'failed-precondition',
+    },
+    {
+      actor: 'alice',
+      name: 'addItemToPack',
+      args: { packId: 'priv', itemId: 'none' },
+      code: 'not-found',
+    },
+    { actor: 'alice', name: 'removeItemFromPack', args: { packId: 'priv', itemId: 'own' } },
     { actor: 'bob', name: 'renamePack', args: { packId: 'pub' }, code: 'invalid-argument' },
   ];
   it.each(ops)('$actor $name $args → $code', async ({ actor, name, args, code }) => {

@@ -92,21 +92,23 @@ describe('LiveQueries', () => {
     const live = new LiveQueries(service);
     await service.write('PackList/a', { kind: 'set', data: { userId: 'u1', packName: 'A' } });
     const spec = SPECS[0]!;
-    const got: string[] = [];
+    const got: Array<readonly unknown[]> = [];
     const stopA = live.listen(
       { kind: 'query', spec },
-      (_d, json) => got.push(`a${json}`),
+      (docs) => got.push(docs),
       () => {},
     );
     await settle();
     const stopB = live.listen(
       { kind: 'query', spec },
-      (_d, json) => got.push(`b${json}`),
+      (docs) => got.push(docs),
       () => {},
     );
     expect(live.size).toBe(1);
     expect(got).toHaveLength(2);
-    expect(got[0]!.slice(1)).toBe(got[1]!.slice(1));
+    // One array for all, so whatever the endpoint derives from it (its encoding) is made once.
+    expect(got[0]).toBe(got[1]);
+    expect(got[0]).toMatchObject([{ path: 'PackList/a' }]);
     stopA();
     stopB();
   });

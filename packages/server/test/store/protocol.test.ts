@@ -185,6 +185,20 @@ describe('protocol robustness', () => {
     await nothingWritten();
   });
 
+  it('answers a burst far beyond what it reads ahead, every request in order', async () => {
+    const from = c.messages.length;
+    const ids = Array.from({ length: 1500 }, () =>
+      c.send({ type: 'get', path: 'GearLockerItems/base' }),
+    );
+    await c.waitFor((m) => m.type === 'reply' && m.id === ids.at(-1), 20_000, from);
+    const answered = c.messages
+      .slice(from)
+      .filter((m) => m.type === 'reply')
+      .map((m) => (m as { id: number }).id);
+    expect(answered).toEqual(ids);
+    await stillServes();
+  });
+
   it('refuses binary frames and a second listen under the same id', async () => {
     const from = c.messages.length;
     c.sendRaw(Buffer.from(JSON.stringify({ type: 'ping', id: 9090 })));

@@ -1,6 +1,7 @@
-// The store under failure: a server killed with SIGKILL mid-load keeps every acknowledged
-// write and an intact file; clients whose connections are cut at random end with exactly the
-// server's data, each write applied once.
+// The store under failure and under load: a server killed with SIGKILL mid-load keeps every
+// acknowledged write and an intact file; clients whose connections are cut at random end with
+// exactly the server's data, each write applied once; one client asking for huge results over
+// and over does not hold up anyone else.
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { FieldValue, RemoteStore, type WebSocketConstructor } from '@loftwise/store';
 import { startTestStoreServer, type TestStoreServer } from '../../src/store';
+import { PAGE_BYTES } from '../../src/store/wireFrames';
 import { WireClient } from './wireClient';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/storeProcess.ts', import.meta.url));
@@ -184,5 +186,121 @@ describe('store reliability', () => {
       stops.forEach((s) => s());
       for (const c of clients) c.store.close();
     });
+  });
+
+  describe('with one client flooding the server with large results', () => {
+    let server: TestStoreServer;
+    afterEach(async () => server?.close());
+
+    it('answers every result whole, in bounded frames, and keeps others answered quickly', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'lw-flood-'));
+      dirs.push(dataDir);
+      server = await startTestStoreServer({ dataDir });
+      const ITEMS = 1000;
+      await Promise.all(
+        Array.from({ length: ITEMS }, (_, i) =>
+          server.service.write(`GearLockerItems/f${String(i).padStart(5, '0')}`, {
+            kind: 'set',
+            data: { userId: 'flood', itemName: `Item ${i}`, notes: 'n'.repeat(1500) },
+          }),
+        ),
+      );
+      const locker = {
+        collection: 'GearLockerItems',
+        filters: [{ field: 'userId', op: '==', value: 'flood' }],
+      };
+
+      // Through the app's client, a result of several pages arrives whole and in order.
+      const store = new RemoteStore({
+        url: server.url,
+        getToken: () => 'user:flood',
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+      });
+      const q = store.query('GearLockerItems').where('userId', '==', 'flood');
+      const ids = (await store.getQuery(q)).docs.map((d) => d.id);
+      expect(ids).toHaveLength(ITEMS);
+      expect(ids).toEqual([...ids].sort());
+      const live = await new Promise<number>((resolve) => {
+        const stop = store.onQuerySnapshot(q, (snap) => {
+          stop();
+          resolve(snap.size);
+        });
+      });
+      expect(live).toBe(ITEMS);
+      store.close();
+
+      // A client built before pages gets the same result in one frame.
+      const legacy = await WireClient.connect(server.url, 'user:flood');
+      const whole = await legacy.request({ type: 'query', query: locker });
+      expect((whole as { result?: unknown[] }).result).toHaveLength(ITEMS);
+      expect(legacy.messages.some((m) => m.type === 'page')).toBe(false);
+      await legacy.close();
+
+      // The flood: many such queries at once on one socket, read without being parsed.
+      const flooder = await WireClient.connect(server.url, 'user:flood');
+      await flooder.request({ type: 'auth', token: 'user:flood', pages: true });
+      flooder.ws.removeAllListeners('message');
+      const QUERIES = 20;
+      let replies = 0;
+      let largestFrame = 0;
+      const flooded = new Promise<void>((resolve) => {
+        flooder.ws.on('message', (data: Buffer) => {
+          largestFrame = Math.max(largestFrame, data.length);
+          if (data.subarray(0, 16).toString() === '{"type":"reply",' && ++replies === QUERIES) {
+            resolve();
+          }
+        });
+      });
+      const other = await WireClient.connect(server.url, 'user:bob');
+      await other.request({ type: 'get', path: 'UserSettings/bob' });
+      const started = performance.now();
+      for (let i = 0; i < QUERIES; i++) flooder.send({ type: 'query', query: locker });
+      const trips: number[] = [];
+      let flooding = true;
+      void flooded.then(() => (flooding = false));
+      while (flooding) {
+        const t = performance.now();
+        expect(
+          await other.request({ type: 'get', path: 'UserSettings/bob' }, 30_000),
+        ).toMatchObject({ ok: true });
+        trips.push(performance.now() - t);
+      }
+      const floodMs = performance.now() - started;
+      await flooder.close();
+      await other.close();
+
+      // Each frame holds about one page; the first frame of a document may overshoot by one doc.
+      expect(largestFrame).toBeLessThan(PAGE_BYTES + 4096);
+      // Without fair turns the other user's first request waited for the whole flood.
+      expect(trips.length).toBeGreaterThanOrEqual(5);
+      expect(Math.max(...trips)).toBeLessThan(floodMs / 4);
+    });
+  });
+
+  it('answers every write received before it stops, then tells the client to come back', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lw-stop-'));
+    dirs.push(dataDir);
+    const server = await startTestStoreServer({ dataDir });
+    const client = await WireClient.connect(server.url, 'user:alice');
+    const closed = new Promise<number>((resolve) => client.ws.once('close', resolve));
+    const ids = Array.from({ length: 50 }, (_, i) =>
+      client.send({
+        type: 'write',
+        op: 'set',
+        path: `GearLockerItems/s${i}`,
+        data: { userId: 'alice', i },
+      }),
+    );
+    // Let the frames reach the server, then stop it at once.
+    await client.reply(ids[0]!);
+    const stopped = server.close();
+    const replies = await Promise.all(ids.map((id) => client.reply(id)));
+    expect(replies.every((r) => r.ok)).toBe(true);
+    expect(await closed).toBe(1001);
+    await stopped;
+    const reopened = await startTestStoreServer({ dataDir });
+    const docs = await reopened.service.query({ collection: 'GearLockerItems', filters: [] });
+    await reopened.close();
+    expect(docs).toHaveLength(50);
   });
 });

@@ -1,7 +1,14 @@
 // The writes a field rule cannot express, written once for every store: the server runs them
 // inside its write queue, MemoryStore over its own map. Each reads and changes several
 // documents as one transaction, so concurrent callers can never interleave inside it.
-import { normalizeUserName } from '@loftwise/core';
+import {
+  directAddEntry,
+  gearItemPackingFromLocker,
+  normalizeUserName,
+  readGearLockerItem,
+  readUserSettings,
+  subPackEntry,
+} from '@loftwise/core';
 import { MAX_PATH_BYTES } from '../refs';
 import type { ServerOpArgs } from '../protocol';
 import {
@@ -215,6 +222,19 @@ function withoutEntry(doc: DocumentData, field: string, key: string): DocumentDa
   return { ...doc, [field]: rest };
 }
 
+/** The caller's pack at `path`; a missing pack or another user's is refused. */
+async function ownPack(
+  tx: Transaction,
+  owner: string,
+  path: string,
+  refusal: string,
+): Promise<DocumentData> {
+  const pack = await tx.get(path);
+  if (!pack) throw new StoreError('not-found', 'No such pack');
+  if (pack.userId !== owner) throw new StoreError('permission-denied', refusal);
+  return pack;
+}
+
 async function deletePack(
   uid: string | null,
   args: Record<string, unknown>,
@@ -223,11 +243,7 @@ async function deletePack(
   const owner = signedIn(uid, 'delete a pack');
   const packId = checkId(args.packId, 'packId');
   const packPath = `PackList/${packId}`;
-  const pack = await tx.get(packPath);
-  if (!pack) throw new StoreError('not-found', 'No such pack');
-  if (pack.userId !== owner) {
-    throw new StoreError('permission-denied', 'Only its owner deletes a pack');
-  }
+  await ownPack(tx, owner, packPath, 'Only its owner deletes a pack');
   for (const entry of await tx.query({ collection: `${packPath}/PackContents`, filters: [] })) {
     tx.delete(entry.path);
   }
@@ -248,11 +264,207 @@ type ServerOp = (
   tx: Transaction,
 ) => Promise<unknown>;
 
+function mapOf(v: PlainValue | undefined): { [key: string]: PlainValue } {
+  return isMap(v) ? v : {};
+}
+
+/** The two packs of a sub-pack change, both the caller's, and never one pack twice. */
+async function subPackPair(uid: string | null, args: Record<string, unknown>, tx: Transaction) {
+  const owner = signedIn(uid, 'change sub packs');
+  const packId = checkId(args.packId, 'packId');
+  const subPackId = checkId(args.subPackId, 'subPackId');
+  // Taking a pack into itself rewrote all of its entries, and taking it out again emptied it.
+  if (packId === subPackId) refuse('A pack cannot be a sub pack of itself');
+  const parentPath = `PackList/${packId}`;
+  const subPath = `PackList/${subPackId}`;
+  const refusal = 'Only the owner of both packs changes sub packs';
+  await ownPack(tx, owner, parentPath, refusal);
+  const sub = await ownPack(tx, owner, subPath, refusal);
+  const contents = (packPath: string) =>
+    tx.query({ collection: `${packPath}/PackContents`, filters: [] });
+  return { owner, packId, subPackId, parentPath, subPath, sub, contents };
+}
+
+function nameOf(pack: DocumentData): string {
+  return typeof pack.packName === 'string' ? pack.packName : '';
+}
+
+/**
+ * Whether a parent's entry came in through this sub pack. Copies carry the sub pack's id, so
+ * a rename does not orphan them; older copies only carry its name.
+ */
+function heldThrough(entry: DocumentData, subPackId: string, sub: DocumentData): boolean {
+  if (typeof entry.subPackId === 'string') return entry.subPackId === subPackId;
+  return nameOf(sub) !== '' && entry.subPackParent === nameOf(sub);
+}
+
+function copyFromSubPack(
+  entry: StoredDoc,
+  subPackId: string,
+  sub: DocumentData,
+): { [key: string]: PlainValue } {
+  return readable(() => ({ ...subPackEntry(entry.id, entry.data, nameOf(sub)), subPackId }));
+}
+
+/** Sets the owner's locker item mark for a pack; entries of items gone since mark nothing. */
+async function markLockerItem(
+  tx: Transaction,
+  owner: string,
+  itemId: string,
+  packId: string,
+  value: boolean,
+): Promise<void> {
+  const path = `GearLockerItems/${itemId}`;
+  const item = await tx.get(path);
+  if (!item || item.userId !== owner) return;
+  if (mapOf(item.inPack)[packId] === value) return;
+  tx.put(path, { ...item, inPack: { ...mapOf(item.inPack), [packId]: value } });
+}
+
+async function setSubPackMark(
+  tx: Transaction,
+  subPath: string,
+  packId: string,
+  value: boolean,
+): Promise<void> {
+  const sub = (await tx.get(subPath))!;
+  tx.put(subPath, { ...sub, subPacks: { ...mapOf(sub.subPacks), [packId]: value } });
+}
+
+type SubPackPair = Awaited<ReturnType<typeof subPackPair>>;
+
+/** An operation on a checked pair of packs. */
+function onSubPackPair(body: (pair: SubPackPair, tx: Transaction) => Promise<void>): ServerOp {
+  return async (uid, args, tx) => {
+    await body(await subPackPair(uid, args, tx), tx);
+    return null;
+  };
+}
+
+const addSubPack = onSubPackPair(async (pair, tx) => {
+  const { owner, packId, subPackId, parentPath, subPath, sub, contents } = pair;
+  if (sub.isSubPack !== true) {
+    throw new StoreError('failed-precondition', 'The pack is not marked as a sub pack');
+  }
+  const held = new Set((await contents(parentPath)).map((e) => e.id));
+  for (const entry of await contents(subPath)) {
+    // An entry the parent already holds, directly or through another sub pack, stays as it
+    // is: taking it over would lose it when this sub pack is taken out again.
+    if (!held.has(entry.id)) {
+      tx.put(`${parentPath}/PackContents/${entry.id}`, copyFromSubPack(entry, subPackId, sub));
+    }
+    await markLockerItem(tx, owner, entry.id, packId, true);
+  }
+  await setSubPackMark(tx, subPath, packId, true);
+});
+
+const removeSubPack = onSubPackPair(async (pair, tx) => {
+  const { owner, packId, subPackId, parentPath, subPath, sub, contents } = pair;
+  // Other sub packs still in the parent keep the entries they share with this one.
+  const others = (await markedWith(tx, 'PackList', owner, 'subPacks', packId)).filter(
+    (p) => p.path !== subPath && p.path !== parentPath && mapOf(p.data.subPacks)[packId] === true,
+  );
+  const entries = await contents(parentPath);
+  const removed = new Set<string>();
+  for (const entry of entries) {
+    if (!heldThrough(entry.data, subPackId, sub)) continue;
+    let heir: StoredDoc | undefined;
+    for (const other of others) {
+      if (await tx.get(`${other.path}/PackContents/${entry.id}`)) {
+        heir = other;
+        break;
+      }
+    }
+    if (heir) {
+      tx.put(entry.path, { ...entry.data, subPackParent: nameOf(heir.data), subPackId: heir.id });
+    } else {
+      tx.delete(entry.path);
+      removed.add(entry.id);
+    }
+  }
+  const left = new Set(
+    entries
+      .filter((e) => !removed.has(e.id))
+      .flatMap((e) => [e.id, typeof e.data.itemId === 'string' ? e.data.itemId : e.id]),
+  );
+  for (const itemId of removed) {
+    if (!left.has(itemId)) await markLockerItem(tx, owner, itemId, packId, false);
+  }
+  await setSubPackMark(tx, subPath, packId, false);
+});
+
+/** A malformed stored document stops an operation whole, with the reader's reason. */
+function readable<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    throw new StoreError('failed-precondition', (e as Error).message);
+  }
+}
+
+/** The caller's pack and locker item of a direct add or removal, with the entry path. */
+async function itemInPack(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+  what: string,
+) {
+  const owner = signedIn(uid, what);
+  const packId = checkId(args.packId, 'packId');
+  const itemId = checkId(args.itemId, 'itemId');
+  await ownPack(tx, owner, `PackList/${packId}`, 'Only its owner fills a pack');
+  const itemPath = `GearLockerItems/${itemId}`;
+  const item = await tx.get(itemPath);
+  if (item && item.userId !== owner) {
+    throw new StoreError('permission-denied', 'Only its owner puts a locker item into a pack');
+  }
+  return { owner, packId, itemId, item, entryPath: `PackList/${packId}/PackContents/${itemId}` };
+}
+
+async function addItemToPack(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+): Promise<null> {
+  const { owner, packId, itemId, item, entryPath } = await itemInPack(uid, args, tx, 'fill a pack');
+  if (!item) throw new StoreError('not-found', 'No such locker item');
+  // An entry already there (another device's add, or a copy through a sub pack) keeps the
+  // quantity and marks the user gave it.
+  if (!(await tx.get(entryPath))) {
+    const settings = (await tx.get(`UserSettings/${owner}`)) ?? {};
+    const entry = readable(() => {
+      const { weightFormat } = readUserSettings(settings, owner);
+      const row = gearItemPackingFromLocker(readGearLockerItem(itemId, item), packId, weightFormat);
+      // What a food weighs is consumed on the trip however the screen lays its rows out.
+      return directAddEntry(row, 'list');
+    });
+    tx.put(entryPath, entry);
+  }
+  await markLockerItem(tx, owner, itemId, packId, true);
+  return null;
+}
+
+async function removeItemFromPack(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+): Promise<null> {
+  const { owner, packId, itemId, entryPath } = await itemInPack(uid, args, tx, 'empty a pack');
+  // An entry whose locker item is gone can still be taken out.
+  if (await tx.get(entryPath)) tx.delete(entryPath);
+  await markLockerItem(tx, owner, itemId, packId, false);
+  return null;
+}
+
 const OPS: Record<ServerOpName, ServerOp> = {
   toggleVote,
   claimUserName,
   incrementSaves,
   deletePack,
+  addSubPack,
+  removeSubPack,
+  addItemToPack,
+  removeItemFromPack,
 };
 
 /** The transaction body of a server operation, acting for the signed-in `uid`. */

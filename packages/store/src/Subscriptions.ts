@@ -1,0 +1,124 @@
+// The client's live queries. Each is registered with the server while the line is open and
+// again on every new line, so a dropped connection never costs a listener its results; the
+// server's answers are routed to it by subscription id.
+import { reportListenerFault, toStoreError } from './listenerErrors';
+import type { ClientMessage, WireDoc, WireQuerySpec } from './protocol';
+import type { StoreError, Unsubscribe } from './types';
+import { PageGatherer } from './wireDocs';
+
+export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: WireQuerySpec };
+
+interface Subscription {
+  readonly subId: string;
+  readonly target: ListenTarget;
+  readonly deliver: (docs: WireDoc[]) => void;
+  readonly fail: (error: StoreError) => void;
+}
+
+/** How the registry reaches the line. */
+export interface SubscriptionLine {
+  /** Whether a frame sent now goes out (otherwise the next line registers everything). */
+  isOpen(): boolean;
+  send(message: ClientMessage): void;
+  nextId(): number;
+}
+
+export class Subscriptions {
+  private readonly subs = new Map<string, Subscription>();
+  /** Ids of listen requests on the current line, so a refused listen reaches its subscription. */
+  private readonly listenIds = new Map<number, string>();
+  private readonly pages = new PageGatherer<string>();
+  private nextSub = 1;
+
+  constructor(private readonly line: SubscriptionLine) {}
+
+  add(
+    target: ListenTarget,
+    deliver: (docs: WireDoc[]) => void,
+    error: ((e: StoreError) => void) | undefined,
+  ): Unsubscribe {
+    const subId = `s${this.nextSub++}`;
+    const sub: Subscription = {
+      subId,
+      target,
+      deliver: (docs) => {
+        if (!this.subs.has(subId)) return;
+        try {
+          deliver(docs);
+        } catch (e) {
+          reportListenerFault(e);
+        }
+      },
+      fail: (e) => {
+        if (!this.subs.delete(subId)) return;
+        this.pages.forget(subId);
+        error?.(e);
+      },
+    };
+    this.subs.set(subId, sub);
+    if (this.line.isOpen()) this.listen(sub);
+    return () => {
+      if (!this.subs.delete(subId)) return;
+      this.pages.forget(subId);
+      if (this.line.isOpen()) this.line.send({ type: 'unlisten', id: this.line.nextId(), subId });
+    };
+  }
+
+  /** A new line: every live query is registered on it. */
+  listenAll(): void {
+    for (const sub of this.subs.values()) this.listen(sub);
+  }
+
+  /** The line dropped: answers in flight on it will not come. */
+  dropped(): void {
+    this.listenIds.clear();
+    this.pages.clear();
+  }
+
+  clear(): void {
+    this.subs.clear();
+    this.dropped();
+  }
+
+  /** Takes the reply to a listen request; false when `id` was none. */
+  replied(id: number, error: StoreError | undefined): boolean {
+    const subId = this.listenIds.get(id);
+    if (subId === undefined) return false;
+    this.listenIds.delete(id);
+    if (error) this.subs.get(subId)?.fail(error);
+    return true;
+  }
+
+  page(subId: string, docs: unknown): void {
+    if (!this.subs.has(subId)) return;
+    try {
+      this.pages.add(subId, docs);
+    } catch (e) {
+      this.subs.get(subId)?.fail(toStoreError(e));
+    }
+  }
+
+  snapshot(subId: string, docs: unknown): void {
+    const sub = this.subs.get(subId);
+    if (!sub) return;
+    let all: WireDoc[];
+    try {
+      all = this.pages.finish(subId, docs);
+    } catch (e) {
+      sub.fail(toStoreError(e));
+      return;
+    }
+    sub.deliver(all);
+  }
+
+  listenError(subId: string, error: unknown): void {
+    this.subs.get(subId)?.fail(toStoreError(error));
+  }
+
+  private listen(sub: Subscription): void {
+    const id = this.line.nextId();
+    this.listenIds.set(id, sub.subId);
+    this.pages.forget(sub.subId);
+    this.line.send({ type: 'listen', id, subId: sub.subId, target: sub.target });
+  }
+}
