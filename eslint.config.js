@@ -6,6 +6,15 @@ import globals from 'globals';
 
 const platformFree =
   'core is the platform-free domain shared by the app, the server and the tests: it must run anywhere, so it may not depend on UI toolkits, the store, or Node built-ins.';
+// What core may not import anywhere, its tests included.
+const coreOutsideNode = [
+  { group: ['react', 'react-*', 'react/*'], message: platformFree },
+  { group: ['@ionic/*', '@capacitor/*', 'ionicons', 'ionicons/*'], message: platformFree },
+  {
+    group: ['@loftwise/store', '@loftwise/store/*', '@loftwise/server', '@loftwise/app'],
+    message: platformFree,
+  },
+];
 const noUi =
   'store is shared by the browser app and the Node server: it may not depend on React or Ionic.';
 
@@ -43,15 +52,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-*', 'react/*'], message: platformFree },
-            {
-              group: ['@ionic/*', '@capacitor/*', 'ionicons', 'ionicons/*'],
-              message: platformFree,
-            },
-            {
-              group: ['@loftwise/store', '@loftwise/store/*', '@loftwise/server', '@loftwise/app'],
-              message: platformFree,
-            },
+            ...coreOutsideNode,
             {
               group: ['node:*', 'fs', 'path', 'os', 'crypto', 'child_process', 'http', 'net'],
               message: platformFree,
@@ -69,17 +70,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['react', 'react-*', 'react/*'], message: platformFree },
-            {
-              group: ['@ionic/*', '@capacitor/*', 'ionicons', 'ionicons/*'],
-              message: platformFree,
-            },
-            {
-              group: ['@loftwise/store', '@loftwise/store/*', '@loftwise/server', '@loftwise/app'],
-              message: platformFree,
-            },
-          ],
+          patterns: coreOutsideNode,
         },
       ],
     },

@@ -61,8 +61,9 @@ test('a LighterPack list becomes locker items and a pack, leaving out what the l
   await screen.getByTestId('gear-import-confirm').click();
   const summary = screen.getByTestId('gear-import-summary');
   // 122 writes one after the other, each answered by the server.
-  await expect(summary, { timeout: 40_000 }).toContainText(
+  await expect(summary).toContainText(
     '60 items and 1 pack imported (61 entries in the pack); 1 item already in your locker left out; 12 items without weight kept as 0',
+    { timeout: 40_000 },
   );
   await page.screenshot({ path: `${shots}/summary-${testInfo.project.name}.png`, fullPage: true });
 
