@@ -15,6 +15,8 @@ const coreOutsideNode = [
     message: platformFree,
   },
 ];
+const clockFree =
+  'core has no hidden clock or randomness, so its results repeat in tests: the caller passes the time or the random source in.';
 const noUi =
   'store is shared by the browser app and the Node server: it may not depend on React or Ionic.';
 
@@ -34,7 +36,11 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // The core runs anywhere, so it sees only the language's own globals (below).
+    ignores: ['packages/core/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
     plugins: { 'import-x': importX },
     settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
     rules: {
@@ -48,6 +54,22 @@ export default tseslint.config(
   {
     files: ['packages/core/**/*.ts'],
     rules: {
+      // Only the language's own globals: the app's and server's type checks read these files
+      // with DOM and Node types in view, so a stray `window` or `process` would pass them.
+      'no-undef': 'error',
+      'no-restricted-properties': [
+        'error',
+        { object: 'Date', property: 'now', message: clockFree },
+        { object: 'Math', property: 'random', message: clockFree },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message: clockFree,
+        },
+        { selector: "CallExpression[callee.name='Date']", message: clockFree },
+      ],
       'no-restricted-imports': [
         'error',
         {

@@ -175,6 +175,18 @@ describe('document readers', () => {
     });
   });
 
+  it('reads a settings field of the wrong type as its default and does not write it back', () => {
+    const odd = { weightFormat: 7, packOrderFormat: null, defaultCalories: Infinity, userName: 3 };
+    expect(readUserSettings(odd)).toEqual({
+      weightFormat: 'lbs and oz',
+      packOrderFormat: 'alphabetical',
+      defaultCalories: 4000,
+      userName: '',
+    });
+    expect(missingUserSettingsFields(odd)).toEqual({ packOrderFormat: 'alphabetical' });
+    expect(missingUserSettingsFields({}, ['weightFormat'])).toEqual({ weightFormat: 'lbs and oz' });
+  });
+
   it('reads votes of a missing document as none and counts catalogue saves from 0', () => {
     expect(readUserPackVotes(undefined)).toEqual({ listOfPackVotes: [] });
     expect(readUserPackVotes({ listOfPackVotes: ['p1'] })).toEqual({ listOfPackVotes: ['p1'] });

@@ -66,29 +66,44 @@ export const userSettingsDefaults = Object.freeze({
   defaultCalories: 4000,
 } as const);
 
-/** Reads a `UserSettings` document. */
-export function readUserSettings(
-  data: Readonly<Record<string, unknown>>,
-  userId?: string,
-): UserSettings {
-  const r = new FieldReader(Collections.UserSettings, userId, data);
+/**
+ * Reads a `UserSettings` document (a missing one reads as `{}`). Unlike the other readers it
+ * never throws: a field that is absent or of the wrong type reads as its default, because the
+ * settings are read on opening the app and one bad outside edit must not keep it from starting.
+ */
+export function readUserSettings(data: Readonly<Record<string, unknown>>): UserSettings {
+  const text = (field: string, fallback: string) => {
+    const v = data[field];
+    return typeof v === 'string' ? v : fallback;
+  };
+  const calories = data['defaultCalories'];
   return {
-    weightFormat: r.text('weightFormat', userSettingsDefaults.weightFormat),
-    packOrderFormat: r.text('packOrderFormat', userSettingsDefaults.packOrderFormat),
-    defaultCalories: r.num('defaultCalories', userSettingsDefaults.defaultCalories),
-    userName: r.text('userName', ''),
+    weightFormat: text('weightFormat', userSettingsDefaults.weightFormat),
+    packOrderFormat: text('packOrderFormat', userSettingsDefaults.packOrderFormat),
+    defaultCalories:
+      typeof calories === 'number' && Number.isFinite(calories)
+        ? calories
+        : userSettingsDefaults.defaultCalories,
+    userName: text('userName', ''),
   };
 }
 
-/** The defaults the settings load writes back, one per field the stored document lacks. */
+type SettingsDefault = keyof typeof userSettingsDefaults;
+
+/**
+ * The defaults to write back, one per field of `fields` the stored document lacks. A field of
+ * the wrong type is left as it is: it reads as its default, and the user's next choice on the
+ * settings screen replaces it.
+ */
 export function missingUserSettingsFields(
   data: Readonly<Record<string, unknown>>,
-): Partial<typeof userSettingsDefaults> {
-  const missing: Partial<Record<keyof typeof userSettingsDefaults, string | number>> = {};
-  for (const key of Object.keys(userSettingsDefaults) as (keyof typeof userSettingsDefaults)[]) {
+  fields: readonly SettingsDefault[] = Object.keys(userSettingsDefaults) as SettingsDefault[],
+): Partial<Record<SettingsDefault, string | number>> {
+  const missing: Partial<Record<SettingsDefault, string | number>> = {};
+  for (const key of fields) {
     if (data[key] === undefined || data[key] === null) missing[key] = userSettingsDefaults[key];
   }
-  return missing as Partial<typeof userSettingsDefaults>;
+  return missing;
 }
 
 export interface UserPackCategoryList {

@@ -2,9 +2,6 @@ import { defaultPackCategories, userSettingsDefaults } from '@loftwise/core';
 import { FieldValue, type DocumentStore, type UserNameClaim } from '@loftwise/store';
 import { Observable } from './Observable';
 
-export const DEFAULT_WEIGHT_FORMAT: string = userSettingsDefaults.weightFormat;
-export const DEFAULT_PACK_ORDER_FORMAT: string = userSettingsDefaults.packOrderFormat;
-export const DEFAULT_CALORIES: number = userSettingsDefaults.defaultCalories;
 export const DEFAULT_PACK_CATEGORIES = defaultPackCategories;
 
 /**
@@ -12,10 +9,10 @@ export const DEFAULT_PACK_CATEGORIES = defaultPackCategories;
  * keeps the values until the next user's settings load has run).
  */
 export class SettingsProvider extends Observable {
-  weightFormat = DEFAULT_WEIGHT_FORMAT;
-  packOrderFormat = DEFAULT_PACK_ORDER_FORMAT;
+  weightFormat: string = userSettingsDefaults.weightFormat;
+  packOrderFormat: string = userSettingsDefaults.packOrderFormat;
   packCategories: string[] = [...DEFAULT_PACK_CATEGORIES];
-  defaultCalories = DEFAULT_CALORIES;
+  defaultCalories: number = userSettingsDefaults.defaultCalories;
   userName = '';
 
   constructor(private readonly store: DocumentStore) {

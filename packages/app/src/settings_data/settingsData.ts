@@ -1,11 +1,11 @@
-import type { DocumentStore } from '@loftwise/store';
 import {
-  DEFAULT_CALORIES,
-  DEFAULT_PACK_CATEGORIES,
-  DEFAULT_PACK_ORDER_FORMAT,
-  DEFAULT_WEIGHT_FORMAT,
-  type SettingsProvider,
-} from '../provider/SettingsProvider';
+  missingUserSettingsFields,
+  readUserSettings,
+  userSettingsDefaults,
+  type UserSettings,
+} from '@loftwise/core';
+import type { DocumentStore, WriteData } from '@loftwise/store';
+import { DEFAULT_PACK_CATEGORIES, type SettingsProvider } from '../provider/SettingsProvider';
 
 /** What a settings load needs from the calling screen. */
 export interface SettingsLoadContext {
@@ -27,51 +27,43 @@ export function getUserSettingsData(userId: string, context: SettingsLoadContext
   const ref = store.collection('UserSettings').doc(userId);
   return store.get(ref).then(
     (snapshot) => {
-      const data = snapshot.data();
+      const data = snapshot.exists ? snapshot.data() : undefined;
+      if (!data) quietly(store.set(ref, { ...userSettingsDefaults }));
+      else writeBack(store, userId, missingUserSettingsFields(data));
       // The shared settings outlive a sign-out, so every value is set here, defaults included:
       // otherwise the next user on this device would inherit the last one's format or name.
-      if (!snapshot.exists || !data) {
-        quietly(
-          store.set(ref, {
-            weightFormat: DEFAULT_WEIGHT_FORMAT,
-            packOrderFormat: DEFAULT_PACK_ORDER_FORMAT,
-            defaultCalories: DEFAULT_CALORIES,
-          }),
-        );
-        settings.setPackWeightFormat(DEFAULT_WEIGHT_FORMAT);
-        settings.setpackOrderFormat(DEFAULT_PACK_ORDER_FORMAT);
-        settings.setCalorieFormat(DEFAULT_CALORIES);
-        settings.setUserName('');
-        return;
-      }
-      if (typeof data.weightFormat === 'string') {
-        settings.setPackWeightFormat(data.weightFormat);
-      } else {
-        settings.setPackWeightFormat(DEFAULT_WEIGHT_FORMAT);
-        if (!('weightFormat' in data)) {
-          quietly(store.update(ref, { weightFormat: DEFAULT_WEIGHT_FORMAT }));
-        }
-      }
-      if (typeof data.packOrderFormat === 'string') {
-        settings.setpackOrderFormat(data.packOrderFormat);
-      } else {
-        settings.setpackOrderFormat(DEFAULT_PACK_ORDER_FORMAT);
-        if (!('packOrderFormat' in data)) {
-          quietly(store.update(ref, { packOrderFormat: DEFAULT_PACK_ORDER_FORMAT }));
-        }
-      }
-      if (typeof data.defaultCalories === 'number' && Number.isFinite(data.defaultCalories)) {
-        settings.setCalorieFormat(data.defaultCalories);
-      } else {
-        settings.setCalorieFormat(DEFAULT_CALORIES);
-        if (!('defaultCalories' in data)) {
-          quietly(store.update(ref, { defaultCalories: DEFAULT_CALORIES }));
-        }
-      }
-      settings.setUserName(typeof data.userName === 'string' ? data.userName : '');
+      const read = readUserSettings(data ?? {});
+      settings.setPackWeightFormat(read.weightFormat);
+      settings.setpackOrderFormat(read.packOrderFormat);
+      settings.setCalorieFormat(read.defaultCalories);
+      settings.setUserName(read.userName);
     },
     () => {},
   );
+}
+
+function writeBack(store: DocumentStore, userId: string, missing: WriteData): void {
+  if (Object.keys(missing).length === 0) return;
+  quietly(store.update(store.collection('UserSettings').doc(userId), missing));
+}
+
+/**
+ * Makes sure the user's settings document holds a weight format and a pack order, writing the
+ * defaults for whatever is missing, and returns the settings as read. Calories are left to the
+ * settings load of the home screen.
+ */
+export async function ensureFormatSettings(
+  store: DocumentStore,
+  userId: string,
+): Promise<UserSettings> {
+  const ref = store.collection('UserSettings').doc(userId);
+  const snapshot = await store.get(ref);
+  const data = snapshot.exists ? snapshot.data() : undefined;
+  const missing = missingUserSettingsFields(data ?? {}, ['weightFormat', 'packOrderFormat']);
+  // Merged, so a document the home screen's load created meanwhile keeps its calories.
+  if (!data) await store.set(ref, missing, { merge: true });
+  else if (Object.keys(missing).length > 0) await store.update(ref, missing);
+  return readUserSettings(data ?? {});
 }
 
 /**

@@ -15,7 +15,7 @@ import {
 // The hikers' files sit in shared/ beside the clone; a worktree is one level further down.
 function sharedLists(): string {
   for (
-    let dir = fileURLToPath(new URL('.', import.meta.url));
+    let dir = dirname(fileURLToPath(import.meta.url));
     dir !== dirname(dir);
     dir = dirname(dir)
   ) {

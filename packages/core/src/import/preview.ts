@@ -2,11 +2,11 @@
 // pack of a packing list, and every row that is left out or read with a fallback, by row number
 // as a spreadsheet shows it.
 import { defaultPackCategories, noImageURL, type ItemWeightUnit } from '../model';
-import { computeSearchValues } from '../rules/addGear';
+import { newLockerItemDoc } from '../rules/lockerItems';
 import { parseCsvRows } from '../rules/csvImport';
 import { unguardCsvCell } from '../rules/csvExport';
 import { itemLimitProblems } from '../rules/itemLimits';
-import { convertWeightToGrams, convertWeightToPounds, numberOrUndefined } from '../units';
+import { convertWeightToGrams, numberOrUndefined } from '../units';
 import { flagOf, priceOf, quantityOf, tidyText, weightCellOf, weightUnitOf } from './cells';
 import {
   detectFormat,
@@ -156,22 +156,6 @@ function cellOf(cells: readonly string[], mapping: ColumnMapping, f: ImportField
   return unguardCsvCell(i === undefined ? '' : (cells[i] ?? ''));
 }
 
-// Most imported rows have no temperature or volume; skipping their conversion spares a thrown
-// and caught error per row, which dominates the time of a long file.
-function searchValues(
-  weight: string,
-  unit: string,
-  temperature: string,
-  tempFormat: string,
-  volume: string,
-  volumeFormat: string,
-) {
-  if (temperature === '' && volume === '') {
-    return { searchWeight: convertWeightToPounds(weight, unit), searchTemp: 0, searchVolume: 0 };
-  }
-  return computeSearchValues(weight, unit, temperature, tempFormat, volume, volumeFormat);
-}
-
 interface RowRead {
   readonly item?: PreviewItem;
   readonly skip?: string;
@@ -256,7 +240,7 @@ function readRow(
   const volume = tidyText(cellOf(cells, mapping, 'volume'));
   const tempFormat = tidyText(cellOf(cells, mapping, 'temperatureUnit')) || 'F';
   const volumeFormat = tidyText(cellOf(cells, mapping, 'volumeUnit')) || 'L';
-  const item: ImportedLockerItem = {
+  const item: ImportedLockerItem = newLockerItemDoc({
     userId,
     itemName: name,
     manufacturer,
@@ -270,7 +254,6 @@ function readRow(
     itemVolumeFormat: volumeFormat,
     communityShare: false,
     reviewed: false,
-    ...searchValues(weight, unit, temperature, tempFormat, volume, volumeFormat),
     searchTerms: [],
     link: /^https?:\/\//i.test(tidyText(cellOf(cells, mapping, 'link')))
       ? tidyText(cellOf(cells, mapping, 'link'))
@@ -279,7 +262,7 @@ function readRow(
     rvalue: tidyText(cellOf(cells, mapping, 'rvalue')),
     imageURL: noImageURL,
     gearNotes: notesText,
-  };
+  });
   const problem = Object.values(itemLimitProblems(item, { required: true }))[0];
   if (problem !== undefined) return { skip: `cannot be imported: ${problem}`, notes };
   return {

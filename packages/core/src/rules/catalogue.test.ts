@@ -34,11 +34,11 @@ const form = {
   itemType: 'Mug',
   packCategory: 'Kitchen',
   itemWeight: '2 .5',
-  weightUnit: 'oz',
+  weightFormat: 'oz',
   temperatureRating: '',
-  temperatureUnit: 'F',
+  temperatureFormat: 'F',
   volume: '4 50',
-  volumeUnit: 'mL',
+  volumeFormat: 'mL',
   calories: ' 0 ',
 };
 
@@ -85,7 +85,7 @@ describe('the administrator', () => {
     [false, []],
   ])('adds an item shared: %s, with search terms %j', (share, terms) => {
     const doc = adminAddDoc(
-      { ...form, itemWeight: '2.5', volume: '450', weightUnit: 'lb', link: ' l ' },
+      { ...form, itemWeight: '2.5', volume: '450', weightFormat: 'lb', link: ' l ' },
       share,
     );
     expect(doc).toMatchObject({

@@ -1,8 +1,14 @@
 // The community catalogue's own forms: saving a catalogue item into a locker, the
 // administrator's direct add, and the review that turns a proposal into a catalogue item.
-import { formCheck, withoutBlanks } from '../functions';
+import { formCheck } from '../functions';
 import { calorieItemTypes, itemTypeIn, temperatureItemTypes, volumeItemTypes } from '../vocabulary';
-import { computeSearchValues } from './addGear';
+import {
+  cleanedItemTexts,
+  itemTextsOfForm,
+  newLockerItemDoc,
+  type ItemFormTexts,
+  type LockerItemDoc,
+} from './lockerItems';
 import { buildSearchList } from './searchTerms';
 
 /**
@@ -26,17 +32,7 @@ export const catalogueRequiredMessage =
   'Item Name, Manufacturer, Item Type and Pack Category all need to be filled out in order to save';
 
 /** The texts and units of a catalogue form as they stand when its button is pressed. */
-export interface CatalogueFormValues {
-  itemName: string;
-  manufacturer: string;
-  itemType: string;
-  packCategory: string;
-  itemWeight: string;
-  weightUnit: string;
-  temperatureRating: string;
-  temperatureUnit: string;
-  volume: string;
-  volumeUnit: string;
+export interface CatalogueFormValues extends ItemFormTexts {
   calories: string;
 }
 
@@ -60,35 +56,15 @@ export function catalogueSaveDoc(
   v: CatalogueFormValues,
   userId: string,
   catalogueItem: { id: string; link: string },
-): Record<string, string | number | boolean> {
-  const itemWeight = withoutBlanks(v.itemWeight);
-  const itemTemperatureRating = withoutBlanks(v.temperatureRating);
-  const itemVolume = withoutBlanks(v.volume);
-  return {
+): LockerItemDoc {
+  return newLockerItemDoc({
     userId,
-    itemName: v.itemName.trim(),
-    manufacturer: v.manufacturer.trim(),
-    itemType: v.itemType.trim(),
-    packCategory: v.packCategory.trim(),
-    itemWeight,
-    itemWeightFormat: v.weightUnit,
-    itemTemperatureRating,
-    itemTempFormat: v.temperatureUnit,
-    itemVolume,
-    itemVolumeFormat: v.volumeUnit,
+    ...cleanedItemTexts(itemTextsOfForm(v)),
     reviewed: true,
-    ...computeSearchValues(
-      itemWeight,
-      v.weightUnit,
-      itemTemperatureRating,
-      v.temperatureUnit,
-      itemVolume,
-      v.volumeUnit,
-    ),
     link: catalogueItem.link,
     parentItem: catalogueItem.id,
     calories: v.calories.trim(),
-  };
+  });
 }
 
 /** The owner text of items the administrator enters directly; no account has this id. */
@@ -101,35 +77,26 @@ export const adminItemOwner = 'admin';
 export function adminAddDoc(
   v: CatalogueFormValues & { link: string },
   share: boolean,
-): Record<string, string | number | boolean | string[]> {
+): LockerItemDoc {
+  const texts = itemTextsOfForm(v);
   const name = v.itemName.trim();
   const manufacturer = v.manufacturer.trim();
-  return {
+  return newLockerItemDoc({
     userId: adminItemOwner,
+    ...texts,
     itemName: name,
     manufacturer,
-    itemType: v.itemType.trim(),
-    packCategory: v.packCategory.trim(),
-    itemWeight: v.itemWeight.trim(),
-    itemWeightFormat: v.weightUnit,
-    itemTemperatureRating: v.temperatureRating.trim(),
-    itemTempFormat: v.temperatureUnit,
-    itemVolume: v.volume.trim(),
-    itemVolumeFormat: v.volumeUnit,
+    itemType: texts.itemType.trim(),
+    packCategory: texts.packCategory.trim(),
+    itemWeight: texts.itemWeight.trim(),
+    itemTemperatureRating: texts.itemTemperatureRating.trim(),
+    itemVolume: texts.itemVolume.trim(),
     communityShare: share,
     reviewed: false,
-    ...computeSearchValues(
-      v.itemWeight,
-      v.weightUnit,
-      v.temperatureRating,
-      v.temperatureUnit,
-      v.volume,
-      v.volumeUnit,
-    ),
     searchTerms: share ? buildSearchList(name, manufacturer) : [],
     link: v.link.trim(),
     calories: v.calories.trim(),
-  };
+  });
 }
 
 /** The review form of a proposal: every text field, absent ones as empty text. */

@@ -4,9 +4,9 @@ import Papa from 'papaparse';
 import { withoutBlanks } from '../functions';
 import { numberOrUndefined, parseDecimal, parseWholeNumber } from '../units';
 import { noImageURL, type ItemTexts } from '../model';
-import { computeSearchValues } from './addGear';
 import { gearExportHeader, unguardCsvCell } from './csvExport';
 import { itemLimitProblems } from './itemLimits';
+import { newLockerItemDoc } from './lockerItems';
 import { buildSearchList } from './searchTerms';
 
 /**
@@ -142,16 +142,7 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
   const itemWeight = withoutBlanks(col(5));
   const itemTemperatureRating = withoutBlanks(col(8));
   const itemVolume = withoutBlanks(col(10));
-  // The search volume reads the volume column's unit as written, which is also what is stored.
-  const search = computeSearchValues(
-    itemWeight,
-    col(6),
-    itemTemperatureRating,
-    tempFormat,
-    itemVolume,
-    col(11),
-  );
-  const item: ImportedGearItem = {
+  const item: ImportedGearItem = newLockerItemDoc({
     userId,
     itemName: name,
     manufacturer,
@@ -165,13 +156,12 @@ function checkRow(fields: readonly string[], n: number, userId: string): RowChec
     itemVolumeFormat: volumeFormat,
     communityShare,
     reviewed: false,
-    ...search,
     searchTerms,
     link: '',
     calories: col(12).trim(),
     rvalue: col(13).trim(),
     imageURL: noImageURL,
-  };
+  });
   // Checked here, before anything is written, because the server refuses the same values and a
   // refusal halfway through would leave half the file imported.
   const problem = Object.values(itemLimitProblems(item))[0];

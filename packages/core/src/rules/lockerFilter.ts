@@ -1,5 +1,6 @@
 // The gear locker's filter language and its summaries. The summaries always count the whole
 // locker; only the list is narrowed, so a filter that matches nothing still shows the counts.
+import { filterPrefixMap, prefixedFilterText } from './filterKeywords';
 
 /** The fields of a locker row that the filter looks at. */
 export interface LockerFilterFields {
@@ -18,9 +19,9 @@ export interface CountItem {
 
 /** The summary cards of the locker and the filter prefix each one sets when a row is tapped. */
 export const lockerSummaryCards = [
-  { label: 'Gear Category', prefix: 'category: ' },
-  { label: 'Item Type', prefix: 'type: ' },
-  { label: 'Manufacturer', prefix: 'brand: ' },
+  { label: 'Gear Category', prefix: 'category' },
+  { label: 'Item Type', prefix: 'type' },
+  { label: 'Manufacturer', prefix: 'brand' },
 ] as const;
 
 export type LockerSummaryLabel = (typeof lockerSummaryCards)[number]['label'];
@@ -28,10 +29,16 @@ export type LockerSummaryLabel = (typeof lockerSummaryCards)[number]['label'];
 /** The filter text a tapped summary row sets, e.g. "category: Sleep". */
 export function lockerSummaryFilterText(label: LockerSummaryLabel, name: string): string {
   const card = lockerSummaryCards.find((c) => c.label === label);
-  return (card?.prefix ?? '') + name;
+  return card ? prefixedFilterText(card.prefix, name) : name;
 }
 
 type Test = (item: LockerFilterFields) => boolean;
+
+// A tapped summary row writes a whole name, so these match from the start of the field; notes
+// are free text and match anywhere.
+const fromStart = filterPrefixMap(['category', 'type', 'brand']);
+const anywhere = filterPrefixMap(['notes']);
+const plainText = ['name', 'manufacturer', 'itemType', 'notes', 'packCategory'] as const;
 
 /** Builds the test for one filter text; build once and apply it to every row. */
 export function lockerFilterTest(filterText: string): Test {
@@ -40,23 +47,11 @@ export function lockerFilterTest(filterText: string): Test {
   const pieces = text.split(' ');
   const prefix = pieces[0] ?? '';
   const rest = pieces.slice(1).join(' ');
-  switch (prefix) {
-    case 'category:':
-      return (item) => item.packCategory.toLowerCase().startsWith(rest);
-    case 'type:':
-      return (item) => item.itemType.toLowerCase().startsWith(rest);
-    case 'brand:':
-      return (item) => item.manufacturer.toLowerCase().startsWith(rest);
-    case 'notes:':
-      return (item) => item.notes.toLowerCase().includes(rest);
-    default:
-      return (item) =>
-        item.name.toLowerCase().includes(text) ||
-        item.manufacturer.toLowerCase().includes(text) ||
-        item.itemType.toLowerCase().includes(text) ||
-        item.notes.toLowerCase().includes(text) ||
-        item.packCategory.toLowerCase().includes(text);
-  }
+  const start = fromStart.get(prefix);
+  if (start) return (item) => item[start].toLowerCase().startsWith(rest);
+  const part = anywhere.get(prefix);
+  if (part) return (item) => item[part].toLowerCase().includes(rest);
+  return (item) => plainText.some((f) => item[f].toLowerCase().includes(text));
 }
 
 /** The locker rows that pass the filter text, in their original order. */

@@ -1,5 +1,4 @@
-// The pack item list's filter language, its orders and its row weights. The summary cards set
-// the same filter texts when tapped, so the keywords live here once for both.
+// The pack item list's filter language, its orders and its row weights.
 import { fancyConvert, fancyConvertNumber, type FancyWeight } from '../fancyConvert';
 import {
   parseDecimal,
@@ -8,18 +7,15 @@ import {
   weightNumberToOunces,
   weightNumberToPounds,
 } from '../units';
+import { filterKeywords, filterPrefixMap, prefixedFilterText } from './filterKeywords';
 import type { GearItemInPack } from './records';
 
 /** The filter texts the summary cards hand to the item list. */
 export const packFilterText = {
-  baseWeight: 'Base Weight',
-  consumableWeight: 'Consumable Weight',
-  wornWeight: 'Worn Weight',
-  notPacked: 'not-packed',
-  isPacked: 'is-packed',
-  category: (name: string) => `category: ${name}`,
-  brand: (name: string) => `brand: ${name}`,
-  subPack: (name: string) => `sub-pack: ${name}`,
+  ...filterKeywords,
+  category: (name: string) => prefixedFilterText('category', name),
+  brand: (name: string) => prefixedFilterText('brand', name),
+  subPack: (name: string) => prefixedFilterText('subPack', name),
 } as const;
 
 type PackFilterFields = Pick<
@@ -46,33 +42,28 @@ interface FilterLanguage {
 }
 
 const weightKeywords: [string, Test][] = [
-  ['base weight', (i) => !i.worn && !i.consumable],
-  ['consumable weight', (i) => i.consumable],
-  ['worn weight', (i) => i.worn],
+  [filterKeywords.baseWeight, (i) => !i.worn && !i.consumable],
+  [filterKeywords.consumableWeight, (i) => i.consumable],
+  [filterKeywords.wornWeight, (i) => i.worn],
 ];
 
+const keywordMap = (keywords: [string, Test][]): ReadonlyMap<string, Test> =>
+  new Map(keywords.map(([k, test]) => [k.toLowerCase(), test]));
+
 const ownPackFilter: FilterLanguage = {
-  keywords: new Map([
+  keywords: keywordMap([
     ...weightKeywords,
-    ['is-packed', (i) => i.packed],
-    ['not-packed', (i) => !i.packed],
+    [filterKeywords.isPacked, (i) => i.packed],
+    [filterKeywords.notPacked, (i) => !i.packed],
   ]),
-  prefixes: new Map([
-    ['category:', 'packCategory'],
-    ['brand:', 'manufacturer'],
-    ['notes:', 'notes'],
-    ['sub-pack:', 'subPack'],
-  ]),
+  prefixes: filterPrefixMap(['category', 'brand', 'notes', 'subPack']),
   plainText: ['name', 'manufacturer', 'notes', 'packCategory', 'itemType'],
 };
 
 // The read-only views know no packed state and no notes, since viewers never see either.
 const sharedPackFilter: FilterLanguage = {
-  keywords: new Map(weightKeywords),
-  prefixes: new Map([
-    ['category:', 'packCategory'],
-    ['brand:', 'manufacturer'],
-  ]),
+  keywords: keywordMap(weightKeywords),
+  prefixes: filterPrefixMap(['category', 'brand']),
   plainText: ['name', 'manufacturer', 'packCategory', 'itemType'],
 };
 

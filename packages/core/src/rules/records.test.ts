@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { readGearLockerItem, readPackListDoc } from '../model';
 import {
+  displayedWeightText,
   gearItemFromLocker,
   gearItemInPackForEdit,
   gearItemInPackFromDoc,
   hasPicture,
+  shownWeight,
   userPackFromDoc,
 } from './records';
 
@@ -103,5 +105,23 @@ describe('records', () => {
       imageShare: false,
       publicVotes: 0,
     });
+  });
+
+  // Every list (locker rows, lighter alternatives, records handed on) goes through these two, so
+  // a stored weight reads the same wherever it is shown.
+  it.each([
+    ['500', 'g', 'lbs and oz', '1.1 lbs'],
+    ['12', 'oz', 'lbs and oz', '12.0 oz'],
+    ['20', 'oz', 'lbs and oz', '1.25 lbs'],
+    ['1500', 'g', 'kg and g', '1.5 kg'],
+    ['1', 'kg', 'g', '1000.0 g'],
+    ['', 'g', 'g', '0.0 g'],
+    ['heavy', 'g', 'lbs', 'heavy g'],
+  ])('shows %s %s in "%s" as %s', (weight, unit, format, text) => {
+    expect(displayedWeightText(shownWeight(weight, unit, format))).toBe(text);
+  });
+
+  it('keeps a weight that is no number as stored instead of failing the list', () => {
+    expect(shownWeight('heavy', 'g', 'lbs')).toEqual({ weight: 'heavy', weightUnit: 'g' });
   });
 });

@@ -1,9 +1,18 @@
-// Plain records that screens hand to each other as route arguments. They carry texts exactly as
-// the documents hold them (after the readers' defaults), so a record can always be written back
-// without a lossy round trip through numbers.
+// Plain records that screens hand to each other as route arguments. They carry texts as the
+// documents hold them (after the readers' defaults), never numbers, so nothing is lost on the way
+// back to a document. The one exception is the weight of locker rows, catalogue hits and entries
+// opened for editing: it is handed on in the user's weight format, and a save writes it with
+// that unit beside it.
 import { fancyConvert } from '../fancyConvert';
-import { shortestDecimalText } from '../weightText';
-import { noImageURL, readPackContent, type GearLockerItem, type PackListDoc } from '../model';
+import { NotANumberError } from '../errors';
+import { shortestDecimalText, weightDisplayText } from '../weightText';
+import {
+  noImageURL,
+  readPackContent,
+  type GearLockerItem,
+  type ItemTexts,
+  type PackListDoc,
+} from '../model';
 
 /** One locker item as the locker list, the edit screen and the lighter list hold it. */
 export interface GearItem {
@@ -55,14 +64,30 @@ export interface UserPack {
   publicVotes: number;
 }
 
-/** A stored weight as the lists show it: in the user's weight format, as shortest decimal text. */
-export function shownWeight(
-  weight: string,
-  unit: string,
-  weightFormat: string,
-): { weight: string; weightUnit: string } {
-  const shown = fancyConvert(weight, unit, weightFormat);
-  return { weight: shortestDecimalText(shown.weight), weightUnit: shown.format };
+/** A weight as a record holds it: decimal text beside its unit. */
+export interface WeightTexts {
+  weight: string;
+  weightUnit: string;
+}
+
+/**
+ * A stored weight in the user's weight format, as shortest decimal text. A weight that is no
+ * number (an outside edit) stays as stored: one odd document must not break a whole list.
+ */
+export function shownWeight(weight: string, unit: string, weightFormat: string): WeightTexts {
+  try {
+    const shown = fancyConvert(weight, unit, weightFormat);
+    return { weight: shortestDecimalText(shown.weight), weightUnit: shown.format };
+  } catch (e) {
+    if (e instanceof NotANumberError) return { weight, weightUnit: unit };
+    throw e;
+  }
+}
+
+/** How a list prints a record's weight: rounded to two decimals, or as stored when it is no number. */
+export function displayedWeightText({ weight, weightUnit }: WeightTexts): string {
+  const value = Number(weight);
+  return Number.isFinite(value) ? weightDisplayText(value, weightUnit) : `${weight} ${weightUnit}`;
 }
 
 /** True when a picture link names a stored picture (the single blank means none). */
@@ -70,25 +95,34 @@ export function hasPicture(pictureLink: string): boolean {
   return pictureLink !== noImageURL;
 }
 
+/** The stored texts of a locker or catalogue item that its record is made from. */
+export type StoredItemTexts = ItemTexts &
+  Pick<GearLockerItem, 'link' | 'calories' | 'rvalue' | 'imageURL' | 'gearNotes'>;
+
+/** An item's record from its stored texts, the weight shown in the user's weight format. */
+export function gearItemFromStored(id: string, t: StoredItemTexts, weightFormat: string): GearItem {
+  return {
+    name: t.itemName,
+    temperatureRating: t.itemTemperatureRating,
+    itemType: t.itemType,
+    volume: t.itemVolume,
+    ...shownWeight(t.itemWeight, t.itemWeightFormat, weightFormat),
+    manufacturer: t.manufacturer,
+    packCategory: t.packCategory,
+    itemId: id,
+    temperatureUnit: t.itemTempFormat,
+    volumeUnit: t.itemVolumeFormat,
+    link: t.link,
+    calories: t.calories,
+    pictureLink: t.imageURL,
+    rValue: t.rvalue,
+    notes: t.gearNotes,
+  };
+}
+
 /** A locker row for the locker list: the weight shown in the user's weight format. */
 export function gearItemFromLocker(item: GearLockerItem, weightFormat: string): GearItem {
-  return {
-    name: item.itemName,
-    temperatureRating: item.itemTemperatureRating,
-    itemType: item.itemType,
-    volume: item.itemVolume,
-    ...shownWeight(item.itemWeight, item.itemWeightFormat, weightFormat),
-    manufacturer: item.manufacturer,
-    packCategory: item.packCategory,
-    itemId: item.id,
-    temperatureUnit: item.itemTempFormat,
-    volumeUnit: item.itemVolumeFormat,
-    link: item.link,
-    calories: item.calories,
-    pictureLink: item.imageURL,
-    rValue: item.rvalue,
-    notes: item.gearNotes,
-  };
+  return gearItemFromStored(item.id, item, weightFormat);
 }
 
 /**
@@ -163,23 +197,11 @@ export function gearItemFromProduct(
   },
   weightFormat: string,
 ): GearItem {
-  return {
-    name: product.itemName,
-    temperatureRating: product.itemTemperatureRating,
-    itemType: product.itemType,
-    volume: product.itemVolume,
-    ...shownWeight(product.itemWeight, product.itemWeightFormat, weightFormat),
-    manufacturer: product.manufacturer,
-    packCategory: product.packCategory,
-    itemId: product.objectID,
-    temperatureUnit: product.itemTempFormat,
-    volumeUnit: product.itemVolumeFormat,
-    link: product.link,
-    calories: product.calories,
-    pictureLink: noImageURL,
-    rValue: product.rvalue,
-    notes: '',
-  };
+  return gearItemFromStored(
+    product.objectID,
+    { ...product, imageURL: noImageURL, gearNotes: '' },
+    weightFormat,
+  );
 }
 
 /** The entry handed to the in-pack editor: its one-piece weight shown in the user's format. */

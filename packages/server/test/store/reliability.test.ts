@@ -23,6 +23,8 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
+const START_MS = 50_000;
+
 function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', FIXTURE, dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -30,7 +32,9 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error('store process did not start')), 20_000);
+    // A cold start compiles the server's sources first, which a machine busy with other test
+    // runs can stretch well past its usual second or two.
+    const timer = setTimeout(() => reject(new Error('store process did not start')), START_MS);
     child.stdout!.on('data', (b: Buffer) => {
       out += String(b);
       const m = /LISTENING (\S+)/.exec(out);
@@ -44,7 +48,8 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
 }
 
 describe('store reliability', () => {
-  it('keeps every acknowledged write through a kill -9, with an intact file', async () => {
+  const slow = { timeout: 2 * START_MS + 30_000 };
+  it('keeps every acknowledged write through a kill -9, with an intact file', slow, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lw-kill-'));
     dirs.push(dataDir);
     const first = await startChild(dataDir);

@@ -433,7 +433,7 @@ async function addItemToPack(
   if (!(await tx.get(entryPath))) {
     const settings = (await tx.get(`UserSettings/${owner}`)) ?? {};
     const entry = readable(() => {
-      const { weightFormat } = readUserSettings(settings, owner);
+      const { weightFormat } = readUserSettings(settings);
       const row = gearItemPackingFromLocker(readGearLockerItem(itemId, item), packId, weightFormat);
       // What a food weighs is consumed on the trip however the screen lays its rows out.
       return directAddEntry(row, 'list');

@@ -104,6 +104,26 @@ export function ItemForm(props: ItemFormProps) {
     </IonSelect>
   );
 
+  // A measurement field: its input rule runs on every keystroke, so rejected characters never
+  // stay in the field.
+  const measure = (
+    key: 'itemWeight' | 'temperatureRating' | 'volume' | 'calories' | 'rValue',
+    label: string,
+    placeholder: string,
+    inputmode: 'decimal' | 'numeric',
+  ) => (
+    <IonInput
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      placeholder={placeholder}
+      inputmode={inputmode}
+      {...invalid(key)}
+      value={values[key]}
+      onIonInput={(e) => set(key, filtered(e, key))}
+    />
+  );
+
   return (
     <form
       className="gl-item-form"
@@ -159,69 +179,25 @@ export function ItemForm(props: ItemFormProps) {
         onChange={(t) => set('packCategory', t)}
       />
       <UnitRow unit={unitSelect('weightFormat', 'Unit', props.weightOptions)}>
-        <IonInput
-          fill="outline"
-          label="Item Weight*"
-          labelPlacement="floating"
-          placeholder="Enter the weight of the item"
-          inputmode="decimal"
-          {...invalid('itemWeight')}
-          value={values.itemWeight}
-          onIonInput={(e) => set('itemWeight', filtered(e, 'itemWeight'))}
-        />
+        {measure('itemWeight', 'Item Weight*', 'Enter the weight of the item', 'decimal')}
       </UnitRow>
       {rows.temperature && (
         <UnitRow unit={unitSelect('temperatureFormat', 'Unit', props.tempOptions)}>
-          <IonInput
-            fill="outline"
-            label="Temperature Rating"
-            labelPlacement="floating"
-            placeholder="Used for sleeping bags etc."
-            inputmode="numeric"
-            {...invalid('temperatureRating')}
-            value={values.temperatureRating}
-            onIonInput={(e) => set('temperatureRating', filtered(e, 'temperatureRating'))}
-          />
+          {measure(
+            'temperatureRating',
+            'Temperature Rating',
+            'Used for sleeping bags etc.',
+            'numeric',
+          )}
         </UnitRow>
       )}
       {rows.volume && (
         <UnitRow unit={unitSelect('volumeFormat', 'Unit', props.volumeOptions)}>
-          <IonInput
-            fill="outline"
-            label="Volume"
-            labelPlacement="floating"
-            placeholder="Used for packs and fluid containers etc."
-            inputmode="decimal"
-            {...invalid('volume')}
-            value={values.volume}
-            onIonInput={(e) => set('volume', filtered(e, 'volume'))}
-          />
+          {measure('volume', 'Volume', 'Used for packs and fluid containers etc.', 'decimal')}
         </UnitRow>
       )}
-      {rows.calories && (
-        <IonInput
-          fill="outline"
-          label="Calories"
-          labelPlacement="floating"
-          placeholder="Enter total food calories"
-          inputmode="numeric"
-          {...invalid('calories')}
-          value={values.calories}
-          onIonInput={(e) => set('calories', filtered(e, 'calories'))}
-        />
-      )}
-      {rows.rValue && (
-        <IonInput
-          fill="outline"
-          label="R Value"
-          labelPlacement="floating"
-          placeholder="Enter R Value for sleeping pads"
-          inputmode="decimal"
-          {...invalid('rValue')}
-          value={values.rValue}
-          onIonInput={(e) => set('rValue', filtered(e, 'rValue'))}
-        />
-      )}
+      {rows.calories && measure('calories', 'Calories', 'Enter total food calories', 'numeric')}
+      {rows.rValue && measure('rValue', 'R Value', 'Enter R Value for sleeping pads', 'decimal')}
       <IonTextarea
         fill="outline"
         label="Gear Notes"

@@ -4,21 +4,12 @@ import {
   applyTemperatureRule,
   applyWeightRule,
   itemLimitProblems,
+  type ItemFormTexts,
   type LimitedField,
 } from '@loftwise/core';
 
 /** Everything the item form hands to the screen that embeds it; every key is always present. */
-export interface ItemValues {
-  itemName: string;
-  manufacturer: string;
-  itemType: string;
-  packCategory: string;
-  itemWeight: string;
-  weightFormat: string;
-  temperatureRating: string;
-  temperatureFormat: string;
-  volume: string;
-  volumeFormat: string;
+export interface ItemValues extends ItemFormTexts {
   calories: string;
   rValue: string;
   communityShare: boolean;

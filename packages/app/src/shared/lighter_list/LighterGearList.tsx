@@ -2,12 +2,12 @@ import { useMemo, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import {
-  fancyConvert,
+  displayedWeightText,
   lighterTemperatureText,
   lighterVolumeText,
   narrowLighterAlternatives,
   shopTarget,
-  weightDisplayText,
+  shownWeight,
   type GearItem,
 } from '@loftwise/core';
 import type { DocumentStore } from '@loftwise/store';
@@ -15,7 +15,7 @@ import { useServices } from '../../services/ServicesContext';
 import { CentredSpinner } from '../ui';
 import { useLiveQuery } from '../useLiveQuery';
 import { LeavingLoftwiseDialog } from './LeavingLoftwiseDialog';
-import { lighterRow, type LighterRow } from './lighterRows';
+import { lighterAlternativesQuery, lighterRow, type LighterRow } from './lighterRows';
 import './lighterList.css';
 
 interface Props {
@@ -26,27 +26,12 @@ interface Props {
   readonly weightFormat: string;
 }
 
-function rowWeight(row: LighterRow, weightFormat: string): string {
-  try {
-    const shown = fancyConvert(row.weight, row.weightUnit, weightFormat);
-    return weightDisplayText(shown.weight, shown.format);
-  } catch {
-    return `${row.weight} ${row.weightUnit}`;
-  }
-}
-
 /** The alternatives of the same type that weigh less, of a comparable size or warmth. */
 export function LighterGearList({ store, item, itemPounds, weightFormat }: Props) {
   const { analytics, config, device } = useServices();
   const [chosen, setChosen] = useState<LighterRow | null>(null);
-  // The approved catalogue is the shared gear every signed-in user may read; a user's own
-  // locker items are theirs alone.
   const query = useMemo(
-    () =>
-      store
-        .query('CommunityGearLocker')
-        .where('itemType', '==', item.itemType)
-        .where('searchWeight', '<', itemPounds),
+    () => lighterAlternativesQuery(store, item.itemType, itemPounds),
     [store, item.itemType, itemPounds],
   );
   const { snapshot, error } = useLiveQuery(query);
@@ -101,7 +86,9 @@ export function LighterGearList({ store, item, itemPounds, weightFormat }: Props
                     {volume && <span className="gl-lighter-detail">{volume}</span>}
                     {rating && <span className="gl-lighter-detail">{rating}</span>}
                   </span>
-                  <span className="gl-lighter-weight">{rowWeight(row, weightFormat)}</span>
+                  <span className="gl-lighter-weight">
+                    {displayedWeightText(shownWeight(row.weight, row.weightUnit, weightFormat))}
+                  </span>
                 </button>
               </li>
             );

@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { convertWeightToPounds, type GearItem } from '@loftwise/core';
+import { convertWeightToPounds, userSettingsDefaults, type GearItem } from '@loftwise/core';
 import { useRouteArgs } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
+import { ensureFormatSettings } from '../../settings_data/settingsData';
 import { CentredSpinner, Page } from '../ui';
 import { LighterGearList } from './LighterGearList';
-
-const startFormat = 'lbs and oz';
 
 /**
  * The user's weight format, read once: the list is a quick look, not a screen that follows the
@@ -15,26 +14,13 @@ const startFormat = 'lbs and oz';
 function useWeightFormatOnce(): string {
   const { store, crashLog } = useServices();
   const user = useUser();
-  const [format, setFormat] = useState(startFormat);
+  const [format, setFormat] = useState<string>(userSettingsDefaults.weightFormat);
   const uid = user?.uid;
   useEffect(() => {
     if (!uid) return;
     let live = true;
-    const ref = store.collection('UserSettings').doc(uid);
-    store
-      .get(ref)
-      .then((snap) => {
-        const data = snap.data();
-        if (!snap.exists || !data) {
-          return store.set(ref, { weightFormat: startFormat, packOrderFormat: 'alphabetical' });
-        }
-        const stored = data['weightFormat'];
-        if (typeof stored === 'string') {
-          if (live) setFormat(stored);
-          return;
-        }
-        return store.update(ref, { weightFormat: startFormat });
-      })
+    ensureFormatSettings(store, uid)
+      .then((read) => live && setFormat(read.weightFormat))
       .catch((e) => crashLog.recordError(e));
     return () => {
       live = false;

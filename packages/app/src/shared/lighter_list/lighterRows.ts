@@ -1,5 +1,20 @@
 import type { GearItem } from '@loftwise/core';
-import type { DocumentData } from '@loftwise/store';
+import type { DocumentData, DocumentStore, Query } from '@loftwise/store';
+
+/**
+ * The catalogue items of a type that weigh less than `pounds`. The approved catalogue is the
+ * shared gear every signed-in user may read; a user's own locker items are theirs alone.
+ */
+export function lighterAlternativesQuery(
+  store: DocumentStore,
+  itemType: string,
+  pounds: number,
+): Query {
+  return store
+    .query('CommunityGearLocker')
+    .where('itemType', '==', itemType)
+    .where('searchWeight', '<', pounds);
+}
 
 /** An alternative as the list holds it, with the texts the narrowing reads under their stored names. */
 export interface LighterRow extends GearItem {

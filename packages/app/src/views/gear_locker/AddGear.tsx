@@ -1,22 +1,13 @@
 import { useMemo, useRef } from 'react';
 import { useIonViewDidLeave } from '@ionic/react';
-import {
-  addGearInitialUnits,
-  buildSearchList,
-  hasPicture,
-  itemTypeSuggestions,
-  manufacturerSuggestions,
-  tempOptions,
-  volumeOptions,
-  weightOptions,
-} from '@loftwise/core';
+import { addGearInitialUnits, hasPicture } from '@loftwise/core';
 import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
-import { ItemForm, type ItemValues } from '../../shared/item_form/ItemForm';
+import type { ItemValues } from '../../shared/item_form/ItemForm';
 import { Page, useToast } from '../../shared/ui';
-import { itemTextsOf, searchValuesOf, valuesToSave } from './gearWrites';
-import { PictureSection, UploadProgress } from './picture/PictureSection';
+import { addedItemDoc, createLockerItem, valuesToSave } from './gearWrites';
+import { LockerItemEditor } from './LockerItemEditor';
 import { usePicture } from './picture/usePicture';
 import { useVisitKey } from './useVisit';
 
@@ -68,23 +59,10 @@ function AddGearBody() {
     if (!user || saving.current) return;
     saving.current = true;
     try {
-      const searchTerms = buildSearchList(v.itemName, v.manufacturer);
       crashLog.log(`Converting ${v.itemWeight.replace(/ /g, '')} from ${v.weightFormat} to pounds`);
-      const search = searchValuesOf(v);
-      await store.set(store.collection('GearLockerItems').doc(), {
-        userId: user.uid,
-        ...itemTextsOf(v),
-        communityShare: v.communityShare,
-        reviewed: false,
-        ...search,
-        searchTerms,
-        link: '',
-        calories: v.calories,
-        rvalue: v.rValue,
-        // The link as it is now: an upload still running is not waited for.
-        imageURL: picture.link,
-        gearNotes: v.gearNotes,
-      });
+      // The link as it is now: an upload still running is not waited for.
+      const doc = addedItemDoc(user.uid, v, picture.link);
+      await createLockerItem(store, doc);
       saved.current = true;
       analytics.logEvent('add_item_to_gearlocker', {
         item_name: v.itemName.trim(),
@@ -101,24 +79,13 @@ function AddGearBody() {
   };
 
   return (
-    <>
-      <UploadProgress picture={picture} />
-      <div className="ion-padding">
-        <PictureSection picture={picture} />
-        <ItemForm
-          initial={initial}
-          manufacturerSuggestions={manufacturerSuggestions}
-          itemTypeSuggestions={itemTypeSuggestions}
-          packCategorySuggestions={settings.packCategories}
-          weightOptions={weightOptions}
-          tempOptions={tempOptions}
-          volumeOptions={volumeOptions}
-          showShareSwitch
-          buttonCaption="Add Item"
-          onSubmit={(v) => void add(v)}
-        />
-      </div>
-    </>
+    <LockerItemEditor
+      picture={picture}
+      initial={initial}
+      showShareSwitch
+      buttonCaption="Add Item"
+      onSubmit={(v) => void add(v)}
+    />
   );
 }
 

@@ -16,10 +16,8 @@ import { docsUrl, HELP_PATH as QUICK_START_PATH } from '../../shared/handleClick
 import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { GearLockerItemEntry } from './GearLockerItemEntry';
-import { GearLockerSummaryCard } from './GearLockerSummaryCard';
-import { lockerRow } from './lockerRows';
-import { SummaryPages } from './SummaryPages';
-import { TabletGearLockerSummaryCards } from './TabletGearLockerSummaryCards';
+import { lockerRow, userLockerQuery } from './lockerRows';
+import { LockerSummaryPages, TabletGearLockerSummaryCards } from './TabletGearLockerSummaryCards';
 import { isNarrow, useWindowWidth } from '../../shared/useWindowWidth';
 import { lockerGridColumns } from './lockerGridColumns';
 import './gearLocker.css';
@@ -95,13 +93,7 @@ export default function GearLocker() {
   );
 
   const uid = user?.uid ?? null;
-  const query = useMemo(
-    () =>
-      uid === null
-        ? null
-        : store.query('GearLockerItems').where('userId', '==', uid).orderBy('itemName', 'asc'),
-    [store, uid],
-  );
+  const query = useMemo(() => (uid === null ? null : userLockerQuery(store, uid)), [store, uid]);
   const { snapshot, error } = useLiveQuery(query);
 
   const rows = useMemo(
@@ -144,64 +136,35 @@ export default function GearLocker() {
         </IonButton>
       </div>
     );
-  } else if (isNarrow(width)) {
-    const card = (label: LockerSummaryLabel, counts: typeof summaries.categories) => (
-      <GearLockerSummaryCard label={label} counts={counts} onTapRow={(n) => tapRow(label, n)} />
-    );
-    body = (
-      <div className="gl-locker gl-locker-narrow">
-        <div className="gl-locker-top gl-summary-area gl-summary-paged">
-          <SummaryPages
-            label="Gear locker summaries"
-            page={page}
-            onPage={setPage}
-            pages={[
-              card('Gear Category', summaries.categories),
-              card('Item Type', summaries.itemTypes),
-              card('Manufacturer', summaries.manufacturers),
-            ]}
-          />
-        </div>
-        <ul className="gl-locker-list" aria-label="Gear locker items" onScroll={onListScroll}>
-          {shown.length === 0 && noMatch}
-          {shown.map((item) => (
-            <li key={item.itemId}>
-              <GearLockerItemEntry
-                item={item}
-                grid={false}
-                onOpen={openItem}
-                onShowName={showName}
-              />
-            </li>
-          ))}
-        </ul>
-      </div>
-    );
   } else {
+    const narrow = isNarrow(width);
+    const columns = lockerGridColumns(width);
+    const summaryProps = { page, onPage: setPage, ...summaries, onTapRow: tapRow };
     body = (
-      <div className="gl-locker gl-locker-wide">
+      <div className={narrow ? 'gl-locker gl-locker-narrow' : 'gl-locker gl-locker-wide'}>
         <div className="gl-locker-top">
-          <TabletGearLockerSummaryCards
-            page={page}
-            onPage={setPage}
-            categories={summaries.categories}
-            itemTypes={summaries.itemTypes}
-            manufacturers={summaries.manufacturers}
-            width={width}
-            onTapRow={tapRow}
-          />
+          {narrow ? (
+            <LockerSummaryPages {...summaryProps} />
+          ) : (
+            <TabletGearLockerSummaryCards {...summaryProps} width={width} />
+          )}
         </div>
         <ul
-          className="gl-locker-grid"
+          className={narrow ? 'gl-locker-list' : 'gl-locker-grid'}
           aria-label="Gear locker items"
-          data-columns={lockerGridColumns(width)}
-          style={{ gridTemplateColumns: `repeat(${lockerGridColumns(width)}, minmax(0, 1fr))` }}
+          data-columns={narrow ? undefined : columns}
+          style={narrow ? undefined : { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
           onScroll={onListScroll}
         >
           {shown.length === 0 && noMatch}
           {shown.map((item) => (
             <li key={item.itemId}>
-              <GearLockerItemEntry item={item} grid onOpen={openItem} onShowName={showName} />
+              <GearLockerItemEntry
+                item={item}
+                grid={!narrow}
+                onOpen={openItem}
+                onShowName={showName}
+              />
             </li>
           ))}
         </ul>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { hasPicture, weightDisplayText, type GearItem } from '@loftwise/core';
+import { displayedWeightText, hasPicture, type GearItem } from '@loftwise/core';
 
 interface Props {
   readonly item: GearItem;
@@ -22,10 +22,6 @@ export function ItemPicture({ src, alt }: { src: string; alt: string }) {
 
 /** One locker item as a card row: picture, name over manufacturer, weight. */
 export function GearLockerItemEntry({ item, grid, onOpen, onShowName }: Props) {
-  const weight = Number(item.weight);
-  const weightText = Number.isFinite(weight)
-    ? weightDisplayText(weight, item.weightUnit)
-    : `${item.weight} ${item.weightUnit}`;
   return (
     <button
       type="button"
@@ -43,7 +39,7 @@ export function GearLockerItemEntry({ item, grid, onOpen, onShowName }: Props) {
         <span className="gl-entry-name">{item.name}</span>
         <span className="gl-entry-maker">{item.manufacturer}</span>
       </span>
-      <span className="gl-entry-weight">{weightText}</span>
+      <span className="gl-entry-weight">{displayedWeightText(item)}</span>
     </button>
   );
 }

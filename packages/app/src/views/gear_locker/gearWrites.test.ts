@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ItemValues } from '../../shared/item_form/ItemForm';
-import { openedWeight, packsHolding, valuesToSave, withStoredWeight } from './gearWrites';
+import {
+  addedItemDoc,
+  duplicatedItemDoc,
+  openedWeight,
+  packsHolding,
+  valuesToSave,
+  withStoredWeight,
+} from './gearWrites';
 import { lockerRow } from './lockerRows';
 
 const typed: ItemValues = {
@@ -122,5 +129,81 @@ describe('a locker row', () => {
       weight: 'heavy',
       weightUnit: 'g',
     });
+  });
+});
+
+describe('the locker documents the add and duplicate paths create', () => {
+  const values: ItemValues = {
+    itemName: 'Pad',
+    manufacturer: 'Klymit',
+    itemType: 'Sleeping Pad - 1 Person',
+    packCategory: 'Sleep',
+    itemWeight: '16',
+    weightFormat: 'oz',
+    temperatureRating: '',
+    temperatureFormat: 'F',
+    volume: '2',
+    volumeFormat: 'L',
+    calories: '',
+    rValue: '4.2',
+    communityShare: true,
+    gearNotes: 'patch kit inside',
+  };
+  const texts = {
+    manufacturer: 'Klymit',
+    itemType: 'Sleeping Pad - 1 Person',
+    packCategory: 'Sleep',
+    itemWeight: '16',
+    itemWeightFormat: 'oz',
+    itemTemperatureRating: '',
+    itemTempFormat: 'F',
+    itemVolume: '2',
+    itemVolumeFormat: 'L',
+    searchWeight: 1,
+    searchTemp: 0,
+    searchVolume: 2,
+  };
+
+  it('adds the form as typed, with its share mark, search terms, picture and notes', () => {
+    const doc = addedItemDoc('u1', values, 'https://pictures.example/p.png');
+    expect(doc).toEqual({
+      ...texts,
+      userId: 'u1',
+      itemName: 'Pad',
+      communityShare: true,
+      reviewed: false,
+      searchTerms: expect.arrayContaining(['pad', 'klymit']),
+      link: '',
+      calories: '',
+      rvalue: '4.2',
+      imageURL: 'https://pictures.example/p.png',
+      gearNotes: 'patch kit inside',
+    });
+  });
+
+  it('duplicates under the trimmed new name without picture, share mark, terms or notes', () => {
+    expect(duplicatedItemDoc('u1', '  Spare pad ', values, undefined)).toEqual({
+      ...texts,
+      userId: 'u1',
+      itemName: 'Spare pad',
+      communityShare: false,
+      reviewed: false,
+      link: '',
+      calories: '',
+      imageURL: ' ',
+      rvalue: '4.2',
+    });
+  });
+
+  it('gives the copy the stored weight, not the rounded one the form opened with', () => {
+    const stored = { itemWeight: '453.59237', itemWeightFormat: 'g' };
+    expect(
+      duplicatedItemDoc(
+        'u1',
+        'Copy',
+        { ...values, itemWeight: '1.0', weightFormat: 'lbs' },
+        stored,
+      ),
+    ).toMatchObject({ itemWeight: '453.59237', itemWeightFormat: 'g', searchWeight: 1 });
   });
 });

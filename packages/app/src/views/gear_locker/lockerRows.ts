@@ -1,12 +1,17 @@
 import {
-  fancyConvert,
   gearItemFromLocker,
+  gearItemFromStored,
   noImageURL,
   readGearLockerItem,
-  shortestDecimalText,
   type GearItem,
+  type StoredItemTexts,
 } from '@loftwise/core';
-import type { DocumentData } from '@loftwise/store';
+import type { DocumentData, DocumentStore, Query } from '@loftwise/store';
+
+/** The user's whole locker, items by name: the locker tab and the CSV export read the same. */
+export function userLockerQuery(store: DocumentStore, userId: string): Query {
+  return store.query('GearLockerItems').where('userId', '==', userId).orderBy('itemName', 'asc');
+}
 
 /**
  * One locker row from a `GearLockerItems` document, its weight shown in the user's format.
@@ -22,39 +27,30 @@ export function lockerRow(id: string, data: DocumentData, weightFormat: string):
   }
 }
 
+// Every text a locker record is made from, with the reading an absent one gets.
+const storedTexts: Record<keyof StoredItemTexts, string> = {
+  itemName: '',
+  manufacturer: '',
+  itemType: '',
+  packCategory: '',
+  itemWeight: '',
+  itemWeightFormat: '',
+  itemTemperatureRating: '',
+  itemTempFormat: '',
+  itemVolume: '',
+  itemVolumeFormat: '',
+  link: '',
+  calories: '0',
+  rvalue: '',
+  imageURL: noImageURL,
+  gearNotes: '',
+};
+
 function lenientRow(id: string, data: DocumentData, weightFormat: string): GearItem {
-  const text = (field: string, fallback = '') => {
+  const texts = { ...storedTexts };
+  for (const field of Object.keys(storedTexts) as (keyof StoredItemTexts)[]) {
     const v = data[field];
-    return v === undefined || v === null ? fallback : String(v);
-  };
-  const storedWeight = text('itemWeight');
-  const storedUnit = text('itemWeightFormat');
-  let weight = storedWeight;
-  let weightUnit = storedUnit;
-  try {
-    const shown = fancyConvert(storedWeight, storedUnit, weightFormat);
-    weight = shortestDecimalText(shown.weight);
-    weightUnit = shown.format;
-  } catch {
-    // A weight that is not a number (an outside edit) is shown as stored instead of breaking
-    // the list.
+    if (v !== undefined && v !== null) texts[field] = String(v);
   }
-  return {
-    name: text('itemName'),
-    temperatureRating: text('itemTemperatureRating'),
-    itemType: text('itemType'),
-    volume: text('itemVolume'),
-    weight,
-    weightUnit,
-    manufacturer: text('manufacturer'),
-    packCategory: text('packCategory'),
-    itemId: id,
-    temperatureUnit: text('itemTempFormat'),
-    volumeUnit: text('itemVolumeFormat'),
-    link: text('link'),
-    calories: text('calories', '0'),
-    pictureLink: text('imageURL', noImageURL),
-    rValue: text('rvalue'),
-    notes: text('gearNotes'),
-  };
+  return gearItemFromStored(id, texts, weightFormat);
 }

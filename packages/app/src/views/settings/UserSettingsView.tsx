@@ -37,7 +37,7 @@ import { useServices, useUser } from '../../services/ServicesContext';
 import { Page, useToast } from '../../shared/ui';
 import { ReLoginButtton } from '../login/ReLoginButtton';
 import { exportGearLocker } from './exportLocker';
-import { ensureFormatSettings } from './settingsRead';
+import { ensureFormatSettings } from '../../settings_data/settingsData';
 import {
   entryAddress,
   isAdministrator,
@@ -71,9 +71,9 @@ const icons: Record<SettingsIcon, string> = {
 
 function DeleteAccountDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   return (
-    <IonModal className="st-small-dialog" isOpen={isOpen} onDidDismiss={onClose}>
+    <IonModal className="gl-small-dialog st-delete-dialog" isOpen={isOpen} onDidDismiss={onClose}>
       <IonContent className="ion-padding">
-        <h2 className="st-dialog-title">Delete Account Authentication</h2>
+        <h2 className="gl-dialog-title">Delete Account Authentication</h2>
         <p>
           In order to delete all your account data please re-authenticate with your sign in provider
           below:
@@ -81,7 +81,7 @@ function DeleteAccountDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
         <div className="st-relogin">
           <ReLoginButtton />
         </div>
-        <div className="st-dialog-actions">
+        <div className="gl-dialog-actions">
           <IonButton fill="clear" onClick={onClose}>
             Cancel
           </IonButton>

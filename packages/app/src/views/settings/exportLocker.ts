@@ -1,12 +1,11 @@
 import { gearCsvFileName, lockerCsv } from '@loftwise/core';
 import type { DocumentStore } from '@loftwise/store';
 import type { DeviceServices } from '../../services/AppServices';
+import { userLockerQuery } from '../gear_locker/lockerRows';
 
 /** The CSV text of the user's whole gear locker, items by name. */
 export async function lockerCsvOf(store: DocumentStore, userId: string): Promise<string> {
-  const snapshot = await store.getQuery(
-    store.query('GearLockerItems').where('userId', '==', userId).orderBy('itemName', 'asc'),
-  );
+  const snapshot = await store.getQuery(userLockerQuery(store, userId));
   return lockerCsv(snapshot.docs.map((d) => d.data()));
 }
 

@@ -2,7 +2,7 @@ import { MemoryStore } from '@loftwise/store/memory';
 import type { DocumentData, PublicConfig } from '@loftwise/store';
 import { describe, expect, it } from 'vitest';
 import { lockerCsvOf } from './exportLocker';
-import { ensureFormatSettings } from './settingsRead';
+import { ensureFormatSettings } from '../../settings_data/settingsData';
 import { entryAddress, isAdministrator, settingsSections } from './settingsEntries';
 
 const UID = 'hiker-1';
