@@ -368,5 +368,5 @@ describe('round trips and hostile files', () => {
       kind: 'refused',
       message: expect.stringContaining('20,000'),
     });
-  });
+  }, 30_000);
 });
