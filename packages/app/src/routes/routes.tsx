@@ -39,6 +39,7 @@ export const routeTable: Record<RouteName, ComponentType> = {
   '/calorieSettings': lazyScreen(() => import('../views/settings/CalorieSettings')),
   '/editPackCategories': lazyScreen(() => import('../views/settings/EditPackCategories')),
   '/importCSV': lazyScreen(() => import('../views/settings/ImportCSV')),
+  '/gearImport': lazyScreen(() => import('../views/gear_import/GearImport')),
   '/archivedPacks': lazyScreen(() => import('../views/settings/ArchivedPackList')),
   '/deleteAccount': lazyScreen(() => import('../views/settings/DeleteAccount')),
 };
