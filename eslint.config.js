@@ -6,6 +6,15 @@ import globals from 'globals';
 
 const platformFree =
   'core is the platform-free domain shared by the app, the server and the tests: it must run anywhere, so it may not depend on UI toolkits, the store, or Node built-ins.';
+// What core may not import anywhere, its tests included.
+const coreOutsideNode = [
+  { group: ['react', 'react-*', 'react/*'], message: platformFree },
+  { group: ['@ionic/*', '@capacitor/*', 'ionicons', 'ionicons/*'], message: platformFree },
+  {
+    group: ['@loftwise/store', '@loftwise/store/*', '@loftwise/server', '@loftwise/app'],
+    message: platformFree,
+  },
+];
 const clockFree =
   'core has no hidden clock or randomness, so its results repeat in tests: the caller passes the time or the random source in.';
 const noUi =
@@ -65,20 +74,25 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-*', 'react/*'], message: platformFree },
-            {
-              group: ['@ionic/*', '@capacitor/*', 'ionicons', 'ionicons/*'],
-              message: platformFree,
-            },
-            {
-              group: ['@loftwise/store', '@loftwise/store/*', '@loftwise/server', '@loftwise/app'],
-              message: platformFree,
-            },
+            ...coreOutsideNode,
             {
               group: ['node:*', 'fs', 'path', 'os', 'crypto', 'child_process', 'http', 'net'],
               message: platformFree,
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests run in Node and read hikers' real files from shared/ beside the clone; the code under
+    // test stays free of Node.
+    files: ['packages/core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: coreOutsideNode,
         },
       ],
     },

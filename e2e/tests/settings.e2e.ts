@@ -14,6 +14,7 @@ const applicationEntries = [
   'Archived Packs',
   'Documentation',
   'Import CSV',
+  'Import From Other Apps',
   'Export Gear Locker as CSV',
   'Delete Account',
 ];

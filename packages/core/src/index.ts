@@ -11,3 +11,4 @@ export * from './PackGear';
 export * from './vocabulary';
 export * from './RecomendItem';
 export * from './recommendations';
+export * from './import';

@@ -30,6 +30,8 @@ export interface ServerConfig {
   readonly supportEmail: string;
   readonly communityLinks: Readonly<Record<string, string>>;
   readonly adminUserId: string;
+  /** Whether an empty catalogue gets the starter items at the first start. */
+  readonly starterCatalogue: boolean;
   readonly smtp: SmtpConfig | null;
   readonly googleClientId: string | null;
   readonly googleJwksUrl: string;
@@ -193,6 +195,7 @@ export function loadConfig(env: Source = process.env, cwd = process.cwd()): Serv
     supportEmail: str(src, 'LOFTWISE_SUPPORT_EMAIL', 'support@loftwise.app'),
     communityLinks: communityLinks(src),
     adminUserId: str(src, 'LOFTWISE_ADMIN_UID', ''),
+    starterCatalogue: bool(src, 'LOFTWISE_STARTER_CATALOGUE', true),
     smtp: smtp(src),
     googleClientId: str(src, 'LOFTWISE_GOOGLE_CLIENT_ID', '') || null,
     googleJwksUrl: str(

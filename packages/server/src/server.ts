@@ -16,6 +16,7 @@ import { FileStore } from './files/FileStore';
 import { registerFileRoutes } from './files/routes';
 import { SearchIndex } from './search/SearchIndex';
 import { keepCatalogueIndexed } from './search/catalogueIndexer';
+import { loadStarterCatalogue } from './search/starterCatalogue';
 import { registerSearchRoutes } from './search/routes';
 import { LogStore } from './logs/LogStore';
 import { registerLogRoutes } from './logs/routes';
@@ -122,6 +123,7 @@ export async function buildServer(
   registerAccountRoutes(app, auth, deletions, lookup);
   let stopIndexing: () => void = () => {};
   try {
+    if (config.starterCatalogue) await loadStarterCatalogue(documents);
     stopIndexing = await keepCatalogueIndexed(catalogue, documents);
     await serveApp(app, config.appDir, options.appBuild);
     await app.ready();

@@ -51,6 +51,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     host: '127.0.0.1',
     port: 0,
     scryptN: 2 ** 14,
+    // Tests seed the catalogue they search; the starter items would be hits in every one.
+    starterCatalogue: false,
     ...settings,
     dataDir,
   };

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  Collections,
+  calorieItemTypes,
+  defaultPackCategories,
+  itemTypeSuggestions,
+  weightOptions,
+} from '@loftwise/core';
 import { ftsQuery, HITS_PER_PAGE, SearchIndex } from '../src/search/SearchIndex';
+import { starterCatalogueDocs } from '../src/search/starterCatalogue';
 import { startTestServer, type TestServer } from '../src/testing';
 import { call, signUp } from './helpers';
 
@@ -143,10 +151,11 @@ describe('catalogue search on the server', () => {
   });
 
   it('follows every write of the collection, and only of that collection', async () => {
-    await write('n1', item('Cirrus Tarp', 'Skyline', 'Tarp'));
-    expect((await search('cirrus')).body.hits.map((h: { objectID: string }) => h.objectID)).toEqual(
-      ['n1'],
-    );
+    await write('n1', { ...item('Cirrus Tarp', 'Skyline', 'Tarp'), contributer: 'proposer-uid' });
+    // Who proposed an item is not every searcher's business.
+    expect((await search('cirrus')).body.hits).toEqual([
+      { ...item('Cirrus Tarp', 'Skyline', 'Tarp'), objectID: 'n1' },
+    ]);
     await write('n1', item('Stratus Tarp', 'Skyline', 'Tarp'));
     expect((await search('cirrus')).body.nbHits).toBe(0);
     await write('n1', null);
@@ -175,5 +184,83 @@ describe('catalogue search on the server', () => {
   it('knows no other index', async () => {
     const r = await call(t, 'POST', '/api/search/__proto__', { body: { query: '' }, token });
     expect(r.status).toBe(404);
+  });
+});
+
+describe('the starter catalogue', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  /** Starts a server on `dataDir` (a fresh one unless given) and answers its catalogue size. */
+  async function catalogueAt(options: {
+    dataDir?: string;
+    starterCatalogue?: boolean;
+    before?: (t: TestServer) => unknown;
+  }): Promise<{ size: number; dataDir: string }> {
+    const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'loftwise-starter-'));
+    if (!options.dataDir) dirs.push(dataDir);
+    const t = await startTestServer({
+      dataDir,
+      starterCatalogue: options.starterCatalogue ?? true,
+    });
+    try {
+      await options.before?.(t);
+      const docs = await t.server.documents.query({
+        collection: Collections.CommunityGearLocker,
+        filters: [],
+      });
+      return { size: docs.length, dataDir };
+    } finally {
+      await t.close();
+    }
+  }
+
+  it('holds generic items that every screen can show and weigh', () => {
+    const docs = starterCatalogueDocs();
+    expect(docs.length).toBeGreaterThan(40);
+    const types = new Set([...itemTypeSuggestions, 'Food']);
+    for (const d of docs) {
+      expect(types.has(d.itemType as string), String(d.itemName)).toBe(true);
+      expect(defaultPackCategories).toContain(d.packCategory);
+      expect(weightOptions).toContain(d.itemWeightFormat);
+      expect(d.searchWeight).toBeGreaterThan(0);
+      if (calorieItemTypes.includes(String(d.itemType).toLowerCase())) {
+        expect(Number(d.calories)).toBeGreaterThan(0);
+      }
+    }
+  });
+
+  it('fills an empty catalogue at the first start only, and is found by search', async () => {
+    const first = await catalogueAt({
+      before: async (t) => {
+        const { token } = await signUp(t);
+        const r = await call(t, 'POST', '/api/search/community_gear_locker', {
+          body: { query: 'quilt' },
+          token,
+        });
+        expect(r.body.nbHits).toBeGreaterThan(0);
+        expect(r.body.hits[0].contributer).toBeUndefined();
+        // The administrator empties the catalogue on purpose.
+        const all = await t.server.documents.query({
+          collection: Collections.CommunityGearLocker,
+          filters: [],
+        });
+        for (const d of all) await t.server.documents.write(d.path, { kind: 'delete' });
+      },
+    });
+    expect(first.size).toBe(0);
+    expect((await catalogueAt({ dataDir: first.dataDir })).size).toBe(0);
+  });
+
+  it('leaves alone a catalogue that already holds items', async () => {
+    const own = await catalogueAt({
+      starterCatalogue: false,
+      before: (t) =>
+        t.server.documents.write('CommunityGearLocker/own', { kind: 'set', data: item('Own') }),
+    });
+    expect((await catalogueAt({ dataDir: own.dataDir })).size).toBe(1);
+  });
+
+  it('stays off on a fresh server with the setting off', async () => {
+    expect((await catalogueAt({ starterCatalogue: false })).size).toBe(0);
   });
 });

@@ -33,6 +33,8 @@ import {
   type Query,
   type QuerySnapshot,
   type QuerySpec,
+  type ReviewProposalArgs,
+  type SaveCommunityGearArgs,
   type SetOptions,
   type Unsubscribe,
   type UserNameClaim,
@@ -43,6 +45,8 @@ import {
 export interface MemoryStoreOptions {
   /** The signed-in user that the server operations act for; null = signed out. */
   readonly uid?: string | null;
+  /** The administrator's user id, for the operations only the administrator may run. */
+  readonly adminUid?: string | null;
 }
 
 interface DocListener {
@@ -70,9 +74,11 @@ export class MemoryStore implements DocumentStore {
   private readonly docs = new Map<string, StoredDoc>();
   private readonly listeners = new Set<Listener>();
   private uid: string | null;
+  private readonly adminUid: string | null;
 
   constructor(options: MemoryStoreOptions = {}) {
     this.uid = options.uid ?? null;
+    this.adminUid = options.adminUid ?? null;
   }
 
   /**
@@ -170,6 +176,14 @@ export class MemoryStore implements DocumentStore {
     await this.operation('deletePack', { packId });
   }
 
+  saveCommunityGear(args: SaveCommunityGearArgs): Promise<{ counted: boolean }> {
+    return this.operation('saveCommunityGear', { ...args }) as Promise<{ counted: boolean }>;
+  }
+
+  async reviewProposal(args: ReviewProposalArgs): Promise<void> {
+    await this.operation('reviewProposal', { ...args });
+  }
+
   async addSubPack(packId: string, subPackId: string): Promise<void> {
     await this.operation('addSubPack', { packId, subPackId });
   }
@@ -214,7 +228,8 @@ export class MemoryStore implements DocumentStore {
       },
       delete: (path) => staged.set(path, undefined),
     };
-    const value = await serverOp(name, this.uid, args)(tx);
+    const admin = this.uid !== null && this.uid === this.adminUid;
+    const value = await serverOp(name, this.uid, args, admin)(tx);
     const ops = [...staged].map(([path, next]): [string, WriteOp] => [
       path,
       next === undefined ? { kind: 'delete' } : { kind: 'set', data: next },

@@ -35,6 +35,8 @@ import {
   type Query,
   type QuerySnapshot,
   type QuerySpec,
+  type ReviewProposalArgs,
+  type SaveCommunityGearArgs,
   type SetOptions,
   type Unsubscribe,
   type UserNameClaim,
@@ -247,6 +249,20 @@ export class RemoteStore implements DocumentStore {
     return this.operation('deletePack', { packId }, () => undefined);
   }
 
+  saveCommunityGear(args: SaveCommunityGearArgs): Promise<{ counted: boolean }> {
+    return this.operation('saveCommunityGear', { ...args }, (result) => {
+      const r = result as { counted?: unknown } | null;
+      if (typeof r?.counted !== 'boolean') {
+        throw new StoreError('internal', 'The server sent a malformed save result');
+      }
+      return { counted: r.counted };
+    });
+  }
+
+  reviewProposal(args: ReviewProposalArgs): Promise<void> {
+    return this.operation('reviewProposal', { ...args }, () => undefined);
+  }
+
   addSubPack(packId: string, subPackId: string): Promise<void> {
     return this.operation('addSubPack', { packId, subPackId }, () => undefined);
   }
@@ -289,7 +305,7 @@ export class RemoteStore implements DocumentStore {
 
   private operation<T>(
     name: keyof ServerOpArgs,
-    args: Record<string, string>,
+    args: Record<string, unknown>,
     read: (result: unknown) => T,
   ): Promise<T> {
     const failed: FailedWrite = { kind: 'op', target: name };

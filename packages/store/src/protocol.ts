@@ -2,6 +2,7 @@
 // frame. The server validates every client message with these schemas; the client trusts the
 // server's messages only as far as their shape.
 import { z } from 'zod';
+import type { ReviewProposalArgs, SaveCommunityGearArgs } from './types';
 
 export { STORE_SOCKET_PATH, MAX_DOCUMENT_BYTES, MAX_FRAME_BYTES } from './limits';
 
@@ -36,6 +37,8 @@ export const SERVER_OP_NAMES = [
   'claimUserName',
   'incrementSaves',
   'deletePack',
+  'saveCommunityGear',
+  'reviewProposal',
   'addSubPack',
   'removeSubPack',
   'addItemToPack',
@@ -128,6 +131,8 @@ export interface ServerOpArgs {
   claimUserName: { name: string };
   incrementSaves: { itemId: string };
   deletePack: { packId: string };
+  saveCommunityGear: SaveCommunityGearArgs;
+  reviewProposal: ReviewProposalArgs;
   addSubPack: { packId: string; subPackId: string };
   removeSubPack: { packId: string; subPackId: string };
   addItemToPack: { packId: string; itemId: string };

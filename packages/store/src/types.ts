@@ -194,4 +194,30 @@ export interface DocumentStore {
    * `inPack.<packId>` false. Fails as `addItemToPack` does for the pack and the owners.
    */
   removeItemFromPack(packId: string, itemId: string): Promise<void>;
+  /**
+   * Copies a catalogue item into the caller's locker as `lockerItemId` and raises its `saves`
+   * by one the first time this user saves it, as one write. The server computes the search
+   * numbers and takes the link from the catalogue item.
+   */
+  saveCommunityGear(args: SaveCommunityGearArgs): Promise<{ counted: boolean }>;
+  /**
+   * The administrator's approval or denial of a pending proposal, as one write; fails with
+   * `failed-precondition` when the item is no longer pending.
+   */
+  reviewProposal(args: ReviewProposalArgs): Promise<void>;
+}
+
+/** See `DocumentStore.saveCommunityGear`; `item` holds the save form's texts and weight unit. */
+export interface SaveCommunityGearArgs {
+  readonly itemId: string;
+  readonly lockerItemId: string;
+  readonly item: Readonly<Record<string, string>>;
+}
+
+/** See `DocumentStore.reviewProposal`; approval creates the catalogue item `catalogueId`. */
+export interface ReviewProposalArgs {
+  readonly itemId: string;
+  readonly decision: 'approve' | 'deny';
+  readonly catalogueId?: string;
+  readonly fields: Readonly<Record<string, string>>;
 }

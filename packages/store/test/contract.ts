@@ -785,6 +785,26 @@ export function runContractSuite(
         expect((await rejection(store.deletePack(pack.id))).code).toBe('not-found');
       });
 
+      it('refuses catalogue writes it cannot make whole: nothing is left behind', async () => {
+        const copy = store.collection('GearLockerItems').doc();
+        const missing = store.collection('CommunityGearLocker').doc().id;
+        const item = { itemName: 'Cup', itemWeight: '3', itemWeightFormat: 'oz' };
+        const saving = store.saveCommunityGear({ itemId: missing, lockerItemId: copy.id, item });
+        expect((await rejection(saving)).code).toBe('not-found');
+        expect((await store.get(copy)).exists).toBe(false);
+
+        const proposal = store.collection('GearLockerItems').doc();
+        const pending = { userId: uid, itemName: 'Cup', communityShare: true, reviewed: false };
+        await store.set(proposal, pending);
+        const deciding = store.reviewProposal({
+          itemId: proposal.id,
+          decision: 'deny',
+          fields: { link: '' },
+        });
+        expect((await rejection(deciding)).code).toBe('permission-denied');
+        expect(await dataOf(proposal)).toEqual(pending);
+      });
+
       it('puts a locker item into a pack and takes it out, entry and mark together', async () => {
         const pack = await newPack();
         const other = await newPack();

@@ -183,6 +183,8 @@ export class FakeServer {
         return this.idempotent(msg.writeId, async () => {
           s.setUid(conn.uid);
           const a = msg.args as Record<string, string>;
+          if (msg.name === 'saveCommunityGear') return s.saveCommunityGear(msg.args as never);
+          if (msg.name === 'reviewProposal') return s.reviewProposal(msg.args as never);
           if (msg.name === 'toggleVote') return s.toggleVote(a.packId!);
           if (msg.name === 'claimUserName') return s.claimUserName(a.name!);
           if (msg.name === 'deletePack') await s.deletePack(a.packId!);

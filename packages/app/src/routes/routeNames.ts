@@ -26,6 +26,7 @@ export const ROUTE_NAMES = [
   '/calorieSettings',
   '/editPackCategories',
   '/importCSV',
+  '/gearImport',
   '/archivedPacks',
   '/deleteAccount',
 ] as const;

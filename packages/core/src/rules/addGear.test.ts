@@ -172,13 +172,19 @@ describe('duplicate pack', () => {
     });
   });
 
-  it('starts the new pack with trimmed texts and the source total only', () => {
-    expect(duplicatePackDoc('u', '  ', ' Trip ', '12.5', 'kg')).toEqual({
+  it('starts the new pack with trimmed texts and the total given, as text and number', () => {
+    expect(duplicatePackDoc('u', '  ', ' Trip ', 12.5, 'kg')).toEqual({
       userId: 'u',
       packName: '',
       description: 'Trip',
       totalWeight: '12.5',
+      totalWeightNum: 12.5,
       weightFormat: 'kg',
+    });
+    expect(duplicatePackDoc('u', 'A', '', 3, 'g')).toMatchObject({ totalWeight: '3.0' });
+    expect(duplicatePackDoc('u', 'A', '', Number.NaN, 'g')).toMatchObject({
+      totalWeight: '0.0',
+      totalWeightNum: 0,
     });
   });
 });

@@ -7,7 +7,9 @@ import {
   convertVolumeToLiters,
   convertWeightToPounds,
   numberOrUndefined,
+  round15,
 } from '../units';
+import { shortestDecimalText } from '../weightText';
 import { gearItemFromLocker, type GearItem } from './records';
 
 /** The numbers stored beside an item's texts so that items compare across units. */
@@ -208,19 +210,32 @@ export function duplicatePackEntry(entry: Data): Record<string, unknown> {
   return copy;
 }
 
-/** The `PackList` document a duplicated pack starts as: no options, tags, votes or sub-pack marks. */
+/**
+ * The `PackList` document a duplicated pack starts as: no options, tags, votes or sub-pack marks.
+ * Its total is that of the entries being copied, as text and number together, so the list and
+ * the copy's screen agree before the copy is first opened.
+ */
 export function duplicatePackDoc(
   userId: string,
   packName: string,
   description: string,
-  sourceTotalWeight: string,
+  totalPounds: number,
   weightFormat: string,
-): Record<string, string> {
+): {
+  userId: string;
+  packName: string;
+  description: string;
+  totalWeight: string;
+  totalWeightNum: number;
+  weightFormat: string;
+} {
+  const pounds = Number.isFinite(totalPounds) ? round15(totalPounds) : 0;
   return {
     userId,
     packName: packName.trim(),
     description: description.trim(),
-    totalWeight: sourceTotalWeight,
+    totalWeight: shortestDecimalText(pounds),
+    totalWeightNum: pounds,
     weightFormat,
   };
 }

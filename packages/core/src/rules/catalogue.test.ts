@@ -5,9 +5,12 @@ import {
   catalogueFormComplete,
   catalogueFormRows,
   catalogueSaveDoc,
+  hitWeightText,
   proposalReviewFromDoc,
+  saveItemFromHit,
   reviewedProposalUpdate,
 } from './catalogue';
+import { Product } from './Product';
 
 describe('catalogueFormRows', () => {
   const none = { temperature: false, volume: false, calories: false };
@@ -124,5 +127,47 @@ describe('the administrator', () => {
       reviewed: true,
       link: 'l',
     });
+  });
+});
+
+describe('catalogue hits on the search and save screens', () => {
+  const hit = (itemWeight: string, itemWeightFormat: string, extra: Record<string, string> = {}) =>
+    Product.fromJson({
+      itemName: 'Cup',
+      manufacturer: 'Generic',
+      itemType: 'Cup',
+      itemWeight,
+      itemWeightFormat,
+      objectID: 'c1',
+      itemTemperatureRating: '',
+      itemVolume: '',
+      packCategory: 'Kitchen',
+      itemTempFormat: 'F',
+      itemVolumeFormat: 'L',
+      ...extra,
+    });
+
+  it.each([
+    ['2', 'g', 'lbs and oz', '0.07 oz'],
+    ['1.25', 'lbs', 'lbs', '1.25 lbs'],
+    ['20', 'oz', 'lbs and oz', '1.25 lbs'],
+    ['1', 'lb', 'g', '453.6 g'],
+    ['1500', 'g', 'kg and g', '1.5 kg'],
+  ])('%s %s shows in %s as %s', (weight, unit, format, text) => {
+    expect(hitWeightText(hit(weight, unit), format)).toBe(text);
+  });
+
+  it.each([
+    ['a hit in an item unit keeps its weight and unit as they are', '2', 'g', '2', 'g'],
+    ['"lb" is offered as "lbs"', '0.123456', 'lb', '0.123456', 'lbs'],
+    ['a display format is offered as the pounds it is weighed as', '2', 'kg and g', '2', 'lbs'],
+  ])('%s', (_what, weight, unit, savedWeight, savedUnit) => {
+    const item = saveItemFromHit(hit(weight, unit));
+    expect(item.weightUnit).toBe(savedUnit);
+    expect(item.weight).toBe(savedWeight);
+  });
+
+  it('opens a hit without calories or link with "0" and no link', () => {
+    expect(saveItemFromHit(hit('2', 'g'))).toMatchObject({ calories: '0', link: '', itemId: 'c1' });
   });
 });

@@ -1,7 +1,16 @@
 // The community catalogue's own forms: saving a catalogue item into a locker, the
 // administrator's direct add, and the review that turns a proposal into a catalogue item.
+import { fancyConvert } from '../fancyConvert';
 import { formCheck } from '../functions';
-import { calorieItemTypes, itemTypeIn, temperatureItemTypes, volumeItemTypes } from '../vocabulary';
+import { roundWeight } from '../units';
+import {
+  calorieItemTypes,
+  itemTypeIn,
+  temperatureItemTypes,
+  volumeItemTypes,
+  weightOptions,
+} from '../vocabulary';
+import { weightDisplayText } from '../weightText';
 import {
   cleanedItemTexts,
   itemTextsOfForm,
@@ -9,6 +18,8 @@ import {
   type ItemFormTexts,
   type LockerItemDoc,
 } from './lockerItems';
+import type { Product } from './Product';
+import type { GearItem } from './records';
 import { buildSearchList } from './searchTerms';
 
 /**
@@ -26,6 +37,21 @@ export function catalogueFormRows(itemType: string): {
     calories: itemTypeIn(calorieItemTypes, itemType),
   };
 }
+
+/** The descriptive texts of an item that travel between the catalogue and the lockers. */
+export const catalogueTextFields = [
+  'itemName',
+  'manufacturer',
+  'itemType',
+  'packCategory',
+  'itemWeight',
+  'itemWeightFormat',
+  'itemTemperatureRating',
+  'itemTempFormat',
+  'itemVolume',
+  'itemVolumeFormat',
+  'calories',
+] as const;
 
 /** The message of the catalogue forms when a required field is empty. */
 export const catalogueRequiredMessage =
@@ -74,10 +100,7 @@ export const adminItemOwner = 'admin';
  * The locker document of the administrator's direct add; shared items enter the review queue
  * like any user's proposal. Throws `NotANumberError` when the weight is not a number.
  */
-export function adminAddDoc(
-  v: CatalogueFormValues & { link: string },
-  share: boolean,
-): LockerItemDoc {
+export function adminAddDoc(v: CatalogueFormValues & { link: string }, share: boolean) {
   const texts = itemTextsOfForm(v);
   const name = v.itemName.trim();
   const manufacturer = v.manufacturer.trim();
@@ -182,4 +205,56 @@ export function approvedCatalogueDoc(r: ProposalReview): Record<string, unknown>
     calories: r.calories,
     rvalue: r.rvalue,
   };
+}
+
+/** The message of the catalogue forms when the weight is not a number. */
+export const catalogueWeightMessage = 'Item Weight must be a number';
+
+/** A search hit's weight as its row shows it, in the user's weight format. */
+export function hitWeightText(hit: Product, weightFormat: string): string {
+  const shown = fancyConvert(hit.itemWeight, hit.itemWeightFormat, weightFormat);
+  return weightDisplayText(roundWeight(shown.weight), shown.format);
+}
+
+/**
+ * The save form's item for a hit. The hit keeps its own weight and unit, so nothing is lost
+ * to rounding (2 g converted to pounds and rounded would read 0). A unit the form does not
+ * offer is weighed as pounds everywhere, so the form offers it as what it counts as.
+ */
+export function saveItemFromHit(hit: Product): GearItem {
+  const unit = hit.itemWeightFormat === 'lb' ? 'lbs' : hit.itemWeightFormat;
+  const kept = weightOptions.includes(unit);
+  return {
+    name: hit.itemName,
+    temperatureRating: hit.itemTemperatureRating,
+    itemType: hit.itemType,
+    volume: hit.itemVolume,
+    weight: hit.itemWeight,
+    weightUnit: kept ? unit : 'lbs',
+    manufacturer: hit.manufacturer,
+    packCategory: hit.packCategory,
+    itemId: hit.objectID,
+    temperatureUnit: hit.itemTempFormat,
+    volumeUnit: hit.itemVolumeFormat,
+    link: hit.link,
+    calories: hit.calories,
+    pictureLink: ' ',
+    rValue: hit.rvalue,
+    notes: '',
+  };
+}
+
+/**
+ * What the save operation takes from the form: the texts as the saved copy stores them. Throws
+ * `NotANumberError` when the weight is not a number, before anything is sent.
+ */
+export function catalogueSaveTexts(v: CatalogueFormValues): Record<string, string> {
+  const doc = catalogueSaveDoc(v, '', { id: '', link: '' });
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(doc)) {
+    if (typeof value === 'string' && key !== 'userId' && key !== 'link' && key !== 'parentItem') {
+      texts[key] = value;
+    }
+  }
+  return texts;
 }

@@ -1,6 +1,7 @@
 // Gear leaves the app as CSV for spreadsheets and for moving a locker between accounts. The
 // columns are those of the import template minus "Community Share", which is not part of an
 // item's own data.
+import { catalogueTextFields } from './catalogue';
 
 /** The file name of every gear export. */
 export const gearCsvFileName = 'gear.csv';
@@ -21,20 +22,7 @@ export const gearExportHeader: readonly string[] = [
   'R Value',
 ];
 
-const exportFields = [
-  'itemName',
-  'manufacturer',
-  'itemType',
-  'packCategory',
-  'itemWeight',
-  'itemWeightFormat',
-  'itemTemperatureRating',
-  'itemTempFormat',
-  'itemVolume',
-  'itemVolumeFormat',
-  'calories',
-  'rvalue',
-] as const;
+const exportFields = [...catalogueTextFields, 'rvalue'] as const;
 
 /** One CSV cell: quoted only when it holds a comma, a double quote or a line break. */
 export function encodeCsvField(value: string): string {

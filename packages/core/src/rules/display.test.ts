@@ -46,7 +46,17 @@ describe('weightSummaryFigures', () => {
     );
     expect(f.unit).toBe('kg');
     expect(f.bars.every((b) => b.fraction === 0)).toBe(true);
-    expect(barFraction(3, 2)).toBe(1.5);
+  });
+
+  it.each([
+    ['a part above the whole fills the bar', 3, 2, 1],
+    ['a negative part leaves it empty', -1, 2, 0],
+    ['a zero whole', 1, 0, 0],
+    ['an unreadable part', Number.NaN, 2, 0],
+    ['an unreadable whole', 1, Number.NaN, 0],
+    ['an endless whole', 1, Number.POSITIVE_INFINITY, 0],
+  ])('barFraction: %s', (_, part, whole, expected) => {
+    expect(barFraction(part, whole)).toBe(expected);
   });
 });
 

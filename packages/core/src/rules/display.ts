@@ -35,9 +35,14 @@ export function displayTotal(
   }
 }
 
-/** How far a bar is filled: part ÷ whole, and an empty bar when there is no whole to measure by. */
+/**
+ * How far a bar is filled, within [0, 1]: an empty bar when there is no whole to measure by or a
+ * figure is unreadable, a full one when the part outweighs the whole (a worn consumable counts
+ * twice, so parts can exceed the total).
+ */
 export function barFraction(part: number, whole: number): number {
-  return whole > 0 ? part / whole : 0;
+  if (!(whole > 0) || !Number.isFinite(part) || !Number.isFinite(whole)) return 0;
+  return Math.min(1, Math.max(0, part / whole));
 }
 
 /** One bar of the weight summary card. */

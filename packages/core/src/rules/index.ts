@@ -20,3 +20,4 @@ export * from './csvExport';
 export * from './csvImport';
 export * from './publicPacks';
 export * from './catalogue';
+export * from './packs';

@@ -35,6 +35,12 @@ export function ftsQuery(text: string): string | null {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** A catalogue record as every signed-in user may see it: without who proposed it. */
+function shownRecord(record: Record_): Record_ {
+  const { contributer: _proposer, ...shown } = record;
+  return shown;
+}
+
 export class SearchIndex {
   private readonly db = new Database(':memory:');
   private readonly upsertStmt;
@@ -75,6 +81,7 @@ export class SearchIndex {
         text(record.itemType),
       );
     this.upsertStmt = this.db.transaction((id: string, record: Record_) => {
+      record = shownRecord(record);
       const json = JSON.stringify(record);
       const existing = this.rowidStmt.get(id);
       let rowid: number;
@@ -113,6 +120,7 @@ export class SearchIndex {
       'SELECT object_id, json FROM records ORDER BY rowid LIMIT ? OFFSET ?',
     );
     this.bulkInsert = (id: string, record: Record_) => {
+      record = shownRecord(record);
       indexWords(Number(insertRecord.run(id, JSON.stringify(record)).lastInsertRowid), record);
     };
   }

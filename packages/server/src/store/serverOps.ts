@@ -11,5 +11,5 @@ export function serverOp(
   caller: Caller,
   args: Record<string, unknown>,
 ): (tx: Transaction) => Promise<unknown> {
-  return sharedOp(name, caller.uid, args);
+  return sharedOp(name, caller.uid, args, caller.admin);
 }

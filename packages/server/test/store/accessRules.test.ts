@@ -86,6 +86,21 @@ const DOCS: Array<{ path: string; read: Actor[]; write: Actor[]; remove?: Actor[
   { path: 'PackList/gone/PackContents/left', read: ['alice'], write: ['alice'] },
 ];
 
+/** The save form's texts of a catalogue item copied into a locker. */
+const SAVED = {
+  itemName: 'Tent',
+  manufacturer: 'Generic',
+  itemType: 'Tent',
+  packCategory: 'Shelter',
+  itemWeight: '2',
+  itemWeightFormat: 'lbs',
+  itemTemperatureRating: '',
+  itemTempFormat: 'F',
+  itemVolume: '',
+  itemVolumeFormat: 'L',
+  calories: '',
+};
+
 type Row = {
   actor: Actor;
   op: 'get' | 'listen' | 'set' | 'merge' | 'update' | 'delete';
@@ -522,6 +537,10 @@ const CREATED = [
   `UserSettings/${ADMIN_UID}`,
   '__userNames/616c',
   '__userNames/426f626279',
+  ...['n1', 'a1', 'b1', 'b2', 'b3'].map((id) => `GearLockerItems/${id}`),
+  '__catalogueSaves/alice',
+  '__catalogueSaves/bob',
+  'CommunityGearLocker/new1',
 ];
 const reset = () => seed(new Set([...Object.keys(FIXTURE), ...CREATED]));
 
@@ -790,6 +809,64 @@ describe('pack entries read check', () => {
 
 describe('server operations', () => {
   beforeEach(reset);
+  const save = (lockerItemId: string, item: Record<string, unknown> = SAVED) => ({
+    itemId: 'c1',
+    lockerItemId,
+    item,
+  });
+  const review = (decision: string, itemId = 'pending') => ({
+    itemId,
+    decision,
+    catalogueId: 'new1',
+    fields: { itemName: 'Quilt', itemWeight: '20', link: '' },
+  });
+  const communityOps: Array<{
+    actor: Actor;
+    name: string;
+    args: Record<string, unknown>;
+    code?: string;
+  }> = [
+    { actor: 'anon', name: 'saveCommunityGear', args: save('n1'), code: 'unauthenticated' },
+    { actor: 'bob', name: 'saveCommunityGear', args: save('n1') },
+    { actor: 'bob', name: 'saveCommunityGear', args: save('own'), code: 'invalid-argument' },
+    {
+      actor: 'bob',
+      name: 'saveCommunityGear',
+      args: { ...save('n1'), itemId: 'nope' },
+      code: 'not-found',
+    },
+    {
+      actor: 'bob',
+      name: 'saveCommunityGear',
+      args: save('n1', { ...SAVED, itemWeightFormat: 'lbs and oz' }),
+      code: 'invalid-argument',
+    },
+    {
+      actor: 'bob',
+      name: 'saveCommunityGear',
+      args: save('n1', { ...SAVED, itemWeight: 'heavy' }),
+      code: 'invalid-argument',
+    },
+    {
+      actor: 'bob',
+      name: 'saveCommunityGear',
+      args: save('n1', { ...SAVED, userId: 'alice', itemName: 7 }),
+      code: 'invalid-argument',
+    },
+    { actor: 'anon', name: 'reviewProposal', args: review('deny'), code: 'unauthenticated' },
+    { actor: 'alice', name: 'reviewProposal', args: review('approve'), code: 'permission-denied' },
+    { actor: 'bob', name: 'reviewProposal', args: review('deny'), code: 'permission-denied' },
+    { actor: 'admin', name: 'reviewProposal', args: review('deny') },
+    { actor: 'admin', name: 'reviewProposal', args: review('approve') },
+    { actor: 'admin', name: 'reviewProposal', args: review('keep'), code: 'invalid-argument' },
+    {
+      actor: 'admin',
+      name: 'reviewProposal',
+      args: review('deny', 'own'),
+      code: 'failed-precondition',
+    },
+    { actor: 'admin', name: 'reviewProposal', args: review('deny', 'gone'), code: 'not-found' },
+  ];
   /** The same rows for operations that take the same arguments. */
   const forEach = (names: string[], rows: Array<[Actor, Record<string, unknown>, string?]>) =>
     names.flatMap((name) => rows.map(([actor, args, code]) => ({ actor, name, args, code })));
@@ -869,6 +946,7 @@ describe('server operations', () => {
     },
     { actor: 'alice', name: 'removeItemFromPack', args: { packId: 'priv', itemId: 'own' } },
     { actor: 'bob', name: 'renamePack', args: { packId: 'pub' }, code: 'invalid-argument' },
+    ...communityOps,
   ];
   it.each(ops)('$actor $name $args → $code', async ({ actor, name, args, code }) => {
     const r = await clients[actor].request({ type: 'op', name, args });
@@ -928,6 +1006,75 @@ describe('server operations', () => {
       });
     expectRefused('bob', await recreate('bob'));
     expect(await recreate('alice')).toMatchObject({ ok: true });
+  });
+
+  it('saves a catalogue item as a reviewed copy, counting each user once per item', async () => {
+    const saveAs = (a: Actor, lockerItemId: string) =>
+      clients[a].request({ type: 'op', name: 'saveCommunityGear', args: save(lockerItemId) });
+    expect(await saveAs('bob', 'b1')).toMatchObject({ result: { counted: true } });
+    expect(await saveAs('bob', 'b2')).toMatchObject({ result: { counted: false } });
+    expect(await saveAs('alice', 'a1')).toMatchObject({ result: { counted: true } });
+    expect((await server.service.get('CommunityGearLocker/c1'))!.saves).toBe(2);
+    expect(await server.service.get('GearLockerItems/b2')).toEqual({
+      ...SAVED,
+      userId: 'bob',
+      reviewed: true,
+      searchWeight: 2,
+      searchTemp: 0,
+      searchVolume: 0,
+      link: '',
+      parentItem: 'c1',
+    });
+    // A refused save leaves neither a copy nor a count behind.
+    const bad = save('b3', { ...SAVED, itemWeight: '2..' });
+    expect(
+      await clients.bob.request({ type: 'op', name: 'saveCommunityGear', args: bad }),
+    ).toMatchObject({
+      ok: false,
+    });
+    expect(await server.service.get('GearLockerItems/b3')).toBeUndefined();
+  });
+
+  it('approves a proposal once, with search numbers from the edited texts', async () => {
+    await server.service.write('GearLockerItems/pending', {
+      kind: 'set',
+      data: {
+        ...FIXTURE['GearLockerItems/pending'],
+        itemWeight: '500',
+        itemWeightFormat: 'g',
+        itemTempFormat: 'C',
+        itemVolumeFormat: 'L',
+        searchWeight: 1.1,
+        link: 'old',
+      },
+    });
+    const approve = {
+      ...review('approve'),
+      fields: { itemName: 'Quilt 20', itemWeight: '1000', itemTemperatureRating: '0', link: 'x' },
+    };
+    const run = () => clients.admin.request({ type: 'op', name: 'reviewProposal', args: approve });
+    expect(await run()).toMatchObject({ ok: true });
+    expect(await server.service.get('CommunityGearLocker/new1')).toMatchObject({
+      contributer: 'alice',
+      itemName: 'Quilt 20',
+      itemWeight: '1000',
+      itemWeightFormat: 'g',
+      searchTemp: 32,
+      link: 'x',
+      rvalue: '',
+    });
+    expect((await server.service.get('CommunityGearLocker/new1'))!.searchWeight).toBeCloseTo(
+      2.2046,
+    );
+    expect(await server.service.get('GearLockerItems/pending')).toMatchObject({
+      itemName: 'Quilt',
+      itemWeight: '500',
+      communityShare: false,
+      reviewed: true,
+      link: 'x',
+    });
+    // A second administrator on the same proposal makes no second catalogue item.
+    expect(await run()).toMatchObject({ ok: false, error: { code: 'failed-precondition' } });
   });
 
   it('hands out a user name once, case-sensitively, and frees the old one', async () => {

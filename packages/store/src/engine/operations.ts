@@ -2,12 +2,16 @@
 // inside its write queue, MemoryStore over its own map. Each reads and changes several
 // documents as one transaction, so concurrent callers can never interleave inside it.
 import {
+  catalogueTextFields,
   directAddEntry,
   gearItemPackingFromLocker,
+  computeSearchValues,
   normalizeUserName,
   readGearLockerItem,
   readUserSettings,
   subPackEntry,
+  weightOptions,
+  type ItemTexts,
 } from '@loftwise/core';
 import { MAX_PATH_BYTES } from '../refs';
 import type { ServerOpArgs } from '../protocol';
@@ -39,6 +43,8 @@ export const NAME_CLAIMS = '__userNames';
 const PACK_OWNERS = '__packOwners';
 /** Where deleted packs' owners were kept before every pack id got an owner record. */
 const FORMER_PACK_OWNERS = '__deletedPacks';
+/** Internal record, per user, of the catalogue items whose saves already count that user. */
+const CATALOGUE_SAVES = '__catalogueSaves';
 /** Plenty for any name the app admits, small enough to keep the claim ids short. */
 const MAX_USER_NAME_LENGTH = 100;
 
@@ -258,10 +264,161 @@ async function deletePack(
   return null;
 }
 
+/** Longer than any text the forms produce, short enough to keep one field from filling a document. */
+const MAX_FIELD_TEXT = 2000;
+
+function textsOf<K extends string>(
+  source: unknown,
+  keys: readonly K[],
+  what: string,
+): Record<K, string> {
+  if (!isMap(source as PlainValue)) refuse(`${what} must be a map of texts`);
+  const map = source as Record<string, unknown>;
+  const out = {} as Record<K, string>;
+  for (const key of keys) {
+    const value = map[key] ?? '';
+    if (typeof value !== 'string') refuse(`${what}.${key} must be a text`);
+    if (value.length > MAX_FIELD_TEXT) refuse(`${what}.${key} is too long`);
+    out[key] = value;
+  }
+  return out;
+}
+
+/**
+ * The search numbers of texts the server stores; a weight that is not a number is refused
+ * here, before anything is staged, instead of storing a number the locker cannot compare.
+ */
+function searchNumbers(
+  t: Pick<
+    ItemTexts,
+    | 'itemWeight'
+    | 'itemWeightFormat'
+    | 'itemTemperatureRating'
+    | 'itemTempFormat'
+    | 'itemVolume'
+    | 'itemVolumeFormat'
+  >,
+) {
+  try {
+    return computeSearchValues(
+      t.itemWeight,
+      t.itemWeightFormat,
+      t.itemTemperatureRating,
+      t.itemTempFormat,
+      t.itemVolume,
+      t.itemVolumeFormat,
+    );
+  } catch {
+    return refuse('itemWeight must be a number');
+  }
+}
+
+/**
+ * Copies a catalogue item into the caller's locker and counts the save on the catalogue item,
+ * together: a copy never goes uncounted, and each user counts once per item however often
+ * they save it.
+ */
+async function saveCommunityGear(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+): Promise<{ counted: boolean }> {
+  const owner = signedIn(uid, 'save catalogue items');
+  const itemId = checkId(args.itemId, 'itemId');
+  const lockerItemId = checkId(args.lockerItemId, 'lockerItemId');
+  const texts = textsOf(args.item, catalogueTextFields, 'item');
+  // The save form offers item units only; a display format such as "lbs and oz" would be
+  // counted as pounds wherever the copy is weighed.
+  if (!weightOptions.includes(texts.itemWeightFormat)) refuse('itemWeightFormat is not a unit');
+  const cataloguePath = `CommunityGearLocker/${itemId}`;
+  const catalogue = await tx.get(cataloguePath);
+  if (!catalogue) throw new StoreError('not-found', 'No such catalogue item');
+  const lockerPath = `GearLockerItems/${lockerItemId}`;
+  if (await tx.get(lockerPath)) refuse('lockerItemId is taken');
+  tx.put(lockerPath, {
+    userId: owner,
+    ...texts,
+    reviewed: true,
+    ...searchNumbers(texts),
+    link: typeof catalogue.link === 'string' ? catalogue.link : '',
+    parentItem: itemId,
+  });
+  const savesPath = `${CATALOGUE_SAVES}/${owner}`;
+  const record = await tx.get(savesPath);
+  const saved = isMap(record?.items) ? record.items : {};
+  if (Object.prototype.hasOwnProperty.call(saved, itemId)) return { counted: false };
+  tx.put(savesPath, { items: { ...saved, [itemId]: true } });
+  tx.put(cataloguePath, { ...catalogue, saves: countOf(catalogue.saves) + 1 });
+  return { counted: true };
+}
+
+/** The texts the administrator may edit on a proposal before approving it. */
+const REVIEWED_TEXTS = [
+  'itemName',
+  'manufacturer',
+  'itemType',
+  'packCategory',
+  'link',
+  'itemWeight',
+  'itemVolume',
+  'itemTemperatureRating',
+  'calories',
+  'rvalue',
+] as const;
+
+function textField(d: DocumentData, key: string): string {
+  const v = d[key];
+  return typeof v === 'string' ? v : '';
+}
+
+/**
+ * Ends a pending proposal, approved or denied, as one step for the administrator only. An
+ * item that is no longer pending is refused, so two administrators on one proposal cannot
+ * make two catalogue items of it. Approval stores the edited texts with search numbers
+ * recomputed from them, so a corrected weight is also what search compares.
+ */
+async function reviewProposal(
+  uid: string | null,
+  args: Record<string, unknown>,
+  tx: Transaction,
+  admin: boolean,
+): Promise<null> {
+  signedIn(uid, 'review proposals');
+  if (!admin) throw new StoreError('permission-denied', 'Only the administrator reviews proposals');
+  const itemId = checkId(args.itemId, 'itemId');
+  const approve = args.decision === 'approve';
+  if (!approve && args.decision !== 'deny') refuse('decision must be "approve" or "deny"');
+  const texts = textsOf(args.fields, REVIEWED_TEXTS, 'fields');
+  const path = `GearLockerItems/${itemId}`;
+  const proposal = await tx.get(path);
+  if (!proposal) throw new StoreError('not-found', 'No such proposal');
+  if (proposal.communityShare !== true || proposal.reviewed !== false) {
+    throw new StoreError('failed-precondition', 'This item is no longer waiting for review');
+  }
+  tx.put(path, { ...proposal, communityShare: false, reviewed: true, link: texts.link });
+  if (!approve) return null;
+  const catalogueId = checkId(args.catalogueId, 'catalogueId');
+  const cataloguePath = `CommunityGearLocker/${catalogueId}`;
+  if (await tx.get(cataloguePath)) refuse('catalogueId is taken');
+  const units = {
+    itemWeightFormat: textField(proposal, 'itemWeightFormat'),
+    itemTempFormat: textField(proposal, 'itemTempFormat'),
+    itemVolumeFormat: textField(proposal, 'itemVolumeFormat'),
+  };
+  tx.put(cataloguePath, {
+    contributer: textField(proposal, 'userId'),
+    ...texts,
+    ...units,
+    ...searchNumbers({ ...texts, ...units }),
+  });
+  return null;
+}
+
 type ServerOp = (
   uid: string | null,
   args: Record<string, unknown>,
   tx: Transaction,
+  admin: boolean,
 ) => Promise<unknown>;
 
 function mapOf(v: PlainValue | undefined): { [key: string]: PlainValue } {
@@ -461,19 +618,25 @@ const OPS: Record<ServerOpName, ServerOp> = {
   claimUserName,
   incrementSaves,
   deletePack,
+  saveCommunityGear,
+  reviewProposal,
   addSubPack,
   removeSubPack,
   addItemToPack,
   removeItemFromPack,
 };
 
-/** The transaction body of a server operation, acting for the signed-in `uid`. */
+/**
+ * The transaction body of a server operation, acting for the signed-in `uid`; `admin` says
+ * whether that user is the configured administrator.
+ */
 export function serverOp(
   name: ServerOpName,
   uid: string | null,
   args: Record<string, unknown>,
+  admin = false,
 ): (tx: Transaction) => Promise<unknown> {
   const op = Object.prototype.hasOwnProperty.call(OPS, name) ? OPS[name] : undefined;
   if (!op) refuse(`Unknown operation "${String(name)}"`);
-  return (tx) => op(uid, args, tx);
+  return (tx) => op(uid, args, tx, admin && uid !== null);
 }

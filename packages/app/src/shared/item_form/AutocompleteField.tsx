@@ -10,13 +10,23 @@ interface Props {
   readonly onChange: (text: string) => void;
   /** A problem to show under the field. */
   readonly error?: string | undefined;
+  /** What an empty field offers: nothing (the default) or the whole list. */
+  readonly whenEmpty?: 'none' | 'all';
 }
 
 /** A one-line text field that offers the entries of a list containing what was typed. */
-export function AutocompleteField({ value, options, label, icon, onChange, error }: Props) {
+export function AutocompleteField({
+  value,
+  options,
+  label,
+  icon,
+  onChange,
+  error,
+  whenEmpty,
+}: Props) {
   const [focused, setFocused] = useState(false);
   const listId = useId();
-  const matches = focused ? matchSuggestions(options, value) : [];
+  const matches = focused ? matchSuggestions(options, value, whenEmpty) : [];
 
   return (
     <div className="gl-autocomplete" style={{ position: 'relative' }}>

@@ -1,6 +1,122 @@
-import { LaterReleaseTab } from '../../shared/LaterRelease';
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
+import { search as searchIcon } from 'ionicons/icons';
+import { hitWeightText, saveItemFromHit, type Product } from '@loftwise/core';
+import { useSettings } from '../../provider/hooks';
+import { useNav } from '../../routes/navigation';
+import { useServices } from '../../services/ServicesContext';
+import { CentredSpinner, Page } from '../../shared/ui';
+import { useCatalogueSearch } from './useCatalogueSearch';
+import './findGear.css';
+
+function HitRow({ hit, weightFormat }: { hit: Product; weightFormat: string }) {
+  const nav = useNav();
+  return (
+    <button
+      type="button"
+      className="fg-hit"
+      onClick={() => nav.push('/addCommunityGear', saveItemFromHit(hit))}
+    >
+      <span className="fg-hit-texts">
+        <span className="fg-hit-name">{hit.itemName}</span>
+        <br />
+        <span className="fg-hit-line">{hit.manufacturer}</span>
+        <br />
+        <span className="fg-hit-line">{hit.itemType}</span>
+      </span>
+      <span className="fg-hit-weight">{hitWeightText(hit, weightFormat)}</span>
+    </button>
+  );
+}
 
 /** The "Find Gear" tab: the community gear catalogue search. */
 export default function AlgoliaSearch() {
-  return <LaterReleaseTab title="Find Gear" />;
+  const { analytics } = useServices();
+  // The settings the home screen loads and creates: this tab is drawn with the home screen, so
+  // a settings document of its own, written at the same moment, would overwrite that one.
+  const { weightFormat } = useSettings();
+  const { results, submit, loadMore } = useCatalogueSearch();
+  const [text, setText] = useState('');
+  const empty = results.query !== null && !results.loading && !results.failed;
+  const nothingFound = empty && results.items.length === 0;
+
+  // Logged each time the list turns to its empty result, not on every redraw of it.
+  const loggedEmpty = useRef<string | null>(null);
+  useEffect(() => {
+    if (!nothingFound) {
+      loggedEmpty.current = null;
+      return;
+    }
+    if (loggedEmpty.current === results.query) return;
+    loggedEmpty.current = results.query;
+    analytics.logEvent('no_search_results', { search_term: text });
+    // Only a new empty result logs; typing in the field afterwards does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [nothingFound, results.query, analytics]);
+
+  const field = (
+    <form
+      className="fg-search-field"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        analytics.logEvent('gear_search', { search_term: text });
+        void submit(text);
+      }}
+    >
+      <IonIcon icon={searchIcon} aria-hidden="true" />
+      <input
+        type="search"
+        placeholder="Search Community Gear"
+        aria-label="Search Community Gear"
+        enterKeyHint="search"
+        maxLength={200}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+    </form>
+  );
+
+  let body = null;
+  // An empty field hides whatever was found before.
+  if (text !== '' && results.query !== null) {
+    if (results.loading) body = <CentredSpinner />;
+    else if (results.failed && results.items.length === 0) {
+      body = <p className="fg-message">The search failed. Please try again.</p>;
+    } else if (nothingFound) body = <p className="fg-message">No results found</p>;
+    else {
+      body = (
+        <>
+          <ul className="fg-results" aria-label="Community gear">
+            {results.items.map((hit, i) => (
+              <li key={`${hit.objectID}-${i}`}>
+                <HitRow hit={hit} weightFormat={weightFormat} />
+              </li>
+            ))}
+          </ul>
+          {results.failed && <p className="fg-message">More results could not be loaded.</p>}
+          <IonInfiniteScroll
+            disabled={!results.more}
+            threshold="200px"
+            onIonInfinite={(e) => void loadMore().finally(() => e.target.complete())}
+          >
+            <IonInfiniteScrollContent />
+          </IonInfiniteScroll>
+        </>
+      );
+    }
+  }
+
+  return (
+    <Page
+      embedded
+      back={false}
+      start={
+        <img className="fg-app-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />
+      }
+      toolbar={field}
+    >
+      {body}
+    </Page>
+  );
 }

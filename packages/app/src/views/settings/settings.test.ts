@@ -40,7 +40,7 @@ describe('settings entries', () => {
       'Stay in Touch',
       'Other',
     ]);
-    expect(titles(false)).toHaveLength(18);
+    expect(titles(false)).toHaveLength(19);
   });
 
   it.each([

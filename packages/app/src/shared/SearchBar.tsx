@@ -1,0 +1,77 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { close, search as searchIcon } from 'ionicons/icons';
+import type { SearchProvider } from '../provider/SearchProvider';
+
+interface FieldProps {
+  readonly placeholder: string;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  /** Take the focus on opening: the field opens because the user asked to filter. */
+  readonly autoFocus?: boolean;
+}
+
+/** The filter field that takes the title's place in an app bar. */
+export function FilterField({ placeholder, value, onChange, autoFocus = false }: FieldProps) {
+  return (
+    <label className="lw-filter-field">
+      <IonIcon icon={searchIcon} aria-hidden="true" />
+      <input
+        type="text"
+        placeholder={placeholder}
+        aria-label={placeholder}
+        enterKeyHint="search"
+        autoFocus={autoFocus}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
+/** A filter field bound to a search state, so that summary cards can put text into it. */
+export function SearchFilterField({
+  search,
+  placeholder,
+  autoFocus,
+}: {
+  search: SearchProvider;
+  placeholder: string;
+  autoFocus?: boolean;
+}) {
+  return (
+    <FilterField
+      placeholder={placeholder}
+      autoFocus={autoFocus}
+      value={search.searchController.text}
+      onChange={(text) => {
+        search.searchController.setText(text);
+        search.setSearchText(text);
+      }}
+    />
+  );
+}
+
+/** Opens a search state's field with an empty text, or closes it and clears the filter. */
+export function SearchToggleButton({ search }: { search: SearchProvider }) {
+  return search.showTitle ? (
+    <IonButton
+      aria-label="Search"
+      onClick={() => {
+        search.updateTextEditingController('');
+        search.toggleSearch();
+      }}
+    >
+      <IonIcon slot="icon-only" icon={searchIcon} />
+    </IonButton>
+  ) : (
+    <IonButton
+      aria-label="Close search"
+      onClick={() => {
+        search.toggleSearch();
+        search.setSearchText('');
+      }}
+    >
+      <IonIcon slot="icon-only" icon={close} />
+    </IonButton>
+  );
+}
