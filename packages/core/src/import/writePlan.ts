@@ -133,7 +133,7 @@ export function importWritePlan(preview: ImportPreview, options: ImportPlanOptio
   return { writes, itemCount, packId };
 }
 
-export interface ImportOutcome {
+export interface ImportPlanOutcome {
   readonly written: number;
   readonly failed?: { readonly write: ImportWrite; readonly message: string };
 }
@@ -142,7 +142,7 @@ export interface ImportOutcome {
 export function importSummary(
   preview: ImportPreview,
   plan: ImportPlan,
-  outcome: ImportOutcome,
+  outcome: ImportPlanOutcome,
 ): string {
   const done = plan.writes.slice(0, outcome.written);
   const items = done.filter((w) => w.kind === 'item').length;

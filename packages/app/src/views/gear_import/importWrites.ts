@@ -1,4 +1,4 @@
-import type { ImportOutcome, ImportPlan, ImportWrite } from '@loftwise/core';
+import type { ImportPlanOutcome, ImportPlan, ImportWrite } from '@loftwise/core';
 import { FieldValue, type DocumentStore, type WriteData } from '@loftwise/store';
 
 // The planned documents hold only texts, numbers, booleans, lists and maps of those.
@@ -35,7 +35,7 @@ export async function runImport(
   userId: string,
   plan: ImportPlan,
   onProgress: (written: number, total: number) => void,
-): Promise<ImportOutcome> {
+): Promise<ImportPlanOutcome> {
   let written = 0;
   for (const w of plan.writes) {
     try {

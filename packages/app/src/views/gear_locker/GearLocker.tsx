@@ -20,7 +20,7 @@ import { lockerRow, userLockerQuery } from './lockerRows';
 import { LockerSummaryPages, TabletGearLockerSummaryCards } from './TabletGearLockerSummaryCards';
 import { isNarrow, useWindowWidth } from '../../shared/useWindowWidth';
 import { lockerGridColumns } from './lockerGridColumns';
-import { FilterField } from '../../shared/FilterField';
+import { FilterField } from '../../shared/SearchBar';
 import './gearLocker.css';
 
 function LockerFilterField() {

@@ -9,7 +9,7 @@ import {
 import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
-import { FilterField } from '../../shared/FilterField';
+import { FilterField } from '../../shared/SearchBar';
 import { docsUrl, HELP_PATH } from '../../shared/handleClick';
 import { CentredSpinner, Page } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
