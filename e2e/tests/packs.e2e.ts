@@ -13,6 +13,8 @@ async function openPack(page: Page, list: Locator, name: string) {
 
 /** Drags a row sideways with the mouse, as a person swipes, and presses the revealed action. */
 async function swipe(page: Page, row: Locator, direction: 'right' | 'left', action: string) {
+  // A row still closing from the last action would take the drag as a close, not an open.
+  await expect(row).not.toHaveClass(/item-sliding-active-slide/);
   const box = await row.boundingBox();
   if (!box) throw new Error('row not shown');
   const y = box.y + box.height / 2;
@@ -137,9 +139,6 @@ test('the item list filters, follows the pack order and packs by swipe', async (
   user,
   server,
 }) => {
-  // Known fault, open: with CI set the second swipe (left, to unpack) never shows its button;
-  // it passes without CI set. Kept visible here until it is found.
-  test.fixme(!!process.env.CI, 'the unpack swipe fails when CI is set');
   const TRIP = newPackId();
   await seedPacks(server, user, [
     {

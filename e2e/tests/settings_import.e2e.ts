@@ -117,12 +117,7 @@ test('files with faults are refused with a message naming the row, and nothing i
   page,
   user,
   server,
-}, testInfo) => {
-  // Known fault, open: at tablet width the last faulty file shows no dialog; phone passes.
-  test.fixme(
-    testInfo.project.name === 'tablet',
-    'the last refusal shows no dialog at tablet width',
-  );
+}) => {
   await openSignedIn(page, user);
   await openImport(page);
   const dialog = resultDialog(page);
@@ -133,6 +128,8 @@ test('files with faults are refused with a message naming the row, and nothing i
       await expect(dialog.getByText(message)).toBeVisible();
       await dialog.getByRole('button', { name: 'OK' }).click();
       await expect(dialog.getByText('CSV Import Error')).toBeHidden();
+      // The next pick waits until the closing dialog has left the page, as a person's would.
+      await expect(dialog).toHaveCount(0);
     });
   }
   expect(await lockerDocs(server, user.uid)).toEqual([]);
