@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add, close, informationCircleOutline, search as searchIcon } from 'ionicons/icons';
+import { add, informationCircleOutline } from 'ionicons/icons';
 import {
   filterLockerItems,
   lockerSummaries,
@@ -20,7 +20,7 @@ import { lockerRow, userLockerQuery } from './lockerRows';
 import { LockerSummaryPages, TabletGearLockerSummaryCards } from './TabletGearLockerSummaryCards';
 import { isNarrow, useWindowWidth } from '../../shared/useWindowWidth';
 import { lockerGridColumns } from './lockerGridColumns';
-import { FilterField } from '../../shared/SearchBar';
+import { FilterField, SearchToggleButton } from '../../shared/SearchBar';
 import './gearLocker.css';
 
 function LockerFilterField() {
@@ -41,27 +41,7 @@ function LockerBarButtons() {
   const search = useGearLockerSearch();
   return (
     <>
-      {search.showTitle ? (
-        <IonButton
-          aria-label="Search"
-          onClick={() => {
-            search.updateTextEditingController('');
-            search.toggleSearch();
-          }}
-        >
-          <IonIcon slot="icon-only" icon={searchIcon} />
-        </IonButton>
-      ) : (
-        <IonButton
-          aria-label="Close search"
-          onClick={() => {
-            search.toggleSearch();
-            search.setSearchText('');
-          }}
-        >
-          <IonIcon slot="icon-only" icon={close} />
-        </IonButton>
-      )}
+      <SearchToggleButton search={search} />
       <AppBarMenu />
     </>
   );
