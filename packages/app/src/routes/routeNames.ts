@@ -27,6 +27,8 @@ export const ROUTE_NAMES = [
   '/editPackCategories',
   '/importCSV',
   '/gearImport',
+  '/backup',
+  '/checkList',
   '/archivedPacks',
   '/deleteAccount',
 ] as const;

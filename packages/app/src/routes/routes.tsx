@@ -40,6 +40,8 @@ export const routeTable: Record<RouteName, ComponentType> = {
   '/editPackCategories': lazyScreen(() => import('../views/settings/EditPackCategories')),
   '/importCSV': lazyScreen(() => import('../views/settings/ImportCSV')),
   '/gearImport': lazyScreen(() => import('../views/gear_import/GearImport')),
+  '/backup': lazyScreen(() => import('../views/backup/BackupRestore')),
+  '/checkList': lazyScreen(() => import('../views/check_list/CheckList')),
   '/archivedPacks': lazyScreen(() => import('../views/settings/ArchivedPackList')),
   '/deleteAccount': lazyScreen(() => import('../views/settings/DeleteAccount')),
 };

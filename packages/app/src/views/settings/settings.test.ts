@@ -40,7 +40,7 @@ describe('settings entries', () => {
       'Stay in Touch',
       'Other',
     ]);
-    expect(titles(false)).toHaveLength(19);
+    expect(titles(false)).toHaveLength(20);
   });
 
   it.each([

@@ -80,6 +80,7 @@ const everyoneSections: readonly SettingsSection[] = [
       { title: 'Documentation', icon: 'help', action: { kind: 'docs', path: '/docs/intro' } },
       { title: 'Import CSV', icon: 'upload', action: route('/importCSV') },
       { title: 'Import From Other Apps', icon: 'upload', action: route('/gearImport') },
+      { title: 'Backup and Restore', icon: 'archive', action: route('/backup') },
       { title: 'Export Gear Locker as CSV', icon: 'download', action: { kind: 'export' } },
       { title: 'Delete Account', icon: 'deleteForever', action: { kind: 'deleteAccount' } },
     ],
