@@ -39,7 +39,7 @@ async function seedAccount(server: Parameters<typeof seedPacks>[0], user: TestUs
   const picture = await fetch(`${server.url}/api/files/images/${user.uid}/1700000000000`, {
     method: 'PUT',
     headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'image/png' },
-    body: png(8, 8, [43, 130, 147]),
+    body: new Uint8Array(png(8, 8, [43, 130, 147])),
   });
   const { url } = (await picture.json()) as { url: string };
   const [PCT, COOK] = [`pct_${user.uid.slice(0, 10)}`, `cook_${user.uid.slice(0, 10)}`];

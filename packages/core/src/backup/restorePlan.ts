@@ -265,8 +265,10 @@ export function restorePlan(
 }
 
 export interface RestoreOutcome {
-  /** How many writes of the plan were made, in order. */
+  /** How many writes of the plan were made. */
   readonly written: number;
+  /** The writes the store took; without it, the first `written` writes of the plan. */
+  readonly made?: readonly RestoreWrite[];
   readonly failed?: { readonly write: RestoreWrite; readonly message: string };
   /** Pictures the store refused; their documents were restored without a picture. */
   readonly picturesFailed: number;
@@ -295,7 +297,7 @@ function describe(w: RestoreWrite): string {
 
 /** What a restore run wrote, what it left out, and where it stopped if it did. */
 export function restoreSummary(plan: RestorePlan, outcome: RestoreOutcome): string {
-  const done = plan.writes.slice(0, outcome.written);
+  const done = outcome.made ?? plan.writes.slice(0, outcome.written);
   const count = (kind: RestoreWrite['kind']) => done.filter((w) => w.kind === kind).length;
   const pictures = count('picture') - outcome.picturesFailed;
   const parts: string[] = [];

@@ -117,7 +117,7 @@ export default function BackupRestore() {
       setRestoring({ kind: 'writing', backup, plan, done, total }),
     );
     // The screens read settings and categories from memory; they follow what was written.
-    for (const w of plan.writes.slice(0, outcome.written)) {
+    for (const w of outcome.made ?? plan.writes.slice(0, outcome.written)) {
       if (w.kind === 'categories') {
         settings.setdefaultPackCategories(
           w.replace ? w.list : [...new Set([...settings.packCategories, ...w.list])],

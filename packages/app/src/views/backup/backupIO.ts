@@ -1,6 +1,6 @@
 // The store side of backup and restore: reading everything an account owns, and making a
-// restore plan's writes one after the other. The first refused write stops the run, and the
-// outcome says how far it got, so the summary never claims more than the store holds.
+// restore plan's writes. The first refused write stops the run, and the outcome lists what the
+// store took, so the summary never claims more than the store holds.
 import {
   pictureAddressOf,
   restoredFields,
@@ -18,6 +18,7 @@ import {
   type FileStorageClient,
   type WriteData,
 } from '@loftwise/store';
+import { writeInOrder } from '../gear_import/writeInOrder';
 
 type Fields = Record<string, unknown>;
 const plain = (data: object) => data as unknown as WriteData;
@@ -180,11 +181,11 @@ function write(
   }
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /**
- * Makes the plan's writes in order. A picture the store refuses leaves its documents without
- * a picture and the run goes on; any other refusal stops it there.
+ * Makes the plan's writes in order: the pictures first, one at a time (the documents need their
+ * new addresses), then the documents. A picture the store refuses leaves its documents without
+ * a picture and the run goes on; any other refusal stops it, and the outcome lists what the
+ * store took.
  */
 export async function runRestore(
   store: DocumentStore,
@@ -195,21 +196,28 @@ export async function runRestore(
   onProgress: Progress,
 ): Promise<RestoreOutcome> {
   const uploaded = new Map<number, string>();
+  const total = plan.writes.length;
   let picturesFailed = 0;
-  let written = 0;
+  const pictures: RestoreWrite[] = [];
+  const documents: Exclude<RestoreWrite, { kind: 'picture' }>[] = [];
   for (const w of plan.writes) {
-    try {
-      if (w.kind === 'picture') {
-        try {
-          uploaded.set(w.index, await files.uploadImage(blobOf(backup.pictures[w.index]!)));
-        } catch {
-          picturesFailed++;
-        }
-      } else await write(store, userId, w, uploaded);
-    } catch (e) {
-      return { written, failed: { write: w, message: messageOf(e) }, picturesFailed };
-    }
-    onProgress(++written, plan.writes.length);
+    if (w.kind === 'picture') pictures.push(w);
+    else documents.push(w);
   }
-  return { written, picturesFailed };
+  for (const w of pictures) {
+    if (w.kind !== 'picture') continue;
+    try {
+      uploaded.set(w.index, await files.uploadImage(blobOf(backup.pictures[w.index]!)));
+    } catch {
+      picturesFailed++;
+    }
+    onProgress(uploaded.size + picturesFailed, total);
+  }
+  const { made, failed } = await writeInOrder(
+    documents,
+    (w) => write(store, userId, w, uploaded),
+    (n) => onProgress(pictures.length + n, total),
+  );
+  const all = [...pictures, ...made];
+  return { written: all.length, made: all, picturesFailed, ...(failed ? { failed } : {}) };
 }
