@@ -45,9 +45,8 @@ for (const k of typeKeys) {
 }
 
 function typeIn(text: string): string | undefined {
-  const words = wordsOf(text.toLowerCase())
-    .filter((w) => w !== '')
-    .map(singular);
+  const words: string[] = [];
+  for (const w of wordsOf(text.toLowerCase())) if (w !== '') words.push(singular(w));
   let best: { words: string[]; type: string } | undefined;
   for (let i = 0; i < words.length; i++) {
     for (const key of keysByFirstWord.get(words[i]!) ?? []) {

@@ -154,6 +154,12 @@ function cellOf(cells: readonly string[], mapping: ColumnMapping, f: ImportField
   return unguardCsvCell(i === undefined ? '' : (cells[i] ?? ''));
 }
 
+/** Whether any cell from `start` on holds more than blanks. */
+function filledFrom(cells: readonly string[], start: number): boolean {
+  for (let i = start; i < cells.length; i++) if (cells[i]!.trim() !== '') return true;
+  return false;
+}
+
 interface RowRead {
   readonly item?: PreviewItem;
   readonly skip?: string;
@@ -172,7 +178,7 @@ function readRow(
 
   const name = tidyText(cellOf(cells, mapping, 'name'));
   if (TOTAL_ROW.test(name)) return { skip: 'is a total row', notes };
-  if (cells.length < found.width || cells.slice(found.width).some((c) => c.trim() !== '')) {
+  if (cells.length < found.width || filledFrom(cells, found.width)) {
     return {
       skip: `has ${cells.length} fields where the header has ${found.width}; its columns look shifted`,
       notes,
@@ -229,9 +235,8 @@ function readRow(
   // A locker item needs a manufacturer and a type; the preview says how many were filled in.
   const givenManufacturer = tidyText(cellOf(cells, mapping, 'manufacturer'));
   const manufacturer = givenManufacturer || unknownManufacturer;
-  const notesText = [product, tidyText(cellOf(cells, mapping, 'notes'))]
-    .filter((t) => t !== '')
-    .join(' – ');
+  const given = tidyText(cellOf(cells, mapping, 'notes'));
+  const notesText = product === '' ? given : given === '' ? product : `${product} – ${given}`;
   const itemType =
     tidyText(cellOf(cells, mapping, 'itemType')) || guessItemType(name, category) || otherItemType;
   const temperature = tidyText(cellOf(cells, mapping, 'temperature'));
