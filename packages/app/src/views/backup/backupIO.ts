@@ -18,6 +18,7 @@ import {
   type FileStorageClient,
   type WriteData,
 } from '@loftwise/store';
+import { blobToBase64 } from '../../services/device/createDeviceServices';
 import { writeInOrder } from '../gear_import/writeInOrder';
 
 type Fields = Record<string, unknown>;
@@ -33,19 +34,10 @@ export async function fetchPicture(url: string): Promise<BackupPicture | undefin
     if (!response.ok) return undefined;
     const blob = await response.blob();
     const type = (blob.type || response.headers.get('Content-Type') || '').split(';')[0]!.trim();
-    return { type, data: await base64Of(blob) };
+    return { type, data: await blobToBase64(blob) };
   } catch {
     return undefined;
   }
-}
-
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
-    reader.readAsDataURL(blob);
-  });
 }
 
 function blobOf(picture: BackupPicture): Blob {

@@ -3,12 +3,12 @@
 // same pack calculations as the pack screen, so paper and screen never disagree.
 import {
   displayTotal,
-  packItemLineWeight,
   weightDisplayText,
   weightSummaryFigures,
   type GearItemInPack,
   type PackGear,
 } from '@loftwise/core';
+import { computeLineWeightText } from '../user_pack_list/pack_screen/IndividualPackListItems';
 
 export interface CheckListRow {
   readonly id: string;
@@ -33,15 +33,6 @@ export interface CheckList {
   readonly count: number;
 }
 
-function lineWeight(item: GearItemInPack, weightFormat: string): string {
-  try {
-    const line = packItemLineWeight(item, weightFormat);
-    return weightDisplayText(line.weight, line.format);
-  } catch {
-    return `${item.weight} ${item.weightUnit}`;
-  }
-}
-
 const byText = (a: string, b: string) => a.localeCompare(b, undefined, { sensitivity: 'base' });
 
 /** The check list of a pack's entries; `gear` is the pack's calculation (null when it failed). */
@@ -59,7 +50,7 @@ export function checkListOf(
       name: item.name,
       manufacturer: item.manufacturer,
       quantity: item.quantity,
-      weight: lineWeight(item, weightFormat),
+      weight: computeLineWeightText(item, weightFormat),
       worn: item.worn,
       consumable: item.consumable,
       packed: item.packed,
