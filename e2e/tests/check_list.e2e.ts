@@ -90,6 +90,38 @@ test('the check list prints on one page, grouped by category, with marks and tot
   await page.emulateMedia({ media: 'screen' });
 });
 
+test('a pack of forty items in eight categories still prints on one page', async ({
+  page,
+  user,
+  server,
+}, testInfo) => {
+  const PACK = newPackId();
+  const many: Record<string, Record<string, unknown>> = {};
+  const categories = ['Shelter', 'Sleep', 'Kitchen', 'Clothing', 'Food', 'Water', 'Tools', 'Med'];
+  for (let i = 0; i < 40; i++) {
+    many[`i${i}`] = {
+      itemName: `Item number ${i} with a longer name`,
+      manufacturer: 'Some Maker',
+      packCategory: categories[i % categories.length],
+      itemWeight: String(10 + i),
+      itemWeightFormat: 'g',
+      searchWeight: (10 + i) / 453.59237,
+      wornWeight: i % 9 === 0,
+    };
+  }
+  await seedPacks(server, user, [{ id: PACK, doc: { packName: 'Long trip' }, entries: many }]);
+  const list = await openPackList(page, user);
+  await openPackMenuEntry(page, list, 'Long trip', 'Print Check List');
+  await expect(topPage(page).locator('.cl-row')).toHaveCount(40);
+  await page.emulateMedia({ media: 'print' });
+  await page.screenshot({
+    path: `${shots}/check-list-40-${testInfo.project.name}.png`,
+    fullPage: true,
+  });
+  const pdf = await page.pdf({ format: 'A4' });
+  expect(pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g)).toHaveLength(1);
+});
+
 test('Export LighterPack CSV downloads the pack in LighterPack’s own layout', async ({
   page,
   user,
