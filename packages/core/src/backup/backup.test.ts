@@ -277,6 +277,29 @@ describe('backup and restore', () => {
     expect(other.settings['weightFormat']).toBe('lbs and oz');
   });
 
+  it('finds two equal items and two packs of one name again as two on a second run', () => {
+    const account = emptyAccount('u1');
+    account.items.set('a', item('Stake', { inPack: { p1: true } }));
+    account.items.set('b', item('Stake', { inPack: { p2: true } }));
+    account.items.set('c', item('Cup', { inPack: { p2: true } }));
+    account.packs.set('p1', { userId: 'u1', packName: 'Day hike' });
+    account.packs.set('p2', { userId: 'u1', packName: 'Day hike' });
+    account.contents.set('p1', new Map([['a', entry('a', 'Stake')]]));
+    account.contents.set(
+      'p2',
+      new Map([
+        ['b', entry('b', 'Stake')],
+        ['c', entry('c', 'Cup')],
+      ]),
+    );
+    const backup = viaFile(backupOf(account));
+    const fresh = emptyAccount('u2');
+    apply(fresh, restorePlan(backup, targetOf(fresh), { newId }), backup);
+    const again = restorePlan(backup, targetOf(fresh), { newId });
+    expect(again.writes.filter((w) => w.kind !== 'categories')).toEqual([]);
+    expect([again.twinItems, again.twinPacks]).toEqual([3, 2]);
+  });
+
   it('keeps the ids when restoring into the account the backup came from', () => {
     const account = sampleAccount();
     const backup = viaFile(backupOf(account));

@@ -81,6 +81,33 @@ const twinKeyOf = (f: BackupFields) =>
     itemWeightFormat: text(f, 'itemWeightFormat'),
   });
 
+function groupBy<T>(list: readonly T[], key: (t: T) => string): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const t of list) {
+    const k = key(t);
+    const group = out.get(k);
+    if (group) group.push(t);
+    else out.set(k, [t]);
+  }
+  return out;
+}
+
+/** Of packs with the backup pack's name, the one holding most of its entries. */
+function closest<P extends RestoreTarget['packs'][number]>(
+  candidates: readonly P[],
+  pack: Backup['packs'][number],
+): P | undefined {
+  if (candidates.length <= 1) return candidates[0];
+  const wanted = new Set(pack.contents.map((e) => twinKeyOf(e.fields)));
+  let best: P | undefined;
+  let bestShared = -1;
+  for (const c of candidates) {
+    const shared = c.contents.filter((e) => wanted.has(twinKey(e))).length;
+    if (shared > bestShared) [best, bestShared] = [c, shared];
+  }
+  return best;
+}
+
 function firstProblem(fields: BackupFields, required: boolean): string | undefined {
   return Object.values(itemLimitProblems(fields as ItemFieldValues, { required }))[0];
 }
@@ -97,9 +124,17 @@ export function restorePlan(
   const leftOut: string[] = [];
 
   const existingItemIds = new Set(target.items.map((i) => i.id));
-  const existingByKey = new Map(target.items.map((i) => [twinKey(i), i.id]));
   const existingPacks = new Map(target.packs.map((p) => [p.id, p]));
-  const existingPackByName = new Map(target.packs.map((p) => [packKey(p.packName), p]));
+  // Each document already there stands for one of the backup's at most, so two equal items (or
+  // two packs of one name) restored earlier are found again as two, not merged into one.
+  const claimed = new Set<string>([
+    ...backup.items.filter((i) => existingItemIds.has(i.id)).map((i) => i.id),
+    ...backup.packs.filter((p) => existingPacks.has(p.id)).map((p) => p.id),
+  ]);
+  const itemsByKey = groupBy(target.items, twinKey);
+  const packsByName = groupBy(target.packs, (p) => packKey(p.packName));
+  const unclaimed = <T extends { id: string }>(list: readonly T[] | undefined) =>
+    (list ?? []).filter((d) => !claimed.has(d.id));
 
   // Every old id is given its id in the target once, so all links rewrite the same way.
   const itemIds = new Map<string, string>();
@@ -108,8 +143,11 @@ export function restorePlan(
   let twinItems = 0;
   for (const item of backup.items) {
     const f = item.fields;
-    const twin = existingItemIds.has(item.id) ? item.id : existingByKey.get(twinKeyOf(f));
+    const twin = existingItemIds.has(item.id)
+      ? item.id
+      : unclaimed(itemsByKey.get(twinKeyOf(f)))[0]?.id;
     if (twin !== undefined) {
+      claimed.add(twin);
       itemIds.set(item.id, twin);
       twinItemIds.add(twin);
       twinItems++;
@@ -137,8 +175,10 @@ export function restorePlan(
   const twinPackIds = new Set<string>();
   for (const pack of backup.packs) {
     const twin =
-      existingPacks.get(pack.id) ?? existingPackByName.get(packKey(text(pack.fields, 'packName')));
+      existingPacks.get(pack.id) ??
+      closest(unclaimed(packsByName.get(packKey(text(pack.fields, 'packName')))), pack);
     if (twin) {
+      claimed.add(twin.id);
       packIds.set(pack.id, twin.id);
       twinPackIds.add(twin.id);
     } else packIds.set(pack.id, freshId(pack.id));
