@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
+import type { DocumentData } from '@loftwise/store';
 import { expect, test } from '../helpers/fixtures';
 import { asUser } from '../helpers/seed';
 import { openPackList, seedPacks, topPage } from './fixtures/packs';
@@ -96,7 +97,7 @@ test('a pack of forty items in eight categories still prints on one page', async
   server,
 }, testInfo) => {
   const PACK = newPackId();
-  const many: Record<string, Record<string, unknown>> = {};
+  const many: Record<string, Partial<DocumentData>> = {};
   const categories = ['Shelter', 'Sleep', 'Kitchen', 'Clothing', 'Food', 'Water', 'Tools', 'Med'];
   for (let i = 0; i < 40; i++) {
     many[`i${i}`] = {
