@@ -131,7 +131,11 @@ function emptyAccount(userId: string): Account {
 const docs = (m: Map<string, Fields>): Doc[] => [...m].map(([id, fields]) => ({ id, fields }));
 
 function backupOf(a: Account): Backup {
-  const input: AccountDocs = {
+  return makeBackup(backupInput(a)).backup;
+}
+
+function backupInput(a: Account): AccountDocs {
+  return {
     userId: a.userId,
     createdAt: '2026-12-21T00:00:00.000Z',
     settings: a.settings,
@@ -141,7 +145,6 @@ function backupOf(a: Account): Backup {
     votes: [],
     pictures: a.pictures,
   };
-  return makeBackup(input).backup;
 }
 
 function targetOf(a: Account): RestoreTarget {
@@ -298,6 +301,15 @@ describe('backup and restore', () => {
     const again = restorePlan(backup, targetOf(fresh), { newId });
     expect(again.writes.filter((w) => w.kind !== 'categories')).toEqual([]);
     expect([again.twinItems, again.twinPacks]).toEqual([3, 2]);
+  });
+
+  it('saves a document whose picture cannot be restored without it, and says so', () => {
+    const account = sampleAccount();
+    account.pictures.set(PIC, { type: 'image/svg+xml', data: 'AAEC' });
+    const made = makeBackup(backupInput(account));
+    expect(made.missingPictures).toEqual([PIC]);
+    expect(made.backup.pictures).toEqual([]);
+    expect(readBackup(JSON.stringify(made.backup)).kind).toBe('backup');
   });
 
   it('keeps the ids when restoring into the account the backup came from', () => {

@@ -8,6 +8,22 @@ export const backupFormatName = 'loftwise-backup';
 /** The version this code writes and the newest it reads. */
 export const backupFormatVersion = 1;
 
+/** The largest picture the store takes, in bytes. */
+export const maxBackupPictureBytes = 10 * 1024 * 1024;
+/** The picture types the store takes. */
+export const backupPictureTypes: readonly string[] = [
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+];
+
+// A picture the store would refuse on restore is not kept: the file must stay readable whole.
+const restorable = (p: BackupPicture | undefined): p is BackupPicture =>
+  p !== undefined &&
+  backupPictureTypes.includes(p.type) &&
+  (p.data.length / 4) * 3 <= maxBackupPictureBytes;
+
 /** Any value a stored document holds. */
 export type BackupValue =
   | string
@@ -78,7 +94,10 @@ export interface AccountDocs {
 
 export interface MadeBackup {
   readonly backup: Backup;
-  /** Picture addresses that could not be read; their documents are saved without a picture. */
+  /**
+   * Picture addresses that could not be read, or hold no picture the store takes; their
+   * documents are saved without a picture.
+   */
   readonly missingPictures: readonly string[];
 }
 
@@ -115,7 +134,7 @@ export function makeBackup(account: AccountDocs): MadeBackup {
     const url = pictureAddressOf(source);
     if (url === undefined) return { id, fields: fields as BackupFields };
     const picture = account.pictures.get(url);
-    if (!picture) {
+    if (!restorable(picture)) {
       missing.add(url);
       return { id, fields: { ...fields, imageURL: noImageURL } as BackupFields };
     }

@@ -4,6 +4,8 @@
 import {
   backupFormatName,
   backupFormatVersion,
+  backupPictureTypes,
+  maxBackupPictureBytes,
   type Backup,
   type BackupDoc,
   type BackupFields,
@@ -16,14 +18,6 @@ import {
 export const backupTextLimit = 200_000_000;
 /** The largest document the store takes, in bytes of its JSON. */
 export const defaultMaxDocumentBytes = 1024 * 1024;
-/** The largest picture the store takes, in bytes. */
-export const maxBackupPictureBytes = 10 * 1024 * 1024;
-export const backupPictureTypes: readonly string[] = [
-  'image/jpeg',
-  'image/png',
-  'image/webp',
-  'image/gif',
-];
 
 export type ReadBackupResult =
   | { readonly kind: 'backup'; readonly backup: Backup }

@@ -71,7 +71,7 @@ export default function BackupRestore() {
       await device.share({ files: [file], title: name });
       const missing =
         missingPictures.length > 0
-          ? ` ${plural(missingPictures.length, 'picture')} could not be read; ${missingPictures.length === 1 ? 'its items are' : 'their items are'} saved without it.`
+          ? ` ${plural(missingPictures.length, 'picture')} could not be kept (unreadable, or of a kind Loftwise does not store); ${missingPictures.length === 1 ? 'its items are' : 'their items are'} saved without a picture.`
           : '';
       setSaving({ kind: 'saved', text: `Saved ${name}: ${backupCounts(backup)}.${missing}` });
     } catch (e) {
@@ -178,7 +178,12 @@ export default function BackupRestore() {
               accept=".json,application/json"
               data-testid="backup-file"
               disabled={busy}
-              onChange={(e) => void choose(e.target.files?.[0])}
+              onChange={(e) => {
+                const picked = e.target.files?.[0];
+                // The same file may be chosen again later (a second run after a failed one).
+                e.target.value = '';
+                void choose(picked);
+              }}
             />
           </label>
           {restoring.kind === 'checking' && <p>Checking the file…</p>}
