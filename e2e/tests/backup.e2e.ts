@@ -79,6 +79,8 @@ test('a backup restored into a new account backs up to the same content', async 
   user,
   server,
 }, testInfo) => {
+  // Two accounts, two backups and a restore, each write answered by the server in turn.
+  test.slow();
   await seedAccount(server, user);
   let screen = await openBackup(page, user);
   const first = await makeBackup(page, screen);

@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
-import type { DocumentData } from '@loftwise/store';
 import { expect, test } from '../helpers/fixtures';
 import { asUser } from '../helpers/seed';
-import { openPackList, seedPacks, topPage } from './fixtures/packs';
+import { entryDoc, itemId, openPackList, packDoc, seedPacks, topPage } from './fixtures/packs';
 
 const shots = '/tmp/backup-shots';
 mkdirSync(shots, { recursive: true });
@@ -97,20 +96,27 @@ test('a pack of forty items in eight categories still prints on one page', async
   server,
 }, testInfo) => {
   const PACK = newPackId();
-  const many: Record<string, Partial<DocumentData>> = {};
   const categories = ['Shelter', 'Sleep', 'Kitchen', 'Clothing', 'Food', 'Water', 'Tools', 'Med'];
-  for (let i = 0; i < 40; i++) {
-    many[`i${i}`] = {
-      itemName: `Item number ${i} with a longer name`,
-      manufacturer: 'Some Maker',
-      packCategory: categories[i % categories.length],
-      itemWeight: String(10 + i),
-      itemWeightFormat: 'g',
-      searchWeight: (10 + i) / 453.59237,
-      wornWeight: i % 9 === 0,
-    };
-  }
-  await seedPacks(server, user, [{ id: PACK, doc: { packName: 'Long trip' }, entries: many }]);
+  await asUser(server, user, async (store) => {
+    await store.set(store.doc(`PackList/${PACK}`), packDoc(user.uid, { packName: 'Long trip' }));
+    // Sent together: one connection applies them in order, without a round trip each.
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        store.set(
+          store.doc(`PackList/${PACK}/PackContents/${itemId(user, `i${i}`)}`),
+          entryDoc(itemId(user, `i${i}`), {
+            itemName: `Item number ${i} with a longer name`,
+            manufacturer: 'Some Maker',
+            packCategory: categories[i % categories.length],
+            itemWeight: String(10 + i),
+            itemWeightFormat: 'g',
+            searchWeight: (10 + i) / 453.59237,
+            wornWeight: i % 9 === 0,
+          }),
+        ),
+      ),
+    );
+  });
   const list = await openPackList(page, user);
   await openPackMenuEntry(page, list, 'Long trip', 'Print Check List');
   await expect(topPage(page).locator('.cl-row')).toHaveCount(40);
