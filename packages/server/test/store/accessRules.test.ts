@@ -819,12 +819,16 @@ describe('the proposer of a catalogue item', () => {
     const spec = q('CommunityGearLocker', [['itemType', '==', 'Tent']]);
     const subId = `p${++sub}`;
     let seen: unknown;
-    if (via === 'get') seen = (await c.request({ type: 'get', path })).result;
-    else if (via === 'query') seen = (await c.request({ type: 'query', query: spec })).result;
-    else {
+    if (via === 'get' || via === 'query') {
+      const r = await c.request(
+        via === 'get' ? { type: 'get', path } : { type: 'query', query: spec },
+      );
+      seen = r.ok ? r.result : r.error;
+    } else {
       const target = via === 'listen' ? { kind: 'doc', path } : { kind: 'query', query: spec };
       await c.request({ type: 'listen', subId, target });
-      seen = (await c.waitFor((m) => m.type === 'snapshot' && m.subId === subId)).docs;
+      const snap = await c.waitFor((m) => m.type === 'snapshot' && m.subId === subId);
+      seen = snap.type === 'snapshot' ? snap.docs : undefined;
       await c.request({ type: 'unlisten', subId });
     }
     const doc = (Array.isArray(seen) ? seen[0] : seen) as { data: DocumentData };
