@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
-import { search as searchIcon } from 'ionicons/icons';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
 import { hitWeightText, saveItemFromHit, type Product } from '@loftwise/core';
 import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices } from '../../services/ServicesContext';
 import { CentredSpinner, Page } from '../../shared/ui';
+import { CatalogueSearchField } from './CatalogueSearchField';
 import { useCatalogueSearch } from './useCatalogueSearch';
 import './findGear.css';
 
@@ -55,26 +55,14 @@ export default function AlgoliaSearch() {
   }, [nothingFound, results.query, analytics]);
 
   const field = (
-    <form
-      className="fg-search-field"
-      role="search"
-      onSubmit={(e) => {
-        e.preventDefault();
+    <CatalogueSearchField
+      value={text}
+      onChange={setText}
+      onSubmit={() => {
         analytics.logEvent('gear_search', { search_term: text });
         void submit(text);
       }}
-    >
-      <IonIcon icon={searchIcon} aria-hidden="true" />
-      <input
-        type="search"
-        placeholder="Search Community Gear"
-        aria-label="Search Community Gear"
-        enterKeyHint="search"
-        maxLength={200}
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-      />
-    </form>
+    />
   );
 
   let body = null;
