@@ -1029,7 +1029,7 @@ export function runContractSuite(
         );
       });
 
-      it('moves all of the user\'s packs to a new name with its claim', async () => {
+      it("moves all of the user's packs to a new name with its claim", async () => {
         const first = unique('walker');
         expect(await store.claimUserName(first)).toBe('claimed');
         const named = await newPack({ userName: first, packPublic: true });
