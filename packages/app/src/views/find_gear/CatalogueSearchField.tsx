@@ -15,7 +15,7 @@ export function CatalogueSearchField({
 }) {
   return (
     <form
-      className={className ? `fg-search-field ${className}` : 'fg-search-field'}
+      className={className ? `lw-filter-field ${className}` : 'lw-filter-field'}
       role="search"
       onSubmit={(e) => {
         e.preventDefault();

@@ -4,7 +4,7 @@ import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices } from '../../services/ServicesContext';
 import { AppBarMenu } from '../../shared/AppBarMenu';
-import { CentredSpinner, Page } from '../../shared/ui';
+import { AppBarIcon, CentredSpinner, Page } from '../../shared/ui';
 import type { PublicPackStream } from '../user_pack_list/user_pack_classes/records';
 import { PublicPackCard } from './find/PublicPackCard';
 import { publicPackRow, type PublicPackRow } from './find/publicPackRows';
@@ -74,9 +74,7 @@ export default function FindPacks() {
   return (
     <Page
       embedded
-      start={
-        <img className="fp-app-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />
-      }
+      start={<AppBarIcon />}
       title="Find Packs"
       end={<AppBarMenu />}
       scrollY={false}

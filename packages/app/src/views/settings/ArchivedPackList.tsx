@@ -41,7 +41,7 @@ function ArchivedPackCard({ row, weightFormat }: { row: ArchivedRow; weightForma
         <IonIcon slot="icon-only" icon={archiveOutline} />
       </IonButton>
       <span className="st-archived-tag">
-        {row.subPack && <span className="st-vertical-tag">Sub Pack</span>}
+        {row.subPack && <span className="lw-vertical-tag">Sub Pack</span>}
       </span>
     </div>
   );

@@ -7,7 +7,7 @@ import { AppBarMenu } from '../../shared/AppBarMenu';
 import { AddFab } from '../../shared/AddFab';
 import { DocsButton } from '../../shared/DocsButton';
 import { HELP_PATH } from '../../shared/handleClick';
-import { CentredSpinner, Page } from '../../shared/ui';
+import { AppBarIcon, CentredSpinner, Page } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { useFilterToggle } from '../../shared/SearchBar';
 import { useHideOnScroll } from '../../shared/useHideOnScroll';
@@ -32,7 +32,7 @@ export const PackCard = memo(function PackCard({
       </span>
       <span className="pk-card-weight">{packCardWeightText(row.totalWeight, weightFormat)}</span>
       <span className="pk-card-tag-slot">
-        {row.subPack && <span className="pk-vertical-tag">Sub Pack</span>}
+        {row.subPack && <span className="lw-vertical-tag">Sub Pack</span>}
       </span>
     </button>
   );
@@ -83,9 +83,7 @@ export default function UserPackList() {
   return (
     <Page
       embedded
-      start={
-        <img className="pk-app-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />
-      }
+      start={<AppBarIcon />}
       title="Pack List"
       toolbar={field}
       end={
