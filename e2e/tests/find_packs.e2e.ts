@@ -6,24 +6,13 @@ import type { Page, WebSocket } from '@playwright/test';
 import type { DocumentData } from '@loftwise/store';
 import type { TestServer } from '../../packages/server/src/testing';
 import { openSignedIn } from '../helpers/browser';
-import { expect, test as base } from '../helpers/fixtures';
+import { expect, test as base, workerServer } from '../helpers/fixtures';
 import { asUser, claimName } from '../helpers/seed';
-import { startE2eServer } from '../helpers/server';
 import { createUser, type TestUser } from '../helpers/users';
 import { packDoc } from './fixtures/packs';
 
 // A server of this file's own: other files' public packs would join these searches.
-const test = base.extend<object, { server: TestServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startE2eServer();
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-});
+const test = base.extend<object, { server: TestServer }>({ server: workerServer });
 
 const SHOTS = '/tmp/findpacks-shots';
 

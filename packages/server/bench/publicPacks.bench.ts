@@ -11,6 +11,7 @@ import { packTagOptions } from '@loftwise/core';
 import type { QuerySpec } from '@loftwise/store';
 import { runQuery } from '@loftwise/store/engine';
 import { DocumentService, SqlitePersistence, type DocWrite } from '../src/store';
+import { bench, quantile } from './measure';
 
 const PACKS = 100_000;
 const PAGE = 50;
@@ -20,16 +21,6 @@ function rng(seed: number): () => number {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     return seed / 0x7fffffff;
   };
-}
-
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-}
-
-function bench(name: string, value: number, unit: string): void {
-  const shown = value >= 100 ? Math.round(value) : Number(value.toPrecision(3));
-  console.log(`BENCH ${name} ${shown} ${unit}`);
 }
 
 // Popularity falls off with the rank of a tag (Zipf-like), in a fixed shuffled order.

@@ -1,17 +1,12 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { hitWeightText, type Product } from '@loftwise/core';
 import { StoreError } from '@loftwise/store';
 import { useSettings } from '../../provider/hooks';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { CentredSpinner, Page, useToast } from '../../shared/ui';
+import { CatalogueMoreHits } from '../find_gear/CatalogueMoreHits';
 import { CatalogueSearchField } from '../find_gear/CatalogueSearchField';
 import { useCatalogueSearch } from '../find_gear/useCatalogueSearch';
 import { isAdministrator } from '../settings/settingsEntries';
@@ -107,13 +102,7 @@ export default function AdminRemoveGear() {
             </li>
           ))}
         </ul>
-        <IonInfiniteScroll
-          disabled={!results.more}
-          threshold="200px"
-          onIonInfinite={(e) => void loadMore().finally(() => e.target.complete())}
-        >
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
+        <CatalogueMoreHits more={results.more} loadMore={loadMore} />
       </>
     );
   }

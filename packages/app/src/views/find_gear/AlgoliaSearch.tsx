@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
 import { hitWeightText, saveItemFromHit, type Product } from '@loftwise/core';
 import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices } from '../../services/ServicesContext';
 import { AppBarIcon, CentredSpinner, Page } from '../../shared/ui';
+import { CatalogueMoreHits } from './CatalogueMoreHits';
 import { CatalogueSearchField } from './CatalogueSearchField';
 import { useCatalogueSearch } from './useCatalogueSearch';
 import './findGear.css';
@@ -83,13 +83,7 @@ export default function AlgoliaSearch() {
             ))}
           </ul>
           {results.failed && <p className="fg-message">More results could not be loaded.</p>}
-          <IonInfiniteScroll
-            disabled={!results.more}
-            threshold="200px"
-            onIonInfinite={(e) => void loadMore().finally(() => e.target.complete())}
-          >
-            <IonInfiniteScrollContent />
-          </IonInfiniteScroll>
+          <CatalogueMoreHits more={results.more} loadMore={loadMore} />
         </>
       );
     }
