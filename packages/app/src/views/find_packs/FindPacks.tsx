@@ -57,8 +57,13 @@ export default function FindPacks() {
     body = <p className="fp-message">The packs could not be loaded: {error.message}</p>;
   } else if (docs === undefined) {
     body = <CentredSpinner />;
-  } else if (rows.length === 0 && !more) {
-    body = <p className="fp-message">{publicPackSearchEmptyText(selectedTags)}</p>;
+  } else if (rows.length === 0) {
+    // Loaded packs that are all left out: the next pages are on their way, or there are none.
+    body = more ? (
+      <CentredSpinner />
+    ) : (
+      <p className="fp-message">{publicPackSearchEmptyText(selectedTags)}</p>
+    );
   } else {
     body = (
       <ul className="fp-results" aria-label="Public packs">
