@@ -20,6 +20,7 @@ export const ROUTE_NAMES = [
   '/addCommunityGear',
   '/adminAddGear',
   '/AdminReviewGear',
+  '/adminRemoveGear',
   '/userSettings',
   '/weightFormatSettings',
   '/packOrderFormatSettings',

@@ -33,6 +33,7 @@ export const routeTable: Record<RouteName, ComponentType> = {
   '/addCommunityGear': lazyScreen(() => import('../views/find_gear/AddCommunityGear')),
   '/adminAddGear': lazyScreen(() => import('../views/admin/AdminAddGear')),
   '/AdminReviewGear': lazyScreen(() => import('../views/admin/AdminReviewGear')),
+  '/adminRemoveGear': lazyScreen(() => import('../views/admin/AdminRemoveGear')),
   '/userSettings': lazyScreen(() => import('../views/settings/UserSettingsView')),
   '/weightFormatSettings': lazyScreen(() => import('../views/settings/WeightFormatSettings')),
   '/packOrderFormatSettings': lazyScreen(() => import('../views/settings/PackOrderFormatSettings')),

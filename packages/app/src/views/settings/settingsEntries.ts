@@ -61,6 +61,7 @@ const adminSection: SettingsSection = {
   entries: [
     { title: 'Admin Add Gear', icon: 'admin', action: route('/adminAddGear') },
     { title: 'Admin: Review Gear', icon: 'admin', action: route('/AdminReviewGear') },
+    { title: 'Admin: Remove Gear', icon: 'admin', action: route('/adminRemoveGear') },
   ],
 };
 
