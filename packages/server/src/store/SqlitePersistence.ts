@@ -11,7 +11,7 @@ import {
   parseFieldPath,
 } from '@loftwise/store/engine';
 import { openSqlite, type Db } from '../sqlite';
-import type { CommitBatch, Persistence, StoredDoc } from './persistence';
+import type { CollectionIndex, CommitBatch, Persistence, StoredDoc } from './persistence';
 
 /** The store's file in a data folder. */
 export const STORE_DB_FILE = 'store.sqlite';
@@ -120,6 +120,7 @@ export class SqlitePersistence implements Persistence {
   private readonly putWrite: Statement;
   private readonly pruneWrites: Statement;
   private readonly commitTx: Transaction<(batch: CommitBatch) => void>;
+  private readonly indexes: CollectionIndex[] = [];
   private commits = 0;
   private closed = false;
 
@@ -145,6 +146,10 @@ export class SqlitePersistence implements Persistence {
         at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS writes_at ON writes(at);
+      CREATE TABLE IF NOT EXISTS collection_indexes (
+        name TEXT PRIMARY KEY,
+        version INTEGER NOT NULL
+      );
     `);
     for (const [name, collection, columns] of indexDefinitions()) {
       this.db.exec(
@@ -165,21 +170,51 @@ export class SqlitePersistence implements Persistence {
     this.pruneWrites = this.db.prepare('DELETE FROM writes WHERE at < ?');
     this.commitTx = this.db.transaction((batch: CommitBatch) => {
       for (const w of batch.docs) {
+        const collection = parentPath(w.path);
+        const id = lastSegment(w.path);
         if (w.next === undefined) this.remove.run(w.path);
         else {
-          const collection = parentPath(w.path);
-          this.upsert.run(
-            w.path,
-            collection,
-            parentPath(collection),
-            lastSegment(w.path),
-            JSON.stringify(w.next),
-          );
+          this.upsert.run(w.path, collection, parentPath(collection), id, JSON.stringify(w.next));
+        }
+        for (const index of this.indexes) {
+          if (index.collection !== collection) continue;
+          if (w.next === undefined) index.remove(id);
+          else index.put(id, w.next);
         }
       }
       const at = this.now();
       for (const r of batch.writes) this.putWrite.run(r.key, r.result, at);
     });
+  }
+
+  /**
+   * Keeps an index's tables in this file in step with its collection from now on. A file that
+   * has not held this version of it yet gets it built from the stored documents, once.
+   */
+  attach<T extends CollectionIndex>(make: (db: Db) => T): T {
+    const index = make(this.db);
+    this.db
+      .transaction(() => {
+        const version = this.db
+          .prepare('SELECT version FROM collection_indexes WHERE name = ?')
+          .pluck()
+          .get(index.name);
+        if (version === index.version) return;
+        const rows = this.db
+          .prepare('SELECT id, data FROM docs WHERE collection = ?')
+          .iterate(index.collection) as Iterable<{ id: string; data: string }>;
+        index.replaceAll(
+          (function* () {
+            for (const row of rows) yield [row.id, JSON.parse(row.data) as DocumentData];
+          })(),
+        );
+        this.db
+          .prepare('INSERT OR REPLACE INTO collection_indexes (name, version) VALUES (?, ?)')
+          .run(index.name, index.version);
+      })
+      .immediate();
+    this.indexes.push(index);
+    return index;
   }
 
   async get(path: string): Promise<DocumentData | undefined> {
