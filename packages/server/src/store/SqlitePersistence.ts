@@ -12,6 +12,7 @@ import {
 } from '@loftwise/store/engine';
 import { openSqlite, type Db } from '../sqlite';
 import type { CollectionIndex, CommitBatch, Persistence, StoredDoc } from './persistence';
+import { RecentDocs } from './RecentDocs';
 
 /** The store's file in a data folder. */
 export const STORE_DB_FILE = 'store.sqlite';
@@ -19,6 +20,8 @@ export const STORE_DB_FILE = 'store.sqlite';
 /** How long a write id is remembered; a client re-sends unacknowledged writes within seconds. */
 const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_COMMITS = 1000;
+/** Memory for the JSON of recently read and written documents. */
+const RECENT_DOCS_BYTES = 32 * 2 ** 20;
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_]+$/;
 
@@ -119,8 +122,13 @@ export class SqlitePersistence implements Persistence {
   private readonly getWrite: Statement;
   private readonly putWrite: Statement;
   private readonly pruneWrites: Statement;
+  private readonly writeAt: Statement;
+  private readonly writeRowids: Statement;
   private readonly commitTx: Transaction<(batch: CommitBatch) => void>;
   private readonly indexes: CollectionIndex[] = [];
+  private readonly recent = new RecentDocs(RECENT_DOCS_BYTES);
+  /** The JSON each path of the commit under way will hold; applied to `recent` once durable. */
+  private readonly written: Array<[string, string | null]> = [];
   private commits = 0;
   private closed = false;
 
@@ -145,7 +153,7 @@ export class SqlitePersistence implements Persistence {
         result TEXT NOT NULL,
         at INTEGER NOT NULL
       );
-      CREATE INDEX IF NOT EXISTS writes_at ON writes(at);
+      DROP INDEX IF EXISTS writes_at;
       CREATE TABLE IF NOT EXISTS collection_indexes (
         name TEXT PRIMARY KEY,
         version INTEGER NOT NULL
@@ -167,14 +175,22 @@ export class SqlitePersistence implements Persistence {
     this.putWrite = this.db.prepare(
       'INSERT OR REPLACE INTO writes (key, result, at) VALUES (?, ?, ?)',
     );
-    this.pruneWrites = this.db.prepare('DELETE FROM writes WHERE at < ?');
+    this.pruneWrites = this.db.prepare('DELETE FROM writes WHERE rowid < ?');
+    this.writeAt = this.db
+      .prepare('SELECT at FROM writes WHERE rowid >= ? ORDER BY rowid LIMIT 1')
+      .pluck();
+    this.writeRowids = this.db.prepare('SELECT min(rowid) AS lo, max(rowid) AS hi FROM writes');
     this.commitTx = this.db.transaction((batch: CommitBatch) => {
       for (const w of batch.docs) {
         const collection = parentPath(w.path);
         const id = lastSegment(w.path);
-        if (w.next === undefined) this.remove.run(w.path);
-        else {
-          this.upsert.run(w.path, collection, parentPath(collection), id, JSON.stringify(w.next));
+        if (w.next === undefined) {
+          this.remove.run(w.path);
+          this.written.push([w.path, null]);
+        } else {
+          const json = JSON.stringify(w.next);
+          this.upsert.run(w.path, collection, parentPath(collection), id, json);
+          this.written.push([w.path, json]);
         }
         for (const index of this.indexes) {
           if (index.collection !== collection) continue;
@@ -218,8 +234,12 @@ export class SqlitePersistence implements Persistence {
   }
 
   async get(path: string): Promise<DocumentData | undefined> {
-    const json = this.getDoc.get(path) as string | undefined;
-    return json === undefined ? undefined : (JSON.parse(json) as DocumentData);
+    let json = this.recent.get(path);
+    if (json === undefined) {
+      json = (this.getDoc.get(path) as string | undefined) ?? null;
+      this.recent.set(path, json);
+    }
+    return json === null ? undefined : (JSON.parse(json) as DocumentData);
   }
 
   async findWrite(key: string): Promise<string | undefined> {
@@ -228,9 +248,17 @@ export class SqlitePersistence implements Persistence {
 
   async commit(batch: CommitBatch): Promise<void> {
     if (batch.docs.length === 0 && batch.writes.length === 0) return;
-    this.commitTx.immediate(batch);
+    this.written.length = 0;
+    try {
+      this.commitTx.immediate(batch);
+    } catch (e) {
+      this.written.length = 0;
+      throw e;
+    }
+    for (const [path, json] of this.written) this.recent.set(path, json);
+    this.written.length = 0;
     if (++this.commits % PRUNE_EVERY_COMMITS === 0) {
-      this.pruneWrites.run(this.now() - WRITE_ID_TTL_MS);
+      this.forgetWritesBefore(this.now() - WRITE_ID_TTL_MS);
     }
   }
 
@@ -259,6 +287,25 @@ export class SqlitePersistence implements Persistence {
     }
     const all = unordered(w);
     return (this.statement(all.sql).all(...all.params) as Row[]).map(toDoc);
+  }
+
+  /**
+   * Write ids are stored in the order they are answered, so their times rise with the rowid:
+   * the first one young enough is found by bisection, and everything before it goes. An index
+   * on the time would cost every keyed write one more b-tree insert.
+   */
+  private forgetWritesBefore(cutoff: number): void {
+    const range = this.writeRowids.get() as { lo: number | null; hi: number | null };
+    if (range.lo === null || range.hi === null) return;
+    let lo = range.lo;
+    let hi = range.hi + 1;
+    while (lo < hi) {
+      const mid = lo + Math.floor((hi - lo) / 2);
+      const at = this.writeAt.get(mid) as number | undefined;
+      if (at !== undefined && at < cutoff) lo = mid + 1;
+      else hi = mid;
+    }
+    this.pruneWrites.run(lo);
   }
 
   /** The query plan of the statement a query runs first (for tests of index use). */
