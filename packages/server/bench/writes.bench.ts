@@ -1,7 +1,9 @@
 // Durable writes per second through the document store (group commit, 256 writes in flight),
 // beside raw better-sqlite3 commits of 100 rows each into a plain key-value table on the same
-// disk with the same durability settings. Rounds of the two alternate, so a machine busy with
-// other work slows both alike; the medians and their ratio count.
+// disk with the same durability settings. Between the two: the store's own commits of 256
+// documents without the write queue (what the schema's indexes and the JSON cost), and writes
+// carrying client write ids (what remembering them costs). Rounds alternate, so a machine busy
+// with other work slows all alike; the medians and the ratios count.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +48,24 @@ function rawBatched(ms: number): number {
   return rate;
 }
 
+/** The store's commits of IN_FLIGHT documents at a time, straight into its persistence. */
+async function schemaBatched(ms: number): Promise<number> {
+  const persistence = new SqlitePersistence(freshFile());
+  let n = 0;
+  const start = performance.now();
+  while (performance.now() - start < ms) {
+    const docs = [];
+    for (let i = n; i < n + IN_FLIGHT; i++) {
+      docs.push({ path: `GearLockerItems/w${i % DOCS}`, next: item(i) });
+    }
+    await persistence.commit({ docs, writes: [] });
+    n += IN_FLIGHT;
+  }
+  const rate = n / ((performance.now() - start) / 1000);
+  await persistence.close();
+  return rate;
+}
+
 /** Keeps IN_FLIGHT writes outstanding for `ms` and answers the completed writes per second. */
 async function storeWrites(
   ms: number,
@@ -84,6 +104,7 @@ const bench = (name: string, value: number, unit: string) =>
 
 try {
   const raw: number[] = [];
+  const schema: number[] = [];
   const durable: number[] = [];
   const keyed: number[] = [];
   // Warm the JIT and the statement caches before anything counts.
@@ -91,12 +112,15 @@ try {
   await storeWrites(300, { keyed: true });
   for (let r = 0; r < ROUNDS; r++) {
     raw.push(rawBatched(ROUND_MS));
+    schema.push(await schemaBatched(ROUND_MS));
     durable.push(await storeWrites(ROUND_MS));
     keyed.push(await storeWrites(ROUND_MS, { keyed: true }));
   }
   bench('sqlite.raw_batched_writes_per_s', median(raw), 'writes/s');
+  bench('store.schema_batched_writes_per_s', median(schema), 'writes/s');
   bench('store.durable_writes_per_s', median(durable), 'writes/s');
   bench('store.durable_keyed_writes_per_s', median(keyed), 'writes/s');
+  bench('store.schema_batched_writes_vs_raw', median(schema) / median(raw), 'x');
   bench('store.durable_writes_vs_raw', median(durable) / median(raw), 'x');
   bench('store.durable_keyed_writes_vs_raw', median(keyed) / median(raw), 'x');
   bench(

@@ -74,19 +74,25 @@ class BatchState {
 
 /**
  * One job's view of the store: the batch so far plus its own changes, which join the batch
- * only if the job succeeds. Its functions are fields, since operations pass them on unbound.
+ * only if the job succeeds. Operations pass its functions on unbound, so they are bound here;
+ * bind rather than arrow fields, which the TypeScript loader gives each a name at every write.
  */
 class JobTransaction implements Transaction {
   readonly local = new Map<string, DocumentData | undefined>();
-  constructor(private readonly batch: BatchState) {}
+  constructor(private readonly batch: BatchState) {
+    this.get = this.get.bind(this);
+    this.query = this.query.bind(this);
+    this.put = this.put.bind(this);
+    this.delete = this.delete.bind(this);
+  }
 
-  readonly get = (path: string): Promise<DocumentData | undefined> => {
+  get(path: string): Promise<DocumentData | undefined> {
     if (this.local.has(path)) return Promise.resolve(this.local.get(path));
     if (this.batch.staged.has(path)) return Promise.resolve(this.batch.staged.get(path));
     return this.batch.committed(path);
-  };
+  }
 
-  readonly query = async (spec: QuerySpec): Promise<StoredDoc[]> => {
+  async query(spec: QuerySpec): Promise<StoredDoc[]> {
     const { limit: _limit, ...unlimited } = spec;
     const byPath = new Map<string, StoredDoc>();
     for (const d of await this.batch.persistence.candidates(unlimited)) byPath.set(d.path, d);
@@ -98,16 +104,16 @@ class JobTransaction implements Transaction {
       }
     }
     return runQuery(spec, byPath.values());
-  };
+  }
 
-  readonly put = (path: string, next: DocumentData): void => {
+  put(path: string, next: DocumentData): void {
     checkDocumentSize(next);
     this.local.set(path, next);
-  };
+  }
 
-  readonly delete = (path: string): void => {
+  delete(path: string): void {
     this.local.set(path, undefined);
-  };
+  }
 
   /** put for a document known to be within the size limit. */
   stage(path: string, next: DocumentData): void {
