@@ -44,11 +44,8 @@ async function startOnce(dataDir: string): Promise<void> {
   await server.close();
 }
 
-/**
- * A data folder whose store holds `n` catalogue items, written as a server without the index in
- * the store left them; the one-time build of the index is timed as well.
- */
-async function catalogueFolder(n: number): Promise<{ dir: string; buildMs: number }> {
+/** A data folder whose store holds `n` catalogue items (written, then indexed once). */
+async function catalogueFolder(n: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'lw-start-'));
   const file = join(dir, STORE_DB_FILE);
   const store = new SqlitePersistence(file);
@@ -76,12 +73,10 @@ async function catalogueFolder(n: number): Promise<{ dir: string; buildMs: numbe
   }
   await store.commit({ docs, writes: [] });
   await store.close();
-  const t0 = performance.now();
-  const migrated = new SqlitePersistence(file);
-  migrated.attach((db) => new SearchIndex(db));
-  const buildMs = performance.now() - t0;
-  await migrated.close();
-  return { dir, buildMs };
+  const indexed = new SqlitePersistence(file);
+  indexed.attach((db) => new SearchIndex(db));
+  await indexed.close();
+  return dir;
 }
 
 function measure(dataDir: string): { ms: number; rssMb: number } {
@@ -103,7 +98,7 @@ if (process.argv[2] === 'start') {
   await startOnce(process.argv[3]!);
 } else {
   const empty = mkdtempSync(join(tmpdir(), 'lw-start-'));
-  const { dir: full, buildMs } = await catalogueFolder(CATALOGUE);
+  const full = await catalogueFolder(CATALOGUE);
   try {
     // The first start of an empty folder creates its files; time the starts after that.
     measure(empty);
@@ -113,7 +108,6 @@ if (process.argv[2] === 'start') {
     console.log(`BENCH server.start_ms_100k_catalogue ${f.ms.toFixed(0)} ms`);
     console.log(`BENCH server.start_rss_mb_empty ${e.rssMb.toFixed(0)} MB`);
     console.log(`BENCH server.start_rss_mb_100k_catalogue ${f.rssMb.toFixed(0)} MB`);
-    console.log(`BENCH search.index_build_once_100k ${buildMs.toFixed(0)} ms`);
   } finally {
     rmSync(empty, { recursive: true, force: true });
     rmSync(full, { recursive: true, force: true });
