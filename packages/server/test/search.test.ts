@@ -15,7 +15,7 @@ import { ftsQuery, HITS_PER_PAGE, SearchIndex } from '../src/search/SearchIndex'
 import { starterCatalogueDocs } from '../src/search/starterCatalogue';
 import { SqlitePersistence, type DocWrite } from '../src/store';
 import { startTestServer, type TestServer } from '../src/testing';
-import { call, signUp } from './helpers';
+import { call, signUp, tempFiles } from './helpers';
 import { rng } from './store/rng';
 
 const item = (itemName: string, manufacturer = 'Trailworks', itemType = 'Tent') => ({
@@ -121,13 +121,7 @@ describe('the catalogue index', () => {
 });
 
 describe("the index in the store's file", () => {
-  const dirs: string[] = [];
-  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
-  const storeFile = () => {
-    const dir = mkdtempSync(join(tmpdir(), 'loftwise-index-'));
-    dirs.push(dir);
-    return join(dir, 'store.sqlite');
-  };
+  const storeFile = tempFiles('store.sqlite');
   const catalogue = (id: string) => `${Collections.CommunityGearLocker}/${id}`;
   const QUERIES = ['', 'ridge', 'tent', 'r', 'alp', 'zebra quilt', 'é', 'nothing'];
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { DocumentData, PlainValue, QuerySpec } from '@loftwise/store';
 import { runQuery, type StoredDoc } from '@loftwise/store/engine';
 import { SqlitePersistence } from '../../src/store';
+import { tempFiles } from '../helpers';
 import { rng } from './rng';
 
 // A collection with partial indexes, so the planner's choices are part of what is checked.
@@ -200,13 +201,7 @@ describe('SqlitePersistence candidates', () => {
 });
 
 describe('SqlitePersistence commits', () => {
-  const dirs: string[] = [];
-  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
-  const file = () => {
-    const d = mkdtempSync(join(tmpdir(), 'lw-sql-'));
-    dirs.push(d);
-    return join(d, 's.sqlite');
-  };
+  const file = tempFiles('s.sqlite');
 
   it('forgets write ids a day old and keeps the younger ones', async () => {
     let now = 1_000_000;
