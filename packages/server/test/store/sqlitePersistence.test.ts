@@ -6,6 +6,7 @@ import type { DocumentData, PlainValue, QuerySpec } from '@loftwise/store';
 import { runQuery, type StoredDoc } from '@loftwise/store/engine';
 import { SqlitePersistence, type DocWrite } from '../../src/store';
 import { openSqlite } from '../../src/sqlite';
+import { tempFiles } from '../helpers';
 import { rng } from './rng';
 
 // A collection with partial indexes, so the planner's choices are part of what is checked.
@@ -320,5 +321,53 @@ describe('SqlitePersistence public pack search', () => {
     } finally {
       await db.close();
     }
+  });
+});
+
+describe('SqlitePersistence commits', () => {
+  const file = tempFiles('s.sqlite');
+
+  it('forgets write ids a day old and keeps the younger ones', async () => {
+    let now = 1_000_000;
+    const db = new SqlitePersistence(':memory:', () => now);
+    const key = (k: string) => ({ key: k, result: '"ok"' });
+    await db.commit({ docs: [], writes: [key('old-1'), key('old-2')] });
+    now += 12 * 60 * 60 * 1000;
+    await db.commit({ docs: [], writes: [key('young')] });
+    now += 13 * 60 * 60 * 1000;
+    // Forgetting runs every so many commits.
+    for (let i = 0; i < 1000; i++) await db.commit({ docs: [], writes: [key(`n${i}`)] });
+    expect(
+      await Promise.all(['old-1', 'old-2', 'young', 'n0', 'n999'].map((k) => db.findWrite(k))),
+    ).toEqual([undefined, undefined, '"ok"', '"ok"', '"ok"']);
+    await db.close();
+  });
+
+  it('reads what was committed last, and what the file holds after a failed commit', async () => {
+    const f = file();
+    const db = new SqlitePersistence(f);
+    const path = 'GearLockerItems/a';
+    expect(await db.get(path)).toBeUndefined();
+    await db.commit({ docs: [{ path, next: { v: 1 } }], writes: [] });
+    expect(await db.get(path)).toEqual({ v: 1 });
+    // A document that cannot be stored as JSON fails the commit after `path` was written in it.
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(
+      db.commit({
+        docs: [
+          { path, next: { v: 2 } },
+          { path: 'GearLockerItems/b', next: cyclic as DocumentData },
+        ],
+        writes: [],
+      }),
+    ).rejects.toThrow();
+    expect(await db.get(path)).toEqual({ v: 1 });
+    await db.commit({ docs: [{ path, next: undefined }], writes: [] });
+    expect(await db.get(path)).toBeUndefined();
+    await db.close();
+    const reopened = new SqlitePersistence(f);
+    expect(await reopened.get(path)).toBeUndefined();
+    await reopened.close();
   });
 });
