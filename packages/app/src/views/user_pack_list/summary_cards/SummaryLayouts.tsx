@@ -31,13 +31,18 @@ interface Props extends CardProps {
   readonly onPage: (page: number) => void;
 }
 
-/** The own pack's summaries: the first cards stand fixed, the rest are swipe pages with dots. */
-export function SummaryCardsNotShared({ layout, page, onPage, ...card }: Props) {
+function SummaryColumns({
+  cards,
+  layout,
+  page,
+  onPage,
+  ...card
+}: Props & { cards: readonly ComponentType<CardProps>[] }) {
   const fixed = layout - 1;
-  const paged = ownPackCards.slice(fixed);
+  const paged = cards.slice(fixed);
   return (
     <div className={`pk-summary-area pk-summary-columns-${layout}`}>
-      {ownPackCards.slice(0, fixed).map((Card, i) => (
+      {cards.slice(0, fixed).map((Card, i) => (
         <div key={i} className="pk-summary-box">
           <Card {...card} />
         </div>
@@ -54,4 +59,23 @@ export function SummaryCardsNotShared({ layout, page, onPage, ...card }: Props) 
       </div>
     </div>
   );
+}
+
+/** The own pack's summaries: the first cards stand fixed, the rest are swipe pages with dots. */
+export function SummaryCardsNotShared(props: Props) {
+  return <SummaryColumns cards={ownPackCards} {...props} />;
+}
+
+// A viewer can neither pack items nor manage sub packs, so those two cards are left out.
+const sharedPackCards: readonly ComponentType<CardProps>[] = [
+  PackSummaryWeightGraph,
+  BaseConsumableWornWeightSummary,
+  PackRecomendations,
+  ManufacturerGraph,
+  CaloriesSummaryCard,
+];
+
+/** Somebody else's pack, read-only: the same arrangement without the packing controls. */
+export function SummaryCardsSharedPack(props: Props) {
+  return <SummaryColumns cards={sharedPackCards} {...props} />;
 }

@@ -1,0 +1,180 @@
+import { memo, useMemo, useState } from 'react';
+import { IonIcon, IonItem, IonSpinner } from '@ionic/react';
+import { restaurant, walk } from 'ionicons/icons';
+import {
+  filterSharedPackItems,
+  gearItemInPackFromDoc,
+  hasPicture,
+  roundWeight,
+  sharedPackLineWeight,
+  shopTarget,
+  weightDisplayText,
+  type GearItemInPack,
+} from '@loftwise/core';
+import type { CrashLogClient } from '@loftwise/store';
+import { useServices } from '../../../services/ServicesContext';
+import { LeavingLoftwiseDialog } from '../../../shared/lighter_list/LeavingLoftwiseDialog';
+import { CentredSpinner } from '../../../shared/ui';
+import { isNarrow } from '../../../shared/useWindowWidth';
+import { lockerGridColumns } from '../../gear_locker/lockerGridColumns';
+import type { PackContentsResult } from '../pack_screen/packContents';
+
+interface Props {
+  readonly packId: string;
+  readonly contents: PackContentsResult | undefined;
+  readonly weightFormat: string;
+  readonly picturesAllowed: boolean;
+  readonly searchText: string;
+  readonly width: number;
+  readonly crashLog: Pick<CrashLogClient, 'recordError'>;
+  readonly onScroll?: (e: React.UIEvent<HTMLElement>) => void;
+}
+
+/** The entries as the read-only views show them; an unreadable entry is left out and logged. */
+function sharedItemsOf(
+  contents: PackContentsResult,
+  packId: string,
+  crashLog: Pick<CrashLogClient, 'recordError'>,
+): GearItemInPack[] {
+  const items: GearItemInPack[] = [];
+  for (const doc of contents.docs) {
+    try {
+      items.push(gearItemInPackFromDoc(doc.id, doc.data(), packId, 'shared'));
+    } catch (e) {
+      crashLog.recordError(e);
+    }
+  }
+  return items;
+}
+
+function lineWeightText(item: GearItemInPack, weightFormat: string): string {
+  try {
+    const line = sharedPackLineWeight(item, weightFormat);
+    return weightDisplayText(roundWeight(line.weight), line.format);
+  } catch {
+    return `${item.weight} ${item.weightUnit}`;
+  }
+}
+
+function Picture({ src }: { src: string }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <span className="pk-item-picture">
+      {!loaded && <IonSpinner name="crescent" className="pk-item-picture-spinner" />}
+      <img src={src} alt="" loading="lazy" onLoad={() => setLoaded(true)} />
+    </span>
+  );
+}
+
+interface RowProps {
+  readonly item: GearItemInPack;
+  readonly weightText: string;
+  readonly picture: boolean;
+  readonly grid: boolean;
+  readonly onOpen: (item: GearItemInPack) => void;
+}
+
+const SharedPackRow = memo(function SharedPackRow({
+  item,
+  weightText,
+  picture,
+  grid,
+  onOpen,
+}: RowProps) {
+  return (
+    <div className={grid ? 'pk-item pk-item-tile' : 'pk-item'}>
+      <IonItem
+        lines="none"
+        button
+        detail={false}
+        className="pk-item-body"
+        onClick={() => onOpen(item)}
+        data-item-id={item.itemId}
+      >
+        <div className="pk-item-row">
+          {picture && <Picture src={item.pictureLink} />}
+          <div className={picture ? 'pk-item-text' : 'pk-item-text pk-item-text-wide'}>
+            <span className="pk-item-name">{item.name}</span>
+            <span className="pk-item-maker">{item.manufacturer}</span>
+            <span className="pk-item-qty">
+              Qty: {item.quantity}
+              {item.worn && <IonIcon icon={walk} aria-label="Worn" className="pk-item-mark" />}
+              {item.consumable && (
+                <IonIcon icon={restaurant} aria-label="Consumable" className="pk-item-mark" />
+              )}
+            </span>
+          </div>
+          <span className="pk-item-weight">{weightText}</span>
+        </div>
+      </IonItem>
+    </div>
+  );
+});
+
+/**
+ * A pack's items for somebody who does not own it: filtered, always in name order, no packed
+ * marks or swipes. Tapping one offers its product page or a shop search behind the notice.
+ */
+export function SharedPackListItems({
+  packId,
+  contents,
+  weightFormat,
+  picturesAllowed,
+  searchText,
+  width,
+  crashLog,
+  onScroll,
+}: Props) {
+  const { config, device } = useServices();
+  const [chosen, setChosen] = useState<GearItemInPack | null>(null);
+  const items = useMemo(
+    () => (contents ? sharedItemsOf(contents, packId, crashLog) : []),
+    [contents, packId, crashLog],
+  );
+  const shown = useMemo(() => filterSharedPackItems(items, searchText), [items, searchText]);
+
+  if (!contents) return <CentredSpinner />;
+  const grid = !isNarrow(width);
+  const target = chosen
+    ? shopTarget(chosen.link, chosen.name, {
+        host: config.shopHost,
+        crid: config.shopReferral.crid,
+        tag: config.shopReferral.tag,
+        linkId: config.shopReferral.linkId,
+      })
+    : null;
+  return (
+    <>
+      <ul
+        className={grid ? 'pk-items pk-items-grid' : 'pk-items'}
+        aria-label="Pack items"
+        style={
+          grid
+            ? { gridTemplateColumns: `repeat(${lockerGridColumns(width)}, minmax(0, 1fr))` }
+            : undefined
+        }
+        onScroll={onScroll}
+      >
+        {shown.map((item) => (
+          <li key={item.itemId}>
+            <SharedPackRow
+              item={item}
+              weightText={lineWeightText(item, weightFormat)}
+              picture={picturesAllowed && hasPicture(item.pictureLink)}
+              grid={grid}
+              onOpen={setChosen}
+            />
+          </li>
+        ))}
+      </ul>
+      <LeavingLoftwiseDialog
+        isOpen={chosen !== null}
+        shopLabel={target?.label ?? ''}
+        onClose={() => setChosen(null)}
+        onShop={() => {
+          if (target) void device.openUrl(target.address).catch(() => {});
+        }}
+      />
+    </>
+  );
+}
