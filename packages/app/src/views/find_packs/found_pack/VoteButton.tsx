@@ -26,6 +26,7 @@ export function VoteButton({
         className="fp-vote-button"
         aria-label={vote.voted ? `Take back vote, ${count} votes` : `Vote, ${count} votes`}
         aria-pressed={known ? vote.voted : undefined}
+        data-voted={known ? String(vote.voted) : 'unknown'}
         disabled={!known || vote.pending}
         onClick={onTap}
         data-testid="vote-button"
