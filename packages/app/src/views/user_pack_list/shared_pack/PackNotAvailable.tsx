@@ -7,7 +7,7 @@ export function PackNotAvailable({ openApp = true }: { openApp?: boolean }) {
   return (
     <div className="sp-notice" role="status" data-testid="pack-not-available">
       <h2>Pack not available</h2>
-      <p>This pack is private or no longer exists. Its owner can make it public again.</p>
+      <p>This pack is private or no longer exists.</p>
       {openApp && <IonButton onClick={() => nav.root('/loginCheck')}>Open Loftwise</IonButton>}
     </div>
   );
