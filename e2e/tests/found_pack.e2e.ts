@@ -4,9 +4,7 @@ import { presetDevice } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
 import { asUser, claimName } from '../helpers/seed';
 import { createUser, type TestUser } from '../helpers/users';
-import { seedPacks, stored, topPage } from './fixtures/packs';
-
-const newPackId = () => `fp${Math.random().toString(36).slice(2, 12).padEnd(18, 'x')}`;
+import { newPackId, seedPacks, stored, topPage } from './fixtures/packs';
 
 const entries = {
   tent: {
@@ -60,7 +58,7 @@ test('two users vote on a found pack: one vote each however fast the taps, count
   server,
   user: owner,
 }) => {
-  const PACK = newPackId();
+  const PACK = newPackId('fp');
   const ownerName = `annie${owner.uid.slice(0, 6)}`;
   await claimName(server, owner, ownerName);
   await seedPacks(server, owner, [
@@ -151,7 +149,7 @@ test('a found pack opened from a profile shows no owner chip, and a private one 
   server,
   user: owner,
 }) => {
-  const [PUBLIC, PRIVATE] = [newPackId(), newPackId()];
+  const [PUBLIC, PRIVATE] = [newPackId('fp'), newPackId('fp')];
   const name = `annie${owner.uid.slice(0, 6)}`;
   await claimName(server, owner, name);
   await seedPacks(server, owner, [

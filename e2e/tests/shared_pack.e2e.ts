@@ -5,9 +5,7 @@ import { openSignedIn } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
 import { asUser } from '../helpers/seed';
 import { createUser } from '../helpers/users';
-import { seedPacks, topPage } from './fixtures/packs';
-
-const newPackId = () => `sp${Math.random().toString(36).slice(2, 12).padEnd(18, 'x')}`;
+import { newPackId, seedPacks, topPage } from './fixtures/packs';
 
 // The stored total is deliberately stale: a viewer's calculation writing it back would show.
 const publicPack = { packName: 'Ridge Walk', packPublic: true, totalWeight: '0.0' };
@@ -83,7 +81,7 @@ for (const viewer of ['signed out', 'another user'] as const) {
     server,
     user: owner,
   }) => {
-    const PACK = newPackId();
+    const PACK = newPackId('sp');
     await seedPacks(server, owner, [{ id: PACK, doc: publicPack, entries }]);
     const changes = watchPack(server, PACK);
     await stubShop(page);
@@ -165,13 +163,13 @@ test('a link to a private or missing pack says it is not available, also to its 
   server,
   user: owner,
 }) => {
-  const PRIVATE = newPackId();
+  const PRIVATE = newPackId('sp');
   await seedPacks(server, owner, [
     { id: PRIVATE, doc: { packName: 'Secret', packPublic: false }, entries },
   ]);
   for (const [id, signedIn] of [
     [PRIVATE, false],
-    [newPackId(), false],
+    [newPackId('sp'), false],
     [PRIVATE, true],
   ] as const) {
     if (signedIn) await openSignedIn(page, owner, `/#?id=${id}`);
@@ -187,7 +185,7 @@ test('a pack made private while it is open turns into the not-available notice',
   server,
   user: owner,
 }) => {
-  const PACK = newPackId();
+  const PACK = newPackId('sp');
   await seedPacks(server, owner, [{ id: PACK, doc: publicPack, entries }]);
   await page.goto(`/#?id=${PACK}`);
   await expect(names(page)).toHaveCount(4);

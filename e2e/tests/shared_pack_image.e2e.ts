@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../helpers/fixtures';
-import { openPackList, seedPacks, topPage } from './fixtures/packs';
-
-const newPackId = () => `si${Math.random().toString(36).slice(2, 12).padEnd(18, 'x')}`;
+import { newPackId, openPackList, seedPacks, topPage } from './fixtures/packs';
 
 const entries = {
   tent: {
@@ -54,7 +52,7 @@ test('a visitor without an account shares the summary picture, and its bars filt
   server,
   user: owner,
 }) => {
-  const PACK = newPackId();
+  const PACK = newPackId('si');
   await seedPacks(server, owner, [
     { id: PACK, doc: { packName: 'Ridge Walk', packPublic: true }, entries },
   ]);
@@ -91,7 +89,7 @@ test("the sub-pack picture's bars filter the owner's pack by sub pack", async ({
   server,
   user,
 }) => {
-  const PACK = newPackId();
+  const PACK = newPackId('si');
   await seedPacks(server, user, [{ id: PACK, doc: { packName: 'Summit' }, entries }]);
   const list = await openPackList(page, user);
   await list.getByRole('button', { name: /^Summit/ }).click();

@@ -1,12 +1,11 @@
-import { useMemo, useState, type ReactNode } from 'react';
-import { PackGear } from '@loftwise/core';
+import { useMemo, type ReactNode } from 'react';
 import { usePackSearch } from '../../../provider/hooks';
 import { useServices } from '../../../services/ServicesContext';
-import { CentredSpinner } from '../../../shared/ui';
-import { summaryCardsSideBySide, useWindowWidth } from '../../../shared/useWindowWidth';
+import { useWindowWidth } from '../../../shared/useWindowWidth';
 import { breadcrumbLog } from '../pack_screen/breadcrumbs';
 import type { PackContentsResult } from '../pack_screen/packContents';
-import { SummaryCardsSharedPack } from '../summary_cards/SummaryLayouts';
+import { PackSummaryArea } from '../summary_cards/SummaryLayouts';
+import { usePackGear } from '../summary_cards/usePackGear';
 import { SharedPackListItems } from './SharedPackListItems';
 import '../packs.css';
 import '../summary_cards/summaryCards.css';
@@ -42,40 +41,22 @@ export function ReadOnlyPackBody({
   const crashLog = useMemo(() => breadcrumbLog(services.crashLog), [services.crashLog]);
   const { searchText } = usePackSearch();
   const width = useWindowWidth();
-  const [page, setPage] = useState(0);
 
-  // A viewer's calculations pass no writer and no review check: the total belongs to the
-  // owner's pack, and a review prompt belongs to packing one's own pack.
-  const gear = useMemo(() => {
-    if (!contents) return undefined;
-    try {
-      return new PackGear(contents, packId, weightFormat, { crashLog });
-    } catch (e) {
-      crashLog.recordError(e);
-      return null;
-    }
-  }, [contents, packId, weightFormat, crashLog]);
-
-  let upper: ReactNode;
-  if (gear === undefined) upper = <CentredSpinner />;
-  else if (gear === null || gear.categoryWeights.length === 0) {
-    upper = emptyText && <p className="sp-empty">{emptyText}</p>;
-  } else {
-    upper = (
-      <SummaryCardsSharedPack
-        layout={summaryCardsSideBySide(width)}
-        page={page}
-        onPage={setPage}
-        gear={gear}
-        weightFormat={weightFormat}
-        packId={packId}
-      />
-    );
-  }
+  // No total write-back and no review check here: the total belongs to the owner's pack, and
+  // a review prompt belongs to packing one's own pack.
+  const gear = usePackGear(contents, packId, weightFormat, crashLog);
 
   return (
     <div className={`pk-pack-body sp-body sp-body-${split}`}>
-      <div className="pk-pack-upper">{upper}</div>
+      <div className="pk-pack-upper">
+        <PackSummaryArea
+          gear={gear}
+          shared
+          empty={emptyText && <p className="sp-empty">{emptyText}</p>}
+          weightFormat={weightFormat}
+          packId={packId}
+        />
+      </div>
       <div className="pk-pack-lower sp-lower">
         <SharedPackListItems
           packId={packId}

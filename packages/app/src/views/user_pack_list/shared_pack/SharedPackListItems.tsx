@@ -1,6 +1,4 @@
 import { memo, useMemo, useState } from 'react';
-import { IonIcon, IonItem, IonSpinner } from '@ionic/react';
-import { restaurant, walk } from 'ionicons/icons';
 import {
   filterSharedPackItems,
   gearItemInPackFromDoc,
@@ -13,11 +11,15 @@ import {
 } from '@loftwise/core';
 import type { CrashLogClient } from '@loftwise/store';
 import { useServices } from '../../../services/ServicesContext';
-import { LeavingLoftwiseDialog } from '../../../shared/lighter_list/LeavingLoftwiseDialog';
+import {
+  LeavingLoftwiseDialog,
+  webShopConfig,
+} from '../../../shared/lighter_list/LeavingLoftwiseDialog';
 import { CentredSpinner } from '../../../shared/ui';
 import { isNarrow } from '../../../shared/useWindowWidth';
 import { lockerGridColumns } from '../../gear_locker/lockerGridColumns';
 import type { PackContentsResult } from '../pack_screen/packContents';
+import { PackItemBody } from '../pack_screen/PackItemParts';
 
 interface Props {
   readonly packId: string;
@@ -56,16 +58,6 @@ function lineWeightText(item: GearItemInPack, weightFormat: string): string {
   }
 }
 
-function Picture({ src }: { src: string }) {
-  const [loaded, setLoaded] = useState(false);
-  return (
-    <span className="pk-item-picture">
-      {!loaded && <IonSpinner name="crescent" className="pk-item-picture-spinner" />}
-      <img src={src} alt="" loading="lazy" onLoad={() => setLoaded(true)} />
-    </span>
-  );
-}
-
 interface RowProps {
   readonly item: GearItemInPack;
   readonly weightText: string;
@@ -83,30 +75,7 @@ const SharedPackRow = memo(function SharedPackRow({
 }: RowProps) {
   return (
     <div className={grid ? 'pk-item pk-item-tile' : 'pk-item'}>
-      <IonItem
-        lines="none"
-        button
-        detail={false}
-        className="pk-item-body"
-        onClick={() => onOpen(item)}
-        data-item-id={item.itemId}
-      >
-        <div className="pk-item-row">
-          {picture && <Picture src={item.pictureLink} />}
-          <div className={picture ? 'pk-item-text' : 'pk-item-text pk-item-text-wide'}>
-            <span className="pk-item-name">{item.name}</span>
-            <span className="pk-item-maker">{item.manufacturer}</span>
-            <span className="pk-item-qty">
-              Qty: {item.quantity}
-              {item.worn && <IonIcon icon={walk} aria-label="Worn" className="pk-item-mark" />}
-              {item.consumable && (
-                <IonIcon icon={restaurant} aria-label="Consumable" className="pk-item-mark" />
-              )}
-            </span>
-          </div>
-          <span className="pk-item-weight">{weightText}</span>
-        </div>
-      </IonItem>
+      <PackItemBody item={item} weightText={weightText} picture={picture} onOpen={onOpen} />
     </div>
   );
 });
@@ -135,14 +104,7 @@ export function SharedPackListItems({
 
   if (!contents) return <CentredSpinner />;
   const grid = !isNarrow(width);
-  const target = chosen
-    ? shopTarget(chosen.link, chosen.name, {
-        host: config.shopHost,
-        crid: config.shopReferral.crid,
-        tag: config.shopReferral.tag,
-        linkId: config.shopReferral.linkId,
-      })
-    : null;
+  const target = chosen ? shopTarget(chosen.link, chosen.name, webShopConfig(config)) : null;
   return (
     <>
       <ul
