@@ -62,8 +62,8 @@ export default function SharedPack({ packId }: SharedPackProps) {
   const open = pack.state === 'open';
   return (
     <Page
-      className="pk-pack-screen"
-      title={<span className="sp-title">{title}</span>}
+      className="pk-pack-screen sp-shared"
+      title={title}
       start={
         <IonButton aria-label="Open Loftwise" onClick={() => nav.root('/loginCheck')}>
           <IonIcon slot="icon-only" icon={home} />
