@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
+import { checkmark, ellipsisVertical } from 'ionicons/icons';
 import { useId, useRef } from 'react';
 
 /** The menu entries and the weight format each one picks. */
@@ -41,6 +41,9 @@ export function WeightUnitMenu({
               }}
             >
               <IonLabel>{label}</IonLabel>
+              {format === weightFormat && (
+                <IonIcon slot="end" icon={checkmark} aria-hidden="true" />
+              )}
             </IonItem>
           ))}
         </IonList>
