@@ -58,6 +58,8 @@ const OPEN_ROUTES: readonly string[] = [
   '/logInScreen',
   '/emailPasswordLogin',
   '/createAccount',
+  // Visitors of a share link may share its summary picture; the screen draws only its argument.
+  '/packWeightSummaryImageShare',
 ];
 
 // An address typed or reloaded while signed out shows the sign-in gate in the screen's place.
