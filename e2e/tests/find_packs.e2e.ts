@@ -165,7 +165,6 @@ test('a row opens the public pack view with the pack it shows', async ({ page, s
     packName: 'Peak Bag',
     description: 'Peak Bag description',
     totalWeight: '12.5',
-    weightFormat: 'lbs and oz',
     packImageShare: true,
     publicVotes: 0,
     userName: '',

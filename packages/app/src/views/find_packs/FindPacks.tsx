@@ -5,7 +5,7 @@ import { useNav } from '../../routes/navigation';
 import { useServices } from '../../services/ServicesContext';
 import { AppBarMenu } from '../../shared/AppBarMenu';
 import { AppBarIcon, CentredSpinner, Page } from '../../shared/ui';
-import type { PublicPackStream } from '../user_pack_list/user_pack_classes/records';
+import type { PublicPackStream } from './found_pack/publicPackStream';
 import { PublicPackCard } from './find/PublicPackCard';
 import { publicPackRow, type PublicPackRow } from './find/publicPackRows';
 import { packStreamList } from './find/publicPackQuery';
@@ -44,10 +44,10 @@ export default function FindPacks() {
         pack_name: row.stream.packName,
         pack_id: row.stream.packId,
       });
-      const args: PublicPackStream = { ...row.stream, weightFormat, fromProfile: false };
+      const args: PublicPackStream = { ...row.stream, fromProfile: false };
       nav.push('/foundPack', args);
     },
-    [analytics, nav, weightFormat],
+    [analytics, nav],
   );
 
   let body: React.ReactNode;

@@ -6,7 +6,7 @@ import { DocsButton } from '../../shared/DocsButton';
 import { HELP_PATH } from '../../shared/handleClick';
 import { CentredSpinner } from '../../shared/ui';
 import { PackCard } from '../user_pack_list/UserPackList';
-import type { PublicPackStream } from '../user_pack_list/user_pack_classes/records';
+import type { PublicPackStream } from '../find_packs/found_pack/publicPackStream';
 
 /** The list of a profile: every public pack of the user, archived ones too, filtered by text. */
 export function ProfilePackListView({
@@ -35,7 +35,6 @@ export function ProfilePackListView({
         packName: row.packName,
         description: row.description,
         totalWeight: row.totalWeightText,
-        weightFormat,
         packImageShare: row.imageShare,
         publicVotes: row.publicVotes,
         userName,
@@ -43,7 +42,7 @@ export function ProfilePackListView({
       };
       nav.push('/foundPack', args);
     },
-    [nav, userName, weightFormat],
+    [nav, userName],
   );
 
   if (error) return <div className="lw-centred">Error: {error.message}</div>;

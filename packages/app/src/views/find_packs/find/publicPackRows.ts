@@ -1,9 +1,9 @@
 import { packListRow, publicPackRowWeight } from '@loftwise/core';
-import type { PublicPackStream } from '../../user_pack_list/user_pack_classes/records';
+import type { PublicPackStream } from '../found_pack/publicPackStream';
 
 /** One found public pack as its row draws it, with what the public pack view is opened with. */
 export interface PublicPackRow {
-  readonly stream: Omit<PublicPackStream, 'weightFormat' | 'fromProfile'>;
+  readonly stream: Omit<PublicPackStream, 'fromProfile'>;
   /** The total in the viewer's format ("12.5 lbs"), "" when the stored total is unreadable. */
   readonly weight: string;
   /** A pack whose total reads "0.0" in the viewer's format holds nothing carried: not listed. */
