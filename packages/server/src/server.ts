@@ -113,7 +113,13 @@ export async function buildServer(
   registerSearchRoutes(app, { [communityGearIndex]: catalogue }, lookup);
   registerLogRoutes(app, logs, lookup);
 
-  const documents = attachDocumentStore(app, config, auth);
+  let documents: DocumentService;
+  try {
+    documents = await attachDocumentStore(app, config, auth);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   const deletions = new AccountDeletions({
     db,
     documents,

@@ -1,5 +1,5 @@
-// Where the document store joins the rest of the server: its file lives in the data folder and
-// its connections take their identities from the sign-in sessions.
+// Where the document store joins the rest of the server: its file lives in the data folder (or
+// its rows in the configured PostgreSQL database) and its connections take their identities from the sign-in sessions.
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
@@ -10,14 +10,21 @@ import {
   STORE_DB_FILE,
   type SessionResolver,
 } from './store';
+import { openPgPersistence } from './pg/PgPersistence';
 
-/** Opens the data folder's document store and serves it on the store's WebSocket endpoint. */
-export function attachDocumentStore(
+/**
+ * Opens the document store (the configured PostgreSQL database, else the data folder's file)
+ * and serves it on the store's WebSocket endpoint.
+ */
+export async function attachDocumentStore(
   app: FastifyInstance,
   config: ServerConfig,
   sessions: SessionResolver,
-): DocumentService {
-  const service = new DocumentService(openSqlitePersistence(join(config.dataDir, STORE_DB_FILE)));
+): Promise<DocumentService> {
+  const persistence = config.databaseUrl
+    ? await openPgPersistence(config.databaseUrl)
+    : openSqlitePersistence(join(config.dataDir, STORE_DB_FILE));
+  const service = new DocumentService(persistence);
   attachStore(app, { service, sessions, adminUserId: config.adminUserId || null });
   return service;
 }

@@ -16,7 +16,12 @@ import {
   type Transaction,
   type WriteOp,
 } from '@loftwise/store/engine';
-import type { Persistence, WriteRecord } from './persistence';
+import {
+  CommitConflict,
+  type BatchSession,
+  type Persistence,
+  type WriteRecord,
+} from './persistence';
 
 export type { DocChange };
 /** Receives every committed batch of changes; must not change the documents it is given. */
@@ -58,6 +63,9 @@ interface Job {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/** Runs of one batch that lost to other processes' writes before it gives up. */
+const CONFLICT_RETRIES = 50;
+
 export class DocumentService {
   private readonly listeners = new Set<ChangeListener>();
   private queue: Job[] = [];
@@ -66,12 +74,14 @@ export class DocumentService {
   private closed = false;
   private idle: Array<() => void> = [];
   private readonly groupCommit: boolean;
+  private readonly stopFeed: (() => void) | undefined;
 
   constructor(
     readonly persistence: Persistence,
     options: DocumentServiceOptions = {},
   ) {
     this.groupCommit = options.groupCommit ?? true;
+    this.stopFeed = persistence.changes?.((changes) => this.notify(changes));
   }
 
   /** The committed document, without access checks (server-side callers only). */
@@ -119,6 +129,7 @@ export class DocumentService {
   async close(): Promise<void> {
     this.closed = true;
     await this.drained();
+    this.stopFeed?.();
     await this.persistence.close();
   }
 
@@ -161,7 +172,35 @@ export class DocumentService {
   }
 
   private async runBatch(jobs: Job[]): Promise<void> {
-    const persistence = this.persistence;
+    for (let attempt = 1; ; attempt++) {
+      const session = this.persistence.begin ? await this.persistence.begin() : undefined;
+      try {
+        return await this.runBatchOnce(jobs, session ?? this.persistence);
+      } catch (e) {
+        if (!(e instanceof CommitConflict) || attempt >= CONFLICT_RETRIES) throw e;
+        // Two processes that keep colliding should not retry in lockstep.
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(attempt, 10)));
+      } finally {
+        await session?.release();
+      }
+    }
+  }
+
+  private notify(changes: readonly DocChange[]): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(changes);
+      } catch (e) {
+        // One broken subscriber must not cost the writers their answers.
+        console.error('store change listener failed', e);
+      }
+    }
+  }
+
+  private async runBatchOnce(
+    jobs: Job[],
+    persistence: Omit<BatchSession, 'release'>,
+  ): Promise<void> {
     // State before the batch, and the batch's latest state, per touched path.
     const original = new Map<string, DocumentData | undefined>();
     const staged = new Map<string, DocumentData | undefined>();
@@ -224,6 +263,8 @@ export class DocumentService {
         }
         outcomes.push({ ok: true, value });
       } catch (error) {
+        // A lost race is no answer: the whole batch runs again on fresh reads.
+        if (error instanceof CommitConflict) throw error;
         outcomes.push({ ok: false, error });
       }
     }
@@ -235,10 +276,11 @@ export class DocumentService {
     }
     try {
       await persistence.commit({
-        docs: changes.map((c) => ({ path: c.path, next: c.after })),
+        docs: changes.map((c) => ({ path: c.path, next: c.after, before: c.before })),
         writes: records,
       });
     } catch (e) {
+      if (e instanceof CommitConflict) throw e;
       const failure = new StoreError(
         'unavailable',
         `The store could not save: ${e instanceof Error ? e.message : String(e)}`,
@@ -249,16 +291,7 @@ export class DocumentService {
       });
       return;
     }
-    if (changes.length) {
-      for (const listener of this.listeners) {
-        try {
-          listener(changes);
-        } catch (e) {
-          // One broken subscriber must not cost the writers their answers.
-          console.error('store change listener failed', e);
-        }
-      }
-    }
+    if (changes.length && !this.persistence.changes) this.notify(changes);
     jobs.forEach((job, i) => {
       const o = outcomes[i]!;
       if (o.ok) job.resolve(o.value);

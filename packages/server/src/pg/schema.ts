@@ -1,0 +1,97 @@
+// The database's schema, created and upgraded by every server at start. Each migration runs
+// once, in order, in its own transaction; an advisory lock makes processes that start together
+// take turns, so the second one finds the work done.
+import type pg from 'pg';
+import { asText, fieldJson, orderColumns } from './jsonSql';
+
+/** Key of the advisory lock held while migrating (an arbitrary constant of this app). */
+const MIGRATION_LOCK = 0x4c6f6674;
+
+function literalField(f: string): string {
+  const json = fieldJson(f);
+  if (!json) throw new Error(`not an index field: ${f}`);
+  return json;
+}
+
+/**
+ * The indexes behind the queries the app issues, partial to one collection like the embedded
+ * store's. Their expressions are spelled exactly as the queries spell them.
+ */
+export function documentIndexes(): string[] {
+  const eq = (f: string) => asText(literalField(f));
+  const ordered = (f: string) => orderColumns(literalField(f));
+  const defs: Array<[string, string, string[]]> = [
+    ['items_owner_name', 'GearLockerItems', [eq('userId'), ...ordered('itemName')]],
+    ['items_review', 'GearLockerItems', [eq('communityShare'), eq('reviewed'), 'id']],
+    ['packs_owner_name', 'PackList', [eq('userId'), ...ordered('packName')]],
+    ['packs_public_votes', 'PackList', [eq('packPublic'), ...ordered('publicVotes')]],
+    ['packs_user_name', 'PackList', [eq('userName'), eq('packPublic'), ...ordered('packName')]],
+    ['catalogue_type_weight', 'CommunityGearLocker', [eq('itemType'), ...ordered('searchWeight')]],
+    ['settings_user_name', 'UserSettings', [eq('userName')]],
+  ];
+  return defs.map(
+    ([name, collection, columns]) =>
+      `CREATE INDEX IF NOT EXISTS ${name} ON docs (${columns.join(', ')}, id) ` +
+      `WHERE collection = '${collection}'`,
+  );
+}
+
+/** Every version of the schema, oldest first; a new version is appended, never edited. */
+export const MIGRATIONS: ReadonlyArray<readonly string[]> = [
+  [
+    `CREATE TABLE docs (
+       path text COLLATE "C" PRIMARY KEY,
+       collection text COLLATE "C" NOT NULL,
+       id text COLLATE "C" NOT NULL,
+       data json NOT NULL
+     )`,
+    `CREATE INDEX docs_collection ON docs (collection, id)`,
+    // PostgreSQL's text holds no U+0000, which JSON strings may: its escape is read as U+0001
+    // (only where it is an escape, not an escaped backslash followed by "u0000").
+    String.raw`CREATE FUNCTION lw_text(j json) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+       SELECT CASE WHEN strpos(j::text, '\u0000') = 0 THEN j #>> '{}'
+         ELSE regexp_replace(j::text, '(?<=(^|[^\])(\\)*)\u0000', '\u0001', 'g')::json #>> '{}'
+       END $$`,
+    // Write keys are bytes: they join a user id and a write id with a U+0000.
+    `CREATE TABLE writes (key bytea PRIMARY KEY, result text NOT NULL, at bigint NOT NULL)`,
+    `CREATE INDEX writes_at ON writes (at)`,
+    // One row per commit, in commit order: what every process tails to hear the others.
+    `CREATE TABLE change_log (
+       seq bigint PRIMARY KEY,
+       at timestamptz NOT NULL DEFAULT now(),
+       changes json NOT NULL
+     )`,
+    `CREATE INDEX change_log_at ON change_log (at)`,
+    `CREATE SEQUENCE change_seq`,
+    ...documentIndexes(),
+  ],
+];
+
+/** Brings the database to the newest schema version; returns the version it is at. */
+export async function migrate(pool: pg.Pool): Promise<number> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`);
+    const row = await client.query<{ version: number }>(
+      'SELECT max(version) AS version FROM schema_version',
+    );
+    let version = row.rows[0]?.version ?? 0;
+    const all = MIGRATIONS;
+    for (; version < all.length; version++) {
+      await client.query('BEGIN');
+      try {
+        for (const statement of all[version]!) await client.query(statement);
+        await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version + 1]);
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK');
+        throw e;
+      }
+    }
+    return version;
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
+    client.release();
+  }
+}
