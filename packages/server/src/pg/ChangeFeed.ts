@@ -52,7 +52,12 @@ export class ChangeFeed {
 
   /** Resolves once every commit up to `seq` has been delivered. */
   async reach(seq: number): Promise<void> {
-    while (this.last < seq) await this.pull();
+    try {
+      while (this.last < seq) await this.pull();
+    } catch (e) {
+      this.pullSoon();
+      throw e;
+    }
   }
 
   /** Reads and delivers what the log holds beyond the last delivered commit. */
@@ -85,7 +90,7 @@ export class ChangeFeed {
   }
 
   /** Pulls, and keeps trying while the database cannot be read. */
-  private pullSoon(delayMs = 50): void {
+  pullSoon(delayMs = 50): void {
     this.pull().catch(() => {
       if (this.closed) return;
       setTimeout(() => this.pullSoon(Math.min(delayMs * 2, 2000)), delayMs).unref();

@@ -15,6 +15,7 @@ import {
 } from '@loftwise/store/engine';
 import {
   CommitConflict,
+  EngineUnavailable,
   type BatchSession,
   type CommitBatch,
   type Persistence,
@@ -98,6 +99,16 @@ function pgCode(e: unknown): string | undefined {
   return typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : undefined;
 }
 
+/**
+ * Whether an error says the database could not be reached or went away (a network error, a
+ * shutdown, a restart), rather than that a statement was wrong.
+ */
+function unreachable(e: unknown): boolean {
+  const code = pgCode(e);
+  if (code === undefined) return true;
+  return /^(08|57P0|53300)/.test(code) || /^E[A-Z]+$/.test(code);
+}
+
 /** Reads that work alike on the pool and inside a batch's transaction. */
 class Reader {
   constructor(protected readonly db: Queryable) {}
@@ -169,7 +180,7 @@ class Reader {
 }
 
 class PgSession extends Reader implements BatchSession {
-  private doomed = false;
+  private doomed: CommitConflict | EngineUnavailable | undefined;
   private broken = false;
   private done = false;
 
@@ -188,13 +199,13 @@ class PgSession extends Reader implements BatchSession {
     });
   }
 
-  /** After a lost race the transaction is dead: everything after it is the same conflict. */
+  /** After a lost race or a cut the transaction is dead: what follows fails the same way. */
   private failed(e: unknown): unknown {
-    const code = pgCode(e);
-    if (code === undefined) this.broken = true;
-    if (this.doomed || RETRYABLE.has(code ?? '')) {
-      this.doomed = true;
-      return new CommitConflict();
+    if (this.doomed) return this.doomed;
+    if (RETRYABLE.has(pgCode(e) ?? '')) return (this.doomed = new CommitConflict());
+    if (unreachable(e)) {
+      this.broken = true;
+      return (this.doomed = new EngineUnavailable());
     }
     return e;
   }
@@ -276,12 +287,17 @@ export class PgPersistence extends Reader implements Persistence {
   }
 
   async begin(): Promise<BatchSession> {
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (e) {
+      throw unreachable(e) ? new EngineUnavailable() : e;
+    }
     try {
       await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
     } catch (e) {
       client.release(true);
-      throw e;
+      throw unreachable(e) ? new EngineUnavailable() : e;
     }
     return new PgSession(client, this);
   }
@@ -348,7 +364,9 @@ export class PgPersistence extends Reader implements Persistence {
   /** After a commit: its own changes (and all before them) go out before it is answered. */
   async committed(seq: number | undefined): Promise<void> {
     if (++this.commits % PRUNE_EVERY_COMMITS === 0) void this.prune();
-    if (seq !== undefined) await this.feed.reach(seq);
+    // The commit stands even when the log cannot be read back right now: its changes go out
+    // once the feed reaches the database again.
+    if (seq !== undefined) await this.feed.reach(seq).catch(() => {});
   }
 
   private async caughtUp(seq: string | null | undefined): Promise<void> {

@@ -18,6 +18,7 @@ import {
 } from '@loftwise/store/engine';
 import {
   CommitConflict,
+  EngineUnavailable,
   type BatchSession,
   type Persistence,
   type WriteRecord,
@@ -61,10 +62,14 @@ interface Job {
   readonly reject: (error: unknown) => void;
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /** Runs of one batch that lost to other processes' writes before it gives up. */
 const CONFLICT_RETRIES = 50;
+/** How long writes wait for a database that went away before they are refused. */
+const UNAVAILABLE_WAIT_MS = 30_000;
 
 export class DocumentService {
   private readonly listeners = new Set<ChangeListener>();
@@ -172,14 +177,19 @@ export class DocumentService {
   }
 
   private async runBatch(jobs: Job[]): Promise<void> {
+    const since = Date.now();
     for (let attempt = 1; ; attempt++) {
-      const session = this.persistence.begin ? await this.persistence.begin() : undefined;
+      let session: BatchSession | undefined;
       try {
+        session = this.persistence.begin ? await this.persistence.begin() : undefined;
         return await this.runBatchOnce(jobs, session ?? this.persistence);
       } catch (e) {
-        if (!(e instanceof CommitConflict) || attempt >= CONFLICT_RETRIES) throw e;
-        // Two processes that keep colliding should not retry in lockstep.
-        await new Promise((r) => setTimeout(r, Math.random() * Math.min(attempt, 10)));
+        if (e instanceof CommitConflict && attempt < CONFLICT_RETRIES) {
+          // Two processes that keep colliding should not retry in lockstep.
+          await sleep(Math.random() * Math.min(attempt, 10));
+        } else if (e instanceof EngineUnavailable && Date.now() - since < UNAVAILABLE_WAIT_MS) {
+          await sleep(Math.min(50 * 2 ** Math.min(attempt, 5), 1000));
+        } else throw e;
       } finally {
         await session?.release();
       }
@@ -264,7 +274,7 @@ export class DocumentService {
         outcomes.push({ ok: true, value });
       } catch (error) {
         // A lost race is no answer: the whole batch runs again on fresh reads.
-        if (error instanceof CommitConflict) throw error;
+        if (error instanceof CommitConflict || error instanceof EngineUnavailable) throw error;
         outcomes.push({ ok: false, error });
       }
     }
@@ -280,7 +290,7 @@ export class DocumentService {
         writes: records,
       });
     } catch (e) {
-      if (e instanceof CommitConflict) throw e;
+      if (e instanceof CommitConflict || e instanceof EngineUnavailable) throw e;
       const failure = new StoreError(
         'unavailable',
         `The store could not save: ${e instanceof Error ? e.message : String(e)}`,

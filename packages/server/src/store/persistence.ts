@@ -42,6 +42,18 @@ export class CommitConflict extends Error {
   }
 }
 
+/**
+ * Thrown by an engine that cannot reach its database right now (a restart, a dropped
+ * connection). The service holds the batch and runs it again once the database answers; a
+ * write whose commit may have landed before the cut is answered from its write id then.
+ */
+export class EngineUnavailable extends Error {
+  constructor(message = 'the database cannot be reached') {
+    super(message);
+    this.name = 'EngineUnavailable';
+  }
+}
+
 /** The reads and the commit of one batch, isolated from other processes' batches. */
 export interface BatchSession {
   get(path: string): Promise<DocumentData | undefined>;
