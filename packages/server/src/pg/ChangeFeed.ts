@@ -5,8 +5,8 @@
 import pg from 'pg';
 import { lastSegment, type DocChange } from '@loftwise/store/engine';
 import type { DocumentData } from '@loftwise/store';
+import { CHANGE_CHANNEL } from './schema';
 
-export const CHANGE_CHANNEL = 'loftwise_changes';
 const PAGE = 500;
 
 /** One change as the log keeps it (`b`/`a` absent for a missing document). */
@@ -48,6 +48,30 @@ export class ChangeFeed {
     return () => {
       if (this.listener === listener) this.listener = undefined;
     };
+  }
+
+  /**
+   * Delivers a commit known without reading the log (this process's own, or one carried by its
+   * notification) when it is the very next one; false when the log must be read instead.
+   */
+  deliverNext(seq: number, logged: readonly LoggedChange[]): boolean {
+    if (this.pulling || seq !== this.last + 1) return false;
+    this.last = seq;
+    this.deliver(logged);
+    return true;
+  }
+
+  private notified(payload: string | undefined): void {
+    const space = payload?.indexOf(' ') ?? -1;
+    const seq = Number(space < 0 ? payload : payload!.slice(0, space));
+    if (Number.isFinite(seq) && seq <= this.last) return;
+    if (
+      space > 0 &&
+      this.deliverNext(seq, JSON.parse(payload!.slice(space + 1)) as LoggedChange[])
+    ) {
+      return;
+    }
+    this.pullSoon();
   }
 
   /** Resolves once every commit up to `seq` has been delivered. */
@@ -121,7 +145,7 @@ export class ChangeFeed {
 
   private async connect(): Promise<void> {
     const client = new pg.Client(this.connection);
-    client.on('notification', () => this.pullSoon());
+    client.on('notification', (n) => this.notified(n.payload));
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
     await client.connect();

@@ -21,7 +21,7 @@ import {
   type Persistence,
   type StoredDoc,
 } from '../store/persistence';
-import { CHANGE_CHANNEL, ChangeFeed, type LoggedChange } from './ChangeFeed';
+import { ChangeFeed, type LoggedChange } from './ChangeFeed';
 import {
   asNumber,
   asText,
@@ -38,8 +38,6 @@ const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
 /** How long the change log keeps a commit for processes that lost their connection. */
 const CHANGE_LOG_KEEP = '1 hour';
 const PRUNE_EVERY_COMMITS = 1000;
-/** Taken by each commit just before it numbers its log row and held until it ends. */
-const LOG_LOCK = 0x4c6f6675;
 /** Rows read beyond a window's size before giving up on reading the window alone. */
 const WINDOW_SLACK = 64;
 
@@ -47,6 +45,12 @@ const WINDOW_SLACK = 64;
 const RETRYABLE = new Set(['40001', '40P01']);
 
 type Queryable = Pick<pg.Pool, 'query'>;
+
+/** A commit's place in the change log and what it logged there. */
+interface Logged {
+  readonly seq: number;
+  readonly logged: LoggedChange[];
+}
 
 interface Row {
   path: string;
@@ -180,6 +184,8 @@ class Reader {
 }
 
 class PgSession extends Reader implements BatchSession {
+  private readonly docs = new Map<string, DocumentData | undefined>();
+  private readonly answers = new Map<string, string | undefined>();
   private doomed: CommitConflict | EngineUnavailable | undefined;
   private broken = false;
   private done = false;
@@ -210,15 +216,43 @@ class PgSession extends Reader implements BatchSession {
     return e;
   }
 
+  async prefetch(paths: readonly string[], keys: readonly string[]): Promise<void> {
+    const wanted = [...new Set(paths)].filter((p) => !p.includes('\0'));
+    if (wanted.length > 1) {
+      for (const p of wanted) this.docs.set(p, undefined);
+      const r = await this.db.query<Row>(
+        'SELECT path, data FROM docs WHERE path = ANY($1::text[])',
+        [wanted],
+      );
+      for (const row of r.rows) this.docs.set(row.path, row.data);
+    }
+    if (keys.length > 1) {
+      for (const k of keys) this.answers.set(k, undefined);
+      const r = await this.db.query<{ key: Buffer; result: string }>(
+        'SELECT key, result FROM writes WHERE key = ANY($1::bytea[])',
+        [keys.map((k) => Buffer.from(k))],
+      );
+      for (const row of r.rows) this.answers.set(row.key.toString(), row.result);
+    }
+  }
+
+  override async get(path: string): Promise<DocumentData | undefined> {
+    return this.docs.has(path) ? this.docs.get(path) : super.get(path);
+  }
+
+  override async findWrite(key: string): Promise<string | undefined> {
+    return this.answers.has(key) ? this.answers.get(key) : super.findWrite(key);
+  }
+
   async commit(batch: CommitBatch): Promise<void> {
-    const seq = await this.owner.write(this.db, batch);
+    const entry = await this.owner.write(this.db, batch);
     this.done = true;
     try {
       await this.client.query('COMMIT');
     } catch (e) {
       throw this.failed(e);
     }
-    await this.owner.committed(seq);
+    await this.owner.committed(entry);
   }
 
   async release(): Promise<void> {
@@ -315,58 +349,38 @@ export class PgPersistence extends Reader implements Persistence {
     return this.feed.subscribe(listener);
   }
 
-  /** Stages a batch in an open transaction; returns its change-log number, if it logged one. */
-  async write(db: Queryable, batch: CommitBatch): Promise<number | undefined> {
+  /** Stages a batch in an open transaction; returns its change-log entry, if it logged one. */
+  async write(db: Queryable, batch: CommitBatch): Promise<Logged | undefined> {
     if (batch.docs.some((d) => d.path.includes('\0'))) {
       throw new StoreError('invalid-argument', 'A document path cannot hold U+0000 here');
     }
     const puts = batch.docs.filter((d) => d.next !== undefined);
-    const removes = batch.docs.filter((d) => d.next === undefined).map((d) => d.path);
-    if (puts.length) {
-      await db.query(
-        `INSERT INTO docs (path, collection, id, data)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::json[])
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
-        [
-          puts.map((d) => d.path),
-          puts.map((d) => parentPath(d.path)),
-          puts.map((d) => lastSegment(d.path)),
-          puts.map((d) => JSON.stringify(d.next)),
-        ],
-      );
-    }
-    if (removes.length) await db.query('DELETE FROM docs WHERE path = ANY($1::text[])', [removes]);
-    if (batch.writes.length) {
-      await db.query(
-        `INSERT INTO writes (key, result, at)
-         SELECT k, r, $3 FROM unnest($1::bytea[], $2::text[]) AS w(k, r)
-         ON CONFLICT (key) DO UPDATE SET result = excluded.result, at = excluded.at`,
-        [
-          batch.writes.map((w) => Buffer.from(w.key)),
-          batch.writes.map((w) => w.result),
-          this.now(),
-        ],
-      );
-    }
-    if (batch.docs.length === 0) return undefined;
     const logged: LoggedChange[] = batch.docs.map((d) => ({ p: d.path, b: d.before, a: d.next }));
-    // Numbers are handed out under a lock held to the end of the transaction, so they become
-    // visible in the order they were taken: a tail that sees a number has seen all below it.
-    await db.query('SELECT pg_advisory_xact_lock($1)', [LOG_LOCK]);
-    const r = await db.query<{ seq: string }>(
-      `INSERT INTO change_log (seq, changes) VALUES (nextval('change_seq'), $1) RETURNING seq`,
-      [JSON.stringify(logged)],
+    const r = await db.query<{ seq: string | null }>(
+      'SELECT lw_commit($1, $2, $3, $4::json[], $5, $6::bytea[], $7, $8, $9::json) AS seq',
+      [
+        puts.map((d) => d.path),
+        puts.map((d) => parentPath(d.path)),
+        puts.map((d) => lastSegment(d.path)),
+        puts.map((d) => JSON.stringify(d.next)),
+        batch.docs.filter((d) => d.next === undefined).map((d) => d.path),
+        batch.writes.map((w) => Buffer.from(w.key)),
+        batch.writes.map((w) => w.result),
+        this.now(),
+        logged.length ? JSON.stringify(logged) : null,
+      ],
     );
-    await db.query(`SELECT pg_notify('${CHANGE_CHANNEL}', '')`);
-    return Number(r.rows[0]!.seq);
+    const seq = r.rows[0]?.seq;
+    return seq == null ? undefined : { seq: Number(seq), logged };
   }
 
   /** After a commit: its own changes (and all before them) go out before it is answered. */
-  async committed(seq: number | undefined): Promise<void> {
+  async committed(entry: Logged | undefined): Promise<void> {
     if (++this.commits % PRUNE_EVERY_COMMITS === 0) void this.prune();
+    if (entry === undefined || this.feed.deliverNext(entry.seq, entry.logged)) return;
     // The commit stands even when the log cannot be read back right now: its changes go out
     // once the feed reaches the database again.
-    if (seq !== undefined) await this.feed.reach(seq).catch(() => {});
+    await this.feed.reach(entry.seq).catch(() => {});
   }
 
   private async caughtUp(seq: string | null | undefined): Promise<void> {

@@ -6,6 +6,12 @@ import { asText, fieldJson, orderColumns } from './jsonSql';
 
 /** Key of the advisory lock held while migrating (an arbitrary constant of this app). */
 const MIGRATION_LOCK = 0x4c6f6674;
+/** Taken by each commit just before it numbers its log row and held until it ends. */
+const LOG_LOCK = 0x4c6f6675;
+/** The channel that wakes the processes' change feeds. */
+export const CHANGE_CHANNEL = 'loftwise_changes';
+/** Commits whose changes fit into a notification travel in it; bigger ones are read from the log. */
+const NOTIFY_BYTES = 7000;
 
 function literalField(f: string): string {
   const json = fieldJson(f);
@@ -63,6 +69,38 @@ export const MIGRATIONS: ReadonlyArray<readonly string[]> = [
      )`,
     `CREATE INDEX change_log_at ON change_log (at)`,
     `CREATE SEQUENCE change_seq`,
+    // A whole commit in one call, so a write costs one round trip between its reads and COMMIT.
+    // Log numbers are handed out under a lock held to the end of the transaction, so they
+    // become visible in the order they were taken: a tail that sees one has seen all below it.
+    `CREATE FUNCTION lw_commit(puts_path text[], puts_collection text[], puts_id text[],
+       puts_data json[], removes text[], write_keys bytea[], write_results text[], at bigint,
+       changes json) RETURNS bigint LANGUAGE plpgsql AS $$
+     DECLARE
+       s bigint;
+     BEGIN
+       IF cardinality(puts_path) > 0 THEN
+         INSERT INTO docs (path, collection, id, data)
+         SELECT * FROM unnest(puts_path, puts_collection, puts_id, puts_data)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data;
+       END IF;
+       IF cardinality(removes) > 0 THEN
+         DELETE FROM docs WHERE path = ANY(removes);
+       END IF;
+       IF cardinality(write_keys) > 0 THEN
+         INSERT INTO writes (key, result, at)
+         SELECT k, r, at FROM unnest(write_keys, write_results) AS w(k, r)
+         ON CONFLICT (key) DO UPDATE SET result = excluded.result, at = excluded.at;
+       END IF;
+       IF changes IS NULL THEN
+         RETURN NULL;
+       END IF;
+       PERFORM pg_advisory_xact_lock(${LOG_LOCK});
+       s := nextval('change_seq');
+       INSERT INTO change_log (seq, changes) VALUES (s, changes);
+       PERFORM pg_notify('${CHANGE_CHANNEL}', CASE WHEN octet_length(changes::text) < ${NOTIFY_BYTES}
+         THEN s || ' ' || changes::text ELSE s::text END);
+       RETURN s;
+     END $$`,
     ...documentIndexes(),
   ],
 ];

@@ -57,6 +57,8 @@ export interface DocumentServiceOptions {
 
 interface Job {
   readonly key: string | undefined;
+  /** The document a plain write reads first, so a shared engine can read a batch's at once. */
+  readonly path?: string;
   readonly run: (tx: Transaction) => Promise<unknown>;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
@@ -107,7 +109,7 @@ export class DocumentService {
   /** Applies one set / update / delete atomically; resolves once it is durable. */
   write(path: string, op: WriteOp, options: WriteOptions = {}): Promise<void> {
     const { guard, effects } = options;
-    return this.transact(async (tx) => {
+    return this.enqueue(path, options.key, async (tx) => {
       const before = await tx.get(path);
       const after = applyWrite(before, op);
       await guard?.(path, before, after, tx);
@@ -115,7 +117,7 @@ export class DocumentService {
       if (after === undefined) tx.delete(path);
       else tx.put(path, after);
       await effects?.(path, before, after, tx);
-    }, options.key) as Promise<void>;
+    }) as Promise<void>;
   }
 
   /**
@@ -123,9 +125,17 @@ export class DocumentService {
    * else runs between its reads and its staged changes, and they commit together or not at all.
    */
   transact<T>(run: (tx: Transaction) => Promise<T>, key?: string): Promise<T> {
+    return this.enqueue(undefined, key, run);
+  }
+
+  private enqueue<T>(
+    path: string | undefined,
+    key: string | undefined,
+    run: (tx: Transaction) => Promise<T>,
+  ): Promise<T> {
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store is closed'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ key, run, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ key, path, run, resolve: resolve as (v: unknown) => void, reject });
       this.schedule();
     });
   }
@@ -217,6 +227,10 @@ export class DocumentService {
     const records: WriteRecord[] = [];
     const answered = new Map<string, string>();
     const outcomes: Outcome[] = [];
+    await persistence.prefetch?.(
+      jobs.flatMap((j) => (j.path === undefined ? [] : [j.path])),
+      jobs.flatMap((j) => (j.key === undefined ? [] : [j.key])),
+    );
 
     const committed = async (path: string): Promise<DocumentData | undefined> => {
       if (original.has(path)) return original.get(path);

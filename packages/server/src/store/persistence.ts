@@ -60,6 +60,8 @@ export interface BatchSession {
   candidates(spec: QuerySpec): Promise<StoredDoc[]>;
   findWrite(key: string): Promise<string | undefined>;
   commit(batch: CommitBatch): Promise<void>;
+  /** Reads ahead, in one go, documents and write ids the batch is about to ask for one by one. */
+  prefetch?(paths: readonly string[], keys: readonly string[]): Promise<void>;
   /** Ends the session; a session not committed is rolled back. */
   release(): Promise<void>;
 }

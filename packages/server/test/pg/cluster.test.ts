@@ -3,7 +3,7 @@
 // process killed under load loses no acknowledged write and its clients go on elsewhere, and a
 // restarted database costs a delay, never a change.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DocumentStore } from '@loftwise/store';
+import type { RemoteStore } from '@loftwise/store';
 import { startCluster } from '../../src/pg/cluster';
 import { freshDatabase, pgUrl, type TestDatabase } from './database';
 import {
@@ -47,14 +47,14 @@ function track<T>(initial: T) {
   };
 }
 
-async function closeAll(stores: DocumentStore[]): Promise<void> {
-  for (const s of stores) (s as { close(): void }).close();
+function closeAll(stores: RemoteStore[]): void {
+  for (const s of stores) s.close();
 }
 
 describe.skipIf(!pgUrl)('four processes on one database', () => {
   let db: TestDatabase;
   let procs: StoreProcess[];
-  const stores: DocumentStore[] = [];
+  const stores: RemoteStore[] = [];
   const on = (i: number, uid: string) => {
     const s = clientOf(procs[i % procs.length]!.url, uid);
     stores.push(s);
@@ -67,7 +67,7 @@ describe.skipIf(!pgUrl)('four processes on one database', () => {
     procs = await startStoreProcesses(db.url, 4);
   });
   afterAll(async () => {
-    await closeAll(stores);
+    closeAll(stores);
     await Promise.all(procs.map((p) => p.stop()));
     await db.drop();
   });
