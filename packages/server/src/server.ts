@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { communityGearIndex } from '@loftwise/core';
 import type { ServerConfig } from './config';
 import { publicConfig } from './config';
-import { openServicesDb } from './servicesDb';
+import { openServices } from './servicesDb';
 import { sendError, ownUrl } from './http';
 import { AuthService } from './auth/AuthService';
 import { registerAuthRoutes } from './auth/routes';
@@ -78,7 +78,7 @@ export async function buildServer(
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
   });
-  const db = openServicesDb(config.dataDir);
+  const db = await openServices(config.dataDir, config.databaseUrl);
   const mailer = mailerFor(config, options);
   const auth = new AuthService({
     db,
@@ -117,7 +117,7 @@ export async function buildServer(
   try {
     documents = await attachDocumentStore(app, config, auth);
   } catch (e) {
-    db.close();
+    await db.close();
     throw e;
   }
   const deletions = new AccountDeletions({
@@ -139,7 +139,7 @@ export async function buildServer(
     );
   } catch (e) {
     await documents.close();
-    db.close();
+    await db.close();
     throw e;
   }
 
@@ -154,7 +154,7 @@ export async function buildServer(
       await documents.close();
       mailer.close();
       catalogue.close();
-      db.close();
+      await db.close();
     })());
 
   return {

@@ -103,6 +103,61 @@ export const MIGRATIONS: ReadonlyArray<readonly string[]> = [
      END $$`,
     ...documentIndexes(),
   ],
+  // The hosted services' rows, shared by every process.
+  [
+    `CREATE TABLE auth_users (
+       uid text PRIMARY KEY,
+       email text NOT NULL,
+       email_key text NOT NULL UNIQUE,
+       password_hash text,
+       email_verified integer NOT NULL DEFAULT 0,
+       disabled integer NOT NULL DEFAULT 0,
+       google_sub text UNIQUE,
+       created_at bigint NOT NULL
+     )`,
+    `CREATE TABLE auth_sessions (
+       token_hash text PRIMARY KEY,
+       uid text NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+       created_at bigint NOT NULL,
+       expires_at bigint NOT NULL
+     )`,
+    `CREATE INDEX auth_sessions_uid ON auth_sessions (uid)`,
+    `CREATE INDEX auth_sessions_expires ON auth_sessions (expires_at)`,
+    `CREATE TABLE auth_verifications (
+       token_hash text PRIMARY KEY,
+       uid text NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+       expires_at bigint NOT NULL,
+       used_at bigint
+     )`,
+    `CREATE INDEX auth_verifications_uid ON auth_verifications (uid)`,
+    // Sign-in throttling counts failures of all processes together.
+    `CREATE TABLE auth_throttle (bucket text NOT NULL, key text NOT NULL, at bigint NOT NULL)`,
+    `CREATE INDEX auth_throttle_key ON auth_throttle (bucket, key, at)`,
+    `CREATE TABLE auth_known (
+       bucket text NOT NULL, key text NOT NULL, at bigint NOT NULL, PRIMARY KEY (bucket, key)
+     )`,
+    // Pictures' bytes live in their row: every process serves every picture without a shared
+    // folder, and a deletion removes record and bytes in one statement.
+    `CREATE TABLE stored_files (
+       path text PRIMARY KEY,
+       uid text NOT NULL,
+       token_hash bytea NOT NULL,
+       content_type text NOT NULL,
+       size integer NOT NULL,
+       created_at bigint NOT NULL,
+       bytes bytea NOT NULL
+     )`,
+    `CREATE INDEX stored_files_uid ON stored_files (uid)`,
+    `CREATE TABLE analytics_events (
+       id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, at bigint NOT NULL,
+       received_at bigint NOT NULL, uid text, name text NOT NULL, params text NOT NULL
+     )`,
+    `CREATE TABLE crash_log (
+       id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, at bigint NOT NULL,
+       received_at bigint NOT NULL, uid text, kind text NOT NULL, text text NOT NULL, stack text
+     )`,
+    `CREATE TABLE account_deletions (uid text PRIMARY KEY, started_at bigint NOT NULL)`,
+  ],
 ];
 
 /** Brings the database to the newest schema version; returns the version it is at. */
