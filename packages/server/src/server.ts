@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { communityGearIndex } from '@loftwise/core';
 import type { ServerConfig } from './config';
 import { publicConfig } from './config';
-import { openServices } from './servicesDb';
+import { openServices, type ServicesDb } from './servicesDb';
 import { sendError, ownUrl } from './http';
 import { AuthService } from './auth/AuthService';
 import { registerAuthRoutes } from './auth/routes';
@@ -44,6 +44,8 @@ export interface LoftwiseServer {
   /** The document store behind the WebSocket endpoint (server-side reads and seeding). */
   readonly documents: DocumentService;
   readonly deletions: AccountDeletions;
+  /** The services' rows (accounts, sessions, pictures, logs), for tools and tests. */
+  readonly services: ServicesDb;
   /** Present when built with `outbox: true`. */
   readonly outbox: Outbox | null;
   close(): Promise<void>;
@@ -164,6 +166,7 @@ export async function buildServer(
     catalogue,
     documents,
     deletions,
+    services: db,
     outbox: mailer instanceof Outbox ? mailer : null,
     close,
   };
