@@ -7,7 +7,7 @@ import { openCluster, startCluster } from '../packages/server/src/pg/cluster';
 const [command, dir] = process.argv.slice(2);
 async function main(): Promise<void> {
   if (command === 'start') {
-    const cluster = await startCluster();
+    const cluster = await startCluster({ outlive: true });
     console.log(cluster.dir);
   } else if (command === 'url' && dir) {
     console.log(openCluster(dir).url);

@@ -109,8 +109,11 @@ function handle(dir: string, saved: Saved): PgCluster & { start(): void } {
   };
 }
 
-/** Creates and starts a cluster in a new temporary folder. */
-export async function startCluster(): Promise<PgCluster> {
+/**
+ * Creates and starts a cluster in a new temporary folder. It is stopped when this process
+ * exits, unless `outlive` (a script that starts it for others).
+ */
+export async function startCluster(options: { outlive?: boolean } = {}): Promise<PgCluster> {
   const bin = findPgBin();
   if (!bin) throw new Error('PostgreSQL (initdb, pg_ctl) is not installed');
   const dir = mkdtempSync(join(tmpdir(), 'lw-pg-'));
@@ -151,7 +154,17 @@ export async function startCluster(): Promise<PgCluster> {
     rmSync(dir, { recursive: true, force: true });
     throw e;
   }
-  return cluster;
+  if (options.outlive) return cluster;
+  // A process that ends without stopping its cluster (an uncaught error) still stops it.
+  const atExit = () => {
+    try {
+      cluster.stop();
+    } catch {
+      // already stopped
+    }
+  };
+  process.once('exit', atExit);
+  return { ...cluster, stop: () => (process.off('exit', atExit), cluster.stop()) };
 }
 
 /** The cluster started earlier in `dir` (by another process, e.g. CI's script). */

@@ -15,6 +15,8 @@ import {
 } from './processes';
 
 const ADMIN = 'root';
+/** Starting processes takes long on a busy machine; these tests wait for them, not for speed. */
+const SLOW = 180_000;
 
 /** Resolves once `check` holds for the latest value `watch` has seen. */
 function track<T>(initial: T) {
@@ -51,7 +53,7 @@ function closeAll(stores: RemoteStore[]): void {
   for (const s of stores) s.close();
 }
 
-describe.skipIf(!pgUrl)('four processes on one database', () => {
+describe.skipIf(!pgUrl)('four processes on one database', { timeout: SLOW }, () => {
   let db: TestDatabase;
   let procs: StoreProcess[];
   const stores: RemoteStore[] = [];
@@ -65,11 +67,11 @@ describe.skipIf(!pgUrl)('four processes on one database', () => {
     db = await freshDatabase();
     // Several processes migrating one empty database at once.
     procs = await startStoreProcesses(db.url, 4);
-  });
+  }, SLOW);
   afterAll(async () => {
     closeAll(stores);
-    await Promise.all(procs.map((p) => p.stop()));
-    await db.drop();
+    await Promise.all((procs ?? []).map((p) => p.stop()));
+    await db?.drop();
   });
 
   it('delivers a write on A to a listener on D, every document in commit order', async () => {
@@ -178,95 +180,105 @@ describe.skipIf(!pgUrl)('four processes on one database', () => {
   ])('$race', async ({ run }) => run());
 });
 
-describe.skipIf(!pgUrl)('a process killed under load', () => {
+describe.skipIf(!pgUrl)('a process killed under load', { timeout: SLOW }, () => {
   it('loses no acknowledged write; its clients go on through another process', async () => {
     const db = await freshDatabase();
     const procs = await startStoreProcesses(db.url, 3);
     const balancer = await startBalancer(procs.slice(0, 2));
-    const writers = Array.from({ length: 6 }, (_, i) => ({
-      uid: `w${i}`,
-      store: clientOf(balancer.url, `w${i}`),
-      acked: [] as number[],
-      afterKill: 0,
-    }));
-    let killed = false;
-    let stop = false;
-    const loops = writers.map(async (w) => {
-      for (let i = 0; !stop; i++) {
-        try {
-          await w.store.set(w.store.doc(`GearLockerItems/${w.uid}-${i}`), {
-            userId: w.uid,
-            itemName: `n${i}`,
-          });
-          w.acked.push(i);
-          if (killed) w.afterKill++;
-        } catch {
-          // A write refused while its process died is not acknowledged; the next one goes on.
+    try {
+      const writers = Array.from({ length: 6 }, (_, i) => ({
+        uid: `w${i}`,
+        store: clientOf(balancer.url, `w${i}`),
+        acked: [] as number[],
+        afterKill: 0,
+      }));
+      let killed = false;
+      let stop = false;
+      const loops = writers.map(async (w) => {
+        for (let i = 0; !stop; i++) {
+          try {
+            await w.store.set(w.store.doc(`GearLockerItems/${w.uid}-${i}`), {
+              userId: w.uid,
+              itemName: `n${i}`,
+            });
+            w.acked.push(i);
+            if (killed) w.afterKill++;
+          } catch {
+            // A write refused while its process died is not acknowledged; the next one goes on.
+          }
         }
-      }
-    });
-    await vi.waitFor(() => expect(writers.every((w) => w.acked.length >= 5)).toBe(true), {
-      timeout: 15_000,
-    });
-    await procs[0]!.kill9();
-    killed = true;
-    await vi.waitFor(() => expect(writers.every((w) => w.afterKill >= 5)).toBe(true), {
-      timeout: 20_000,
-    });
-    stop = true;
-    await Promise.all(loops);
+      });
+      await vi.waitFor(() => expect(writers.every((w) => w.acked.length >= 5)).toBe(true), {
+        timeout: 15_000,
+      });
+      await procs[0]!.kill9();
+      killed = true;
+      await vi.waitFor(() => expect(writers.every((w) => w.afterKill >= 5)).toBe(true), {
+        timeout: 20_000,
+      });
+      stop = true;
+      await Promise.all(loops);
 
-    const reader = clientOf(procs[2]!.url, 'w0');
-    for (const w of writers) {
-      const viewer = clientOf(procs[2]!.url, w.uid);
-      const snap = await viewer.getQuery(
-        viewer.query('GearLockerItems').where('userId', '==', w.uid),
-      );
-      const stored = new Set(snap.docs.map((d) => Number(d.id.split('-')[1])));
-      expect(w.acked.filter((i) => !stored.has(i))).toEqual([]);
-      // Its own live view on the surviving side catches up to everything stored.
-      const live = track(0);
-      const off = w.store.onQuerySnapshot(
-        w.store.query('GearLockerItems').where('userId', '==', w.uid),
-        (s) => live.set(s.size),
-      );
-      await live.until((n) => n === snap.size);
-      off();
-      viewer.close();
+      const reader = clientOf(procs[2]!.url, 'w0');
+      for (const w of writers) {
+        const viewer = clientOf(procs[2]!.url, w.uid);
+        const snap = await viewer.getQuery(
+          viewer.query('GearLockerItems').where('userId', '==', w.uid),
+        );
+        const stored = new Set(snap.docs.map((d) => Number(d.id.split('-')[1])));
+        expect(w.acked.filter((i) => !stored.has(i))).toEqual([]);
+        // Its own live view on the surviving side catches up to everything stored.
+        const live = track(0);
+        const off = w.store.onQuerySnapshot(
+          w.store.query('GearLockerItems').where('userId', '==', w.uid),
+          (s) => live.set(s.size),
+        );
+        await live.until((n) => n === snap.size);
+        off();
+        viewer.close();
+      }
+      reader.close();
+      for (const w of writers) w.store.close();
+    } finally {
+      await balancer.close();
+      await Promise.all(procs.map((p) => p.stop()));
+      await db.drop();
     }
-    reader.close();
-    for (const w of writers) w.store.close();
-    await balancer.close();
-    await Promise.all(procs.slice(1).map((p) => p.stop()));
-    await db.drop();
   });
 });
 
-describe.skipIf(!pgUrl)('a restarted database', () => {
+describe.skipIf(!pgUrl)('a restarted database', { timeout: SLOW }, () => {
   it('drops the connections, which recover without a lost change', async () => {
     const cluster = await startCluster();
     const procs = await Promise.all([
       startStoreProcess(cluster.url),
       startStoreProcess(cluster.url),
     ]);
-    const writer = clientOf(procs[0]!.url, 'rita');
-    const listener = clientOf(procs[1]!.url, 'rita');
-    const names = track<string[]>([]);
-    listener.onQuerySnapshot(listener.query('GearLockerItems').where('userId', '==', 'rita'), (s) =>
-      names.set(s.docs.map((d) => d.data()!.itemName as string).sort()),
-    );
-    await writer.set(writer.doc('GearLockerItems/before'), { userId: 'rita', itemName: 'before' });
-    await names.until((n) => n.includes('before'));
+    try {
+      const writer = clientOf(procs[0]!.url, 'rita');
+      const listener = clientOf(procs[1]!.url, 'rita');
+      const names = track<string[]>([]);
+      listener.onQuerySnapshot(
+        listener.query('GearLockerItems').where('userId', '==', 'rita'),
+        (s) => names.set(s.docs.map((d) => d.data()!.itemName as string).sort()),
+      );
+      await writer.set(writer.doc('GearLockerItems/before'), {
+        userId: 'rita',
+        itemName: 'before',
+      });
+      await names.until((n) => n.includes('before'));
 
-    cluster.restart();
-    // Sent right after the restart: held by the server until the database answers again.
-    await writer.set(writer.doc('GearLockerItems/after'), { userId: 'rita', itemName: 'after' });
-    await names.until((n) => n.includes('after'));
-    expect(names.value).toEqual(['after', 'before']);
+      cluster.restart();
+      // Sent right after the restart: held by the server until the database answers again.
+      await writer.set(writer.doc('GearLockerItems/after'), { userId: 'rita', itemName: 'after' });
+      await names.until((n) => n.includes('after'));
+      expect(names.value).toEqual(['after', 'before']);
 
-    writer.close();
-    listener.close();
-    await Promise.all(procs.map((p) => p.stop()));
-    cluster.stop();
+      writer.close();
+      listener.close();
+    } finally {
+      await Promise.all(procs.map((p) => p.stop()));
+      cluster.stop();
+    }
   });
 });

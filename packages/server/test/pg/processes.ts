@@ -1,11 +1,10 @@
-// Several store server processes on one database, and a small TCP balancer in front of some of
-// them that sends each new connection to the next one still up (as a load balancer would).
+// Several store server processes on one database, and the small TCP balancer in front of some.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { RemoteStore, type WebSocketConstructor } from '@loftwise/store';
 import { STORE_SOCKET_PATH } from '@loftwise/store/protocol';
+import { startBalancer as startPortBalancer } from '../../src/pg/balancer';
 
 const SCRIPT = fileURLToPath(new URL('./storeProcess.ts', import.meta.url));
 
@@ -58,39 +57,8 @@ export interface Balancer {
 }
 
 export async function startBalancer(backends: readonly StoreProcess[]): Promise<Balancer> {
-  let next = 0;
-  const open = new Set<Socket>();
-  const route = (client: Socket, tries: number) => {
-    if (tries >= backends.length) return client.destroy();
-    const b = backends[next++ % backends.length]!;
-    const up = createConnection({ host: '127.0.0.1', port: b.port });
-    up.once('error', () => {
-      if (!up.readableEnded && client.bytesWritten === 0) route(client, tries + 1);
-      else client.destroy();
-    });
-    up.once('connect', () => {
-      client.pipe(up).pipe(client);
-      client.resume();
-      up.on('close', () => client.destroy());
-      client.on('close', () => up.destroy());
-    });
-  };
-  const server: Server = createServer({ pauseOnConnect: true }, (client) => {
-    open.add(client);
-    client.on('close', () => open.delete(client));
-    client.on('error', () => {});
-    route(client, 0);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const addr = server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return {
-    url: `ws://127.0.0.1:${port}${STORE_SOCKET_PATH}`,
-    async close() {
-      for (const s of open) s.destroy();
-      await new Promise<void>((r) => server.close(() => r()));
-    },
-  };
+  const b = await startPortBalancer(backends.map((p) => p.port));
+  return { url: `ws://127.0.0.1:${b.port}${STORE_SOCKET_PATH}`, close: () => b.close() };
 }
 
 /** An app-like client of one process (or of the balancer). */
