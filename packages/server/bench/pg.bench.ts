@@ -9,51 +9,9 @@ import { join } from 'node:path';
 import type { RemoteStore } from '@loftwise/store';
 import { canStartCluster, startCluster, type PgCluster } from '../src/pg/cluster';
 import { openPgPersistence } from '../src/pg/PgPersistence';
-import {
-  DocumentService,
-  SqlitePersistence,
-  startTestStoreServer,
-  type Persistence,
-} from '../src/store';
+import { SqlitePersistence, startTestStoreServer } from '../src/store';
+import { bench, quantile, writesPerSecond } from './benchKit';
 import { clientOf, startStoreProcesses } from '../test/pg/processes';
-
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-}
-
-function bench(name: string, value: number, unit: string): void {
-  const shown = value >= 100 ? Math.round(value) : Number(value.toPrecision(3));
-  console.log(`BENCH ${name} ${shown} ${unit}`);
-}
-
-/** Keeps `inFlight` writes outstanding for `ms`; answers the completed writes per second. */
-async function writesPerSecond(persistence: Persistence, inFlight = 256, ms = 2000) {
-  const service = new DocumentService(persistence);
-  let done = 0;
-  let n = 0;
-  const end = performance.now() + ms;
-  const worker = async () => {
-    while (performance.now() < end) {
-      const i = n++;
-      await service.write(`GearLockerItems/w${i % 5000}`, {
-        kind: 'set',
-        data: {
-          userId: `u${i % 50}`,
-          itemName: `Item ${i}`,
-          itemWeight: '1.5',
-          searchWeight: i % 7,
-        },
-      });
-      done++;
-    }
-  };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: inFlight }, worker));
-  const rate = done / ((performance.now() - start) / 1000);
-  await service.close();
-  return rate;
-}
 
 const LISTENERS = 1000;
 const CLIENTS_PER_URL = 10;
@@ -124,12 +82,12 @@ if (!canStartCluster()) {
     const dbUrl = cluster.url;
     bench(
       'pg.durable_writes_per_s',
-      await writesPerSecond(await openPgPersistence(dbUrl)),
+      await writesPerSecond(await openPgPersistence(dbUrl), 256, 2000),
       'writes/s',
     );
     bench(
       'pg.durable_writes_per_s_sqlite',
-      await writesPerSecond(new SqlitePersistence(join(tempDir(), 's.sqlite'))),
+      await writesPerSecond(new SqlitePersistence(join(tempDir(), 's.sqlite')), 256, 2000),
       'writes/s',
     );
 

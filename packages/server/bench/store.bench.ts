@@ -18,6 +18,7 @@ import {
   startTestStoreServer,
   type DocWrite,
 } from '../src/store';
+import { bench, quantile, writesPerSecond } from './benchKit';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -26,48 +27,10 @@ function tempDir(): string {
   return d;
 }
 
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-}
-
-function bench(name: string, value: number, unit: string): void {
-  const shown = value >= 100 ? Math.round(value) : Number(value.toPrecision(3));
-  console.log(`BENCH ${name} ${shown} ${unit}`);
-}
-
-/** Keeps `inFlight` writes outstanding for `ms` and answers the completed writes per second. */
-async function writesPerSecond(
-  groupCommit: boolean,
-  inFlight: number,
-  ms: number,
-): Promise<number> {
-  const service = new DocumentService(new SqlitePersistence(join(tempDir(), 's.sqlite')), {
-    groupCommit,
-  });
-  let done = 0;
-  let n = 0;
-  const end = performance.now() + ms;
-  const worker = async () => {
-    while (performance.now() < end) {
-      const i = n++;
-      await service.write(`GearLockerItems/w${i % 5000}`, {
-        kind: 'set',
-        data: {
-          userId: `u${i % 50}`,
-          itemName: `Item ${i}`,
-          itemWeight: '1.5',
-          searchWeight: i % 7,
-        },
-      });
-      done++;
-    }
-  };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: inFlight }, worker));
-  const rate = done / ((performance.now() - start) / 1000);
-  await service.close();
-  return rate;
+/** Durable writes per second into a fresh SQLite file, with or without group commit. */
+function sqliteWritesPerSecond(groupCommit: boolean, inFlight: number, ms: number) {
+  const persistence = new SqlitePersistence(join(tempDir(), 's.sqlite'));
+  return writesPerSecond(persistence, inFlight, ms, { groupCommit });
 }
 
 const SNAPSHOT_HEAD = /^\{"type":"snapshot","subId":("(?:[^"\\]|\\.)*")/;
@@ -419,8 +382,12 @@ try {
   bench('store.round_trip_beside_10k_locker_flood_p50', f.p50, 'ms');
   bench('store.round_trip_beside_10k_locker_flood_p99', f.p99, 'ms');
   bench('store.flood_10k_locker_replies_per_s', f.repliesPerS, 'replies/s');
-  bench('store.durable_writes_per_s', await writesPerSecond(true, 256, 2000), 'writes/s');
-  bench('store.single_commit_writes_per_s', await writesPerSecond(false, 256, 1000), 'writes/s');
+  bench('store.durable_writes_per_s', await sqliteWritesPerSecond(true, 256, 2000), 'writes/s');
+  bench(
+    'store.single_commit_writes_per_s',
+    await sqliteWritesPerSecond(false, 256, 1000),
+    'writes/s',
+  );
   const d = await deliveryLatency(true);
   bench('store.live_delivery_1000_listeners_p50', d.p50, 'ms');
   bench('store.live_delivery_1000_listeners_p99', d.p99, 'ms');
