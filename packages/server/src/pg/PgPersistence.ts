@@ -61,7 +61,7 @@ interface Row {
 }
 
 function textOf(v: PlainValue): string | undefined {
-  // lw_text reads U+0000 as U+0001: such a value narrows to that, the engine decides.
+  // lw_safe reads U+0000 as U+0001: such a value narrows to that, the engine decides.
   if (typeof v === 'string') return v.replaceAll('\0', '\u0001');
   if (typeof v === 'number') return Number.isFinite(v) ? JSON.stringify(v) : undefined;
   if (typeof v === 'boolean') return v ? 'true' : 'false';
@@ -99,6 +99,17 @@ function narrowing(spec: QuerySpec, sql: Sql): string[] {
   return clauses;
 }
 
+/**
+ * PostgreSQL's text holds no U+0000. A path with one is refused before any statement is sent,
+ * inside the one write that names it (every write reads its documents first), so the other
+ * writes of its batch and their transaction are untouched.
+ */
+function refuseNul(path: string): void {
+  if (path.includes('\0')) {
+    throw new StoreError('invalid-argument', 'A document path cannot hold the character U+0000');
+  }
+}
+
 function pgCode(e: unknown): string | undefined {
   return typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : undefined;
 }
@@ -118,8 +129,7 @@ class Reader {
   constructor(protected readonly db: Queryable) {}
 
   async get(path: string): Promise<DocumentData | undefined> {
-    // Such a path cannot be stored here (see `write`); asking would only fail the transaction.
-    if (path.includes('\0')) return undefined;
+    refuseNul(path);
     const r = await this.db.query<Row>('SELECT data FROM docs WHERE path = $1', [path]);
     return r.rows[0]?.data;
   }
@@ -132,6 +142,7 @@ class Reader {
   }
 
   async candidates(spec: QuerySpec): Promise<StoredDoc[]> {
+    refuseNul(spec.collection);
     if (spec.limit !== undefined) {
       const windowed = await this.window(spec, spec.limit);
       if (windowed) return windowed;
@@ -298,7 +309,7 @@ export class PgPersistence extends Reader implements Persistence {
   }
 
   override async get(path: string): Promise<DocumentData | undefined> {
-    if (path.includes('\0')) return undefined;
+    refuseNul(path);
     const r = await this.pool.query<Row>(
       'SELECT (SELECT data FROM docs WHERE path = $1) AS data, ' +
         '(SELECT max(seq) FROM change_log) AS at_seq',

@@ -24,15 +24,13 @@ export function fieldJson(field: string, sql?: Sql): string | undefined {
   } catch {
     return undefined;
   }
-  if (segments.every(isSafeSegment)) return `(data #> '{${segments.join(',')}}')`;
-  if (!sql) return undefined;
-  return `(data #> ${sql.param(segments)}::text[])`;
+  if (segments.every(isSafeSegment)) return `(lw_safe(data) #> '{${segments.join(',')}}')`;
+  // Database text holds no U+0000: such a field is left to the engine to match.
+  if (!sql || segments.some((s) => s.includes('\0'))) return undefined;
+  return `(lw_safe(data) #> ${sql.param(segments)}::text[])`;
 }
 
-/**
- * The field's value as text (strings unquoted), compared by code point. Through `lw_text`
- * (see the schema), which reads a U+0000 that the database's text cannot hold as U+0001.
- */
+/** The field's value as text (strings unquoted), compared by code point. */
 export const asText = (json: string): string => `(lw_text(${json}) COLLATE "C")`;
 
 /** The engine's type order (null < booleans < numbers < texts < lists < maps) as SQL. */

@@ -52,12 +52,16 @@ export const MIGRATIONS: ReadonlyArray<readonly string[]> = [
        data json NOT NULL
      )`,
     `CREATE INDEX docs_collection ON docs (collection, id)`,
-    // PostgreSQL's text holds no U+0000, which JSON strings may: its escape is read as U+0001
-    // (only where it is an escape, not an escaped backslash followed by "u0000").
-    String.raw`CREATE FUNCTION lw_text(j json) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
-       SELECT CASE WHEN strpos(j::text, '\u0000') = 0 THEN j #>> '{}'
-         ELSE regexp_replace(j::text, '(?<=(^|[^\])(\\)*)\u0000', '\u0001', 'g')::json #>> '{}'
+    // PostgreSQL's text holds no U+0000, which JSON strings may, and its json operators refuse
+    // a document holding one. Queries and indexes read documents through lw_safe, which reads
+    // that escape as U+0001 (only where it is an escape, not an escaped backslash followed by
+    // "u0000"); the stored document itself is kept as written.
+    String.raw`CREATE FUNCTION lw_safe(d json) RETURNS json LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+       SELECT CASE WHEN strpos(d::text, '\u0000') = 0 THEN d
+         ELSE regexp_replace(d::text, '(?<=(^|[^\\])(\\\\)*)\\u0000', '\\u0001', 'g')::json
        END $$`,
+    `CREATE FUNCTION lw_text(j json) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+       SELECT j #>> '{}' $$`,
     // Write keys are bytes: they join a user id and a write id with a U+0000.
     `CREATE TABLE writes (key bytea PRIMARY KEY, result text NOT NULL, at bigint NOT NULL)`,
     `CREATE INDEX writes_at ON writes (at)`,
