@@ -1,15 +1,5 @@
-// What the server's benchmarks share: the output line, quantiles and the durable write load.
+// The durable write load the store benchmarks share (on SQLite and on PostgreSQL).
 import { DocumentService, type DocumentServiceOptions, type Persistence } from '../src/store';
-
-export function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-}
-
-export function bench(name: string, value: number, unit: string): void {
-  const shown = value >= 100 ? Math.round(value) : Number(value.toPrecision(3));
-  console.log(`BENCH ${name} ${shown} ${unit}`);
-}
 
 /** Keeps `inFlight` writes outstanding for `ms` and answers the completed writes per second. */
 export async function writesPerSecond(

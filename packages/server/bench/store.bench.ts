@@ -18,7 +18,8 @@ import {
   startTestStoreServer,
   type DocWrite,
 } from '../src/store';
-import { bench, quantile, writesPerSecond } from './benchKit';
+import { writesPerSecond } from './benchKit';
+import { bench, quantile } from './measure';
 
 const dirs: string[] = [];
 function tempDir(): string {
