@@ -22,6 +22,7 @@ export default defineConfig({
           name: 'server',
           root: './packages/server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          globalSetup: ['./test/pg/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -4,11 +4,63 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import {
   startTestServer,
   type TestServer,
   type TestServerOptions,
 } from '../../packages/server/src/testing';
+import { startBalancer } from '../../packages/server/src/pg/balancer';
+
+/**
+ * With this set (`npm run test:e2e:pg`), each worker's server is four server instances on a
+ * fresh PostgreSQL database of that cluster, behind a balancer that hands each browser
+ * connection to the next instance: pages, sockets and services meet different instances.
+ */
+const E2E_DATABASE_URL = process.env.LOFTWISE_E2E_DATABASE_URL;
+const INSTANCES = 4;
+
+async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = 'lw_e2e_' + randomBytes(6).toString('hex');
+  const run = async (sql: string) => {
+    const c = new pg.Client({ connectionString: adminUrl });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = '/' + name;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+async function startInstances(options: TestServerOptions, adminUrl: string): Promise<TestServer> {
+  const db = await createDatabase(adminUrl);
+  const first = await startTestServer({ ...options, databaseUrl: db.url });
+  const rest = await Promise.all(
+    Array.from({ length: INSTANCES - 1 }, () =>
+      startTestServer({ ...options, databaseUrl: db.url }),
+    ),
+  );
+  const all = [first, ...rest];
+  const balancer = await startBalancer(all.map((t) => Number(new URL(t.url).port)));
+  return {
+    ...first,
+    url: `http://${first.config.host}:${balancer.port}`,
+    // A verification mail goes out from whichever instance was asked for it.
+    verificationLink: (email) =>
+      all.map((t) => t.verificationLink(email)).find((l) => l !== undefined),
+    close: async () => {
+      await balancer.close();
+      await Promise.all(all.map((t) => t.close()));
+      await db.drop();
+    },
+  };
+}
 
 export const APP_DIST = fileURLToPath(new URL('../../packages/app/dist', import.meta.url));
 
@@ -22,7 +74,9 @@ export async function startE2eServer(options: TestServerOptions = {}): Promise<T
   // chunks away from pages that are still loading them.
   const appDir = mkdtempSync(join(tmpdir(), 'loftwise-e2e-app-'));
   cpSync(APP_DIST, appDir, { recursive: true });
-  const server = await startTestServer({ ...options, appDir });
+  const server = E2E_DATABASE_URL
+    ? await startInstances({ ...options, appDir }, E2E_DATABASE_URL)
+    : await startTestServer({ ...options, appDir });
   return {
     ...server,
     close: async () => {

@@ -20,6 +20,11 @@ export interface ServerConfig {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /**
+   * A `postgres://` address: documents then live in that database, shared by every server
+   * process pointed at it. A secret (it may hold a password): never logged or sent anywhere.
+   */
+  readonly databaseUrl?: string | null;
   /** Address people open; empty means "derive from the request" (one-machine use). */
   readonly publicUrl: string;
   readonly docsHost: string;
@@ -173,6 +178,26 @@ function smtp(src: Source): SmtpConfig | null {
   };
 }
 
+function databaseUrl(src: Source): string | null {
+  const url = str(src, 'LOFTWISE_DATABASE_URL', '');
+  if (url === '') return null;
+  // The address itself is never echoed: it may carry the database password.
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('LOFTWISE_DATABASE_URL: expected an address starting with postgres://');
+  }
+  return url;
+}
+
+/** Where a database address points, without its user name or password (for messages). */
+export function describeDatabase(url: string): string {
+  try {
+    const u = new URL(url);
+    return `PostgreSQL at ${u.hostname}${u.port ? ':' + u.port : ''}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 /** Reads the server's settings from an environment (default: this process's). */
 export function loadConfig(env: Source = process.env, cwd = process.cwd()): ServerConfig {
   const src: Source = { ...readFileSource(env), ...env };
@@ -183,6 +208,7 @@ export function loadConfig(env: Source = process.env, cwd = process.cwd()): Serv
     port: int(src, 'PORT', 8080),
     host: str(src, 'HOST', 'localhost'),
     dataDir: resolve(cwd, str(src, 'LOFTWISE_DATA_DIR', './data')),
+    databaseUrl: databaseUrl(src),
     publicUrl: hostUrl(src, 'LOFTWISE_PUBLIC_URL', ''),
     docsHost: hostUrl(src, 'LOFTWISE_DOCS_HOST', 'https://docs.loftwise.app'),
     shareHost: hostUrl(src, 'LOFTWISE_SHARE_HOST', ''),

@@ -15,15 +15,21 @@ export function bearer(request: FastifyRequest): string | null {
 /** Paths served by the services rather than the app; any origin may call them. */
 export const SERVICE_PATH_PREFIXES = ['/api/', '/files/'] as const;
 
-export type UserLookup = (token: string) => AccountUser | null;
+export type UserLookup = (token: string) => Promise<AccountUser | null>;
 
-export function optionalUser(request: FastifyRequest, lookup: UserLookup): AccountUser | null {
+export async function optionalUser(
+  request: FastifyRequest,
+  lookup: UserLookup,
+): Promise<AccountUser | null> {
   const token = bearer(request);
   return token ? lookup(token) : null;
 }
 
-export function requireUser(request: FastifyRequest, lookup: UserLookup): AccountUser {
-  const user = optionalUser(request, lookup);
+export async function requireUser(
+  request: FastifyRequest,
+  lookup: UserLookup,
+): Promise<AccountUser> {
+  const user = await optionalUser(request, lookup);
   if (!user) throw unauthenticated();
   return user;
 }

@@ -4,7 +4,13 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config';
-import { openServicesDb, SERVICES_DB_FILE } from './servicesDb';
+import {
+  openServices,
+  openServicesDb,
+  SERVICES_DB_FILE,
+  sqliteServices,
+  type ServicesDb,
+} from './servicesDb';
 import { LogStore, type StoredCrash, type StoredEvent } from './logs/LogStore';
 
 interface Options {
@@ -53,47 +59,53 @@ export function formatCrash(c: StoredCrash): string {
   return c.stack ? `${head}\n${c.stack.replace(/^/gm, '      ')}` : head;
 }
 
-function main(): void {
-  const options = parseArgs(process.argv.slice(2), loadConfig().dataDir);
-  if (!existsSync(join(options.dataDir, SERVICES_DB_FILE))) {
-    console.log(`No logs yet in ${options.dataDir} (the server has not stored any).`);
-    return;
-  }
-  const db = openServicesDb(options.dataDir, { readonly: true });
-  try {
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const options = parseArgs(process.argv.slice(2), config.dataDir);
+  let services: ServicesDb;
+  if (config.databaseUrl) {
+    services = await openServices(options.dataDir, config.databaseUrl);
+  } else {
+    if (!existsSync(join(options.dataDir, SERVICES_DB_FILE))) {
+      console.log(`No logs yet in ${options.dataDir} (the server has not stored any).`);
+      return;
+    }
+    const db = openServicesDb(options.dataDir, { readonly: true });
     const tables = db
       .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
       .all()
       .map((r) => r.name);
     if (!tables.includes('analytics_events')) {
+      db.close();
       console.log(`No logs yet in ${options.dataDir}.`);
       return;
     }
-    const logs = new LogStore(db, Number.MAX_SAFE_INTEGER);
+    services = sqliteServices(db);
+  }
+  try {
+    const logs = new LogStore(services, Number.MAX_SAFE_INTEGER);
     if (options.events) {
       console.log(`Analytics events (latest ${options.limit}):`);
-      const events = logs.latestEvents(options.limit);
+      const events = await logs.latestEvents(options.limit);
       if (events.length === 0) console.log('(none)');
       for (const e of events) console.log(formatEvent(e));
     }
     if (options.crashes) {
       if (options.events) console.log('');
       console.log(`Crash log (latest ${options.limit}):`);
-      const crashes = logs.latestCrashes(options.limit);
+      const crashes = await logs.latestCrashes(options.limit);
       if (crashes.length === 0) console.log('(none)');
       for (const c of crashes) console.log(formatCrash(c));
     }
   } finally {
-    db.close();
+    await services.close();
   }
 }
 
 const entry = process.argv[1] ? resolve(process.argv[1]) : '';
 if (entry === fileURLToPath(import.meta.url)) {
-  try {
-    main();
-  } catch (e) {
+  main().catch((e: unknown) => {
     console.error(String(e instanceof Error ? e.message : e));
     process.exit(1);
-  }
+  });
 }

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEFAULT_APP_DIR, loadConfig, REPO_ROOT } from './config';
+import { DEFAULT_APP_DIR, describeDatabase, loadConfig, REPO_ROOT } from './config';
 import { buildServer } from './server';
 import type { AppBuildState } from './web/staticApp';
 
@@ -102,6 +102,7 @@ async function main(): Promise<void> {
     running();
   }
   console.log(`Data folder: ${config.dataDir}`);
+  if (config.databaseUrl) console.log(`Documents: ${describeDatabase(config.databaseUrl)}`);
 
   let stoppingSince: number | null = null;
   const stop = (why: string) => {

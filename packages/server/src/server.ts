@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { communityGearIndex } from '@loftwise/core';
 import type { ServerConfig } from './config';
 import { publicConfig } from './config';
-import { openServicesDb } from './servicesDb';
+import { openServices, type ServicesDb } from './servicesDb';
 import { sendError, ownUrl } from './http';
 import { AuthService } from './auth/AuthService';
 import { registerAuthRoutes } from './auth/routes';
@@ -21,7 +21,7 @@ import { LogStore } from './logs/LogStore';
 import { registerLogRoutes } from './logs/routes';
 import { installSecurityHeaders } from './web/securityHeaders';
 import { serveApp, type AppBuildState } from './web/staticApp';
-import { attachDocumentStore } from './storeBinding';
+import { attachDocumentStore, type StoreBinding } from './storeBinding';
 import type { DocumentService } from './store';
 
 export interface BuildOptions {
@@ -43,6 +43,8 @@ export interface LoftwiseServer {
   /** The document store behind the WebSocket endpoint (server-side reads and seeding). */
   readonly documents: DocumentService;
   readonly deletions: AccountDeletions;
+  /** The services' rows (accounts, sessions, pictures, logs), for tools and tests. */
+  readonly services: ServicesDb;
   /** Present when built with `outbox: true`. */
   readonly outbox: Outbox | null;
   close(): Promise<void>;
@@ -77,7 +79,7 @@ export async function buildServer(
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
   });
-  const db = openServicesDb(config.dataDir);
+  const db = await openServices(config.dataDir, config.databaseUrl);
   const mailer = mailerFor(config, options);
   const auth = new AuthService({
     db,
@@ -110,7 +112,14 @@ export async function buildServer(
   await registerFileRoutes(app, files, lookup, { publicUrl: config.publicUrl });
   registerLogRoutes(app, logs, lookup);
 
-  const { documents, catalogue } = attachDocumentStore(app, config, auth);
+  let store: StoreBinding;
+  try {
+    store = await attachDocumentStore(app, config, auth);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const { documents, catalogue } = store;
   registerSearchRoutes(app, { [communityGearIndex]: catalogue }, lookup);
   const deletions = new AccountDeletions({
     db,
@@ -119,8 +128,10 @@ export async function buildServer(
     afterStep: options.afterDeletionStep,
   });
   registerAccountRoutes(app, auth, deletions, lookup);
+  let stopIndexing: () => void = () => {};
   try {
     if (config.starterCatalogue) await loadStarterCatalogue(documents);
+    stopIndexing = await store.followCatalogue();
     await serveApp(app, config.appDir, options.appBuild);
     await app.ready();
     // Deletions a stop cut off are finished in the background; the accounts stay closed meanwhile.
@@ -129,20 +140,22 @@ export async function buildServer(
     );
   } catch (e) {
     await documents.close();
-    db.close();
+    await db.close();
     throw e;
   }
 
   let closing: Promise<void> | null = null;
   const close = () =>
     (closing ??= (async () => {
+      stopIndexing();
       // Requests in flight get a moment to finish; keep-alive sockets that linger are cut.
       const grace = setTimeout(() => app.server.closeAllConnections(), 2000);
       await app.close();
       clearTimeout(grace);
       await documents.close();
       mailer.close();
-      db.close();
+      catalogue.close();
+      await db.close();
     })());
 
   return {
@@ -152,6 +165,7 @@ export async function buildServer(
     catalogue,
     documents,
     deletions,
+    services: db,
     outbox: mailer instanceof Outbox ? mailer : null,
     close,
   };

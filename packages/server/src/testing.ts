@@ -74,7 +74,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (verified) {
         await server.auth.sendVerification(user.uid, url);
         const link = new URL(outbox.lastLinkTo(address)!);
-        server.auth.verifyEmail(link.searchParams.get('token')!);
+        await server.auth.verifyEmail(link.searchParams.get('token')!);
       }
       return { uid: user.uid, email: address, password, token };
     },

@@ -126,7 +126,7 @@ describe('account deletion', () => {
     expect(r.status).toBe(200);
     expect(await leftovers(t, a, 'Ridge', pictureUrl)).toEqual(gone);
     expect(await stored(t, 'GearLockerItems/keep')).toBeDefined();
-    expect(t.server.deletions.pending()).toEqual([]);
+    expect(await t.server.deletions.pending()).toEqual([]);
     const again = await call(t, 'POST', '/api/auth/signup', {
       body: { email: a.email, password: 'a-new-start' },
     });

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../src/testing';
 import { RecentKeys, Throttle } from '../src/auth/Throttle';
 import { call, signUp, uniqueEmail, verify } from './helpers';
@@ -117,12 +115,11 @@ describe('sign-up and sign-in over HTTP', () => {
   });
 
   it('stores neither the password nor the session token in the clear', async () => {
-    const db = new Database(join(t.config.dataDir, 'services.sqlite'), { readonly: true });
+    const db = t.server.services;
     const dump = JSON.stringify([
-      db.prepare('SELECT * FROM auth_users').all(),
-      db.prepare('SELECT * FROM auth_sessions').all(),
+      await db.all('SELECT * FROM auth_users'),
+      await db.all('SELECT * FROM auth_sessions'),
     ]);
-    db.close();
     expect(dump).not.toContain('correct-horse');
     expect(dump).not.toContain(existing.token);
     expect(dump).toMatch(/scrypt\$16384\$8\$1\$/);
@@ -139,9 +136,7 @@ describe('sign-up and sign-in over HTTP', () => {
 
   it('refuses a disabled account', async () => {
     const a = await signUp(t);
-    const db = new Database(join(t.config.dataDir, 'services.sqlite'));
-    db.prepare('UPDATE auth_users SET disabled = 1 WHERE uid = ?').run(a.uid);
-    db.close();
+    await t.server.services.run('UPDATE auth_users SET disabled = 1 WHERE uid = ?', [a.uid]);
     const r = await call(t, 'POST', '/api/auth/signin', {
       body: { email: a.email, password: a.password },
     });

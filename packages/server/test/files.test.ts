@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { startTestServer, type TestServer } from '../src/testing';
 import { call, signUp } from './helpers';
@@ -136,7 +136,9 @@ describe('picture storage', () => {
     expect(status).toBeGreaterThanOrEqual(400);
     const dataDir = t.config.dataDir;
     expect(readdirSync(dirname(dataDir)).filter((f) => f === 'escape')).toEqual([]);
-    expect(readdirSync(`${dataDir}/files/images`).sort()).not.toContain('victim');
+    // On PostgreSQL pictures live in the database and there is no folder at all.
+    const images = `${dataDir}/files/images`;
+    expect(existsSync(images) ? readdirSync(images) : []).not.toContain('victim');
   });
 
   it('serves a picture only with its own token', async () => {

@@ -10,7 +10,7 @@ import { loadConfig } from '../src/config';
 import { buildServer, type LoftwiseServer } from '../src/server';
 import { redactParams, redactText } from '../src/logs/redact';
 import { LogStore } from '../src/logs/LogStore';
-import { openServicesDb } from '../src/servicesDb';
+import { openServicesDb, sqliteServices } from '../src/servicesDb';
 
 const PASSWORD = 'Hunter-22-secret';
 
@@ -189,23 +189,23 @@ describe('analytics and crash log on the server', () => {
 });
 
 describe('log limits', () => {
-  it('clips long texts and keeps only the newest rows', () => {
+  it('clips long texts and keeps only the newest rows', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'loftwise-logstore-'));
     const db = openServicesDb(dir);
     try {
-      const logs = new LogStore(db, 100);
-      logs.addCrashes('u', [{ kind: 'line', text: 'y '.repeat(10_000) }]);
-      expect(logs.latestCrashes(1)[0].text).toHaveLength(8 * 1024);
+      const logs = new LogStore(sqliteServices(db), 100);
+      await logs.addCrashes('u', [{ kind: 'line', text: 'y '.repeat(10_000) }]);
+      expect((await logs.latestCrashes(1))[0].text).toHaveLength(8 * 1024);
       for (let i = 0; i < 6; i++) {
-        logs.addEvents(
+        await logs.addEvents(
           'u',
           Array.from({ length: 100 }, (_, j) => ({ name: `e${i * 100 + j}`, params: {} })),
         );
       }
-      logs.prune();
+      await logs.prune();
       const kept = db.prepare('SELECT count(*) AS n FROM analytics_events').get() as { n: number };
       expect(kept.n).toBe(100);
-      expect(logs.latestEvents(1)[0].name).toBe('e599');
+      expect((await logs.latestEvents(1))[0].name).toBe('e599');
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });

@@ -4,14 +4,14 @@
 // a failed step is finished by running it again, at the next start at the latest.
 import { accountDeletionSteps, type Transaction } from '@loftwise/store/engine';
 import type { AuthService } from '../auth/AuthService';
-import type { Db } from '../servicesDb';
+import type { ServicesDb } from '../servicesDb';
 
 export interface DeletionStore {
   transact<T>(run: (tx: Transaction) => Promise<T>): Promise<T>;
 }
 
 export interface AccountDeletionsOptions {
-  readonly db: Db;
+  readonly db: ServicesDb;
   readonly documents: DeletionStore;
   readonly auth: AuthService;
   readonly now?: () => number;
@@ -23,7 +23,7 @@ export class AccountDeletions {
   private readonly running = new Map<string, Promise<void>>();
 
   constructor(private readonly options: AccountDeletionsOptions) {
-    options.db.exec(`
+    options.db.ensureSqliteTables(`
       CREATE TABLE IF NOT EXISTS account_deletions (
         uid TEXT PRIMARY KEY,
         started_at INTEGER NOT NULL
@@ -39,27 +39,29 @@ export class AccountDeletions {
     const running = this.running.get(uid);
     if (running) return running;
     const { db, auth } = this.options;
-    db.prepare('INSERT OR IGNORE INTO account_deletions (uid, started_at) VALUES (?, ?)').run(
-      uid,
-      (this.options.now ?? Date.now)(),
-    );
-    auth.closeForDeletion(uid);
-    const run = this.finish(uid).finally(() => this.running.delete(uid));
+    const run = (async () => {
+      await db.run(
+        'INSERT INTO account_deletions (uid, started_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        [uid, (this.options.now ?? Date.now)()],
+      );
+      await auth.closeForDeletion(uid);
+      await this.finish(uid);
+    })().finally(() => this.running.delete(uid));
     this.running.set(uid, run);
     return run;
   }
 
   /** The accounts whose deletion was started and not finished. */
-  pending(): string[] {
-    return this.options.db
-      .prepare<[], { uid: string }>('SELECT uid FROM account_deletions ORDER BY started_at')
-      .all()
-      .map((r) => r.uid);
+  async pending(): Promise<string[]> {
+    const rows = await this.options.db.all<{ uid: string }>(
+      'SELECT uid FROM account_deletions ORDER BY started_at',
+    );
+    return rows.map((r) => r.uid);
   }
 
   /** Finishes the deletions an earlier run left half done, one after another. */
   async resumePending(onError: (uid: string, error: unknown) => void): Promise<void> {
-    for (const uid of this.pending()) {
+    for (const uid of await this.pending()) {
       await this.delete(uid).catch((e: unknown) => onError(uid, e));
     }
   }
@@ -73,6 +75,6 @@ export class AccountDeletions {
     // Pictures, then the account itself.
     await auth.deleteAccount(uid);
     await afterStep?.(uid, 'account');
-    db.prepare('DELETE FROM account_deletions WHERE uid = ?').run(uid);
+    await db.run('DELETE FROM account_deletions WHERE uid = ?', [uid]);
   }
 }

@@ -18,12 +18,12 @@ export function registerAccountRoutes(
   lookup: UserLookup,
 ): void {
   app.get('/api/auth/methods', async (request) => {
-    const user = requireUser(request, lookup);
+    const user = await requireUser(request, lookup);
     return auth.signInMethods(user.uid);
   });
 
   app.post('/api/auth/account/delete', { bodyLimit: 16 * 1024 }, async (request) => {
-    const user = requireUser(request, lookup);
+    const user = await requireUser(request, lookup);
     const proof = parse(proofBody, request.body);
     await auth.checkFreshProof(user.uid, proof, request.ip);
     await deletions.delete(user.uid);

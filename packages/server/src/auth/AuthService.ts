@@ -2,12 +2,18 @@
 // link tokens are handed out once and only their SHA-256 is stored, so a copied database holds
 // nothing that signs anyone in.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import type { RateLimit, SignInLimits } from '../config';
-import type { Db } from '../servicesDb';
+import { isUniqueViolation, type ServicesDb } from '../servicesDb';
 import { ServiceError } from '../errors';
 import { hashPassword, verifyPassword } from './passwords';
-import { RecentKeys, Throttle } from './Throttle';
+import {
+  memoryCounter,
+  memoryKeys,
+  sharedCounter,
+  sharedKeys,
+  type FailureCounter,
+  type KnownKeys,
+} from './Throttle';
 import type { Mailer } from './Mailer';
 import type { GoogleVerifier } from './google';
 
@@ -40,7 +46,7 @@ export interface SignInMethods {
 export const FRESH_GOOGLE_PROOF_MS = 5 * 60_000;
 
 export interface AuthServiceOptions {
-  readonly db: Db;
+  readonly db: ServicesDb;
   readonly mailer: Mailer;
   readonly scryptN: number;
   readonly sessionLifetimeMs: number;
@@ -98,29 +104,33 @@ function checkEmail(email: string): void {
 }
 
 export class AuthService {
-  private readonly db: Db;
+  private readonly db: ServicesDb;
   private readonly now: () => number;
-  private readonly pairFailures: Throttle;
-  private readonly addressFailures: Throttle;
-  private readonly accountFailures: Throttle;
+  private readonly pairFailures: FailureCounter;
+  private readonly addressFailures: FailureCounter;
+  private readonly accountFailures: FailureCounter;
   /** (account, address) pairs that signed in with the right password lately. */
-  private readonly knownAddresses: RecentKeys;
-  private readonly mailsSent: Throttle;
+  private readonly knownAddresses: KnownKeys;
+  private readonly mailsSent: FailureCounter;
   private readonly deletionHooks: ((uid: string) => Promise<void> | void)[] = [];
   private readonly endedHooks = new Set<(ended: EndedSessions) => void>();
-  /** Runs on every signed request, so it is compiled once. */
-  private readonly sessionUser: Statement<[string, number], UserRow>;
 
   constructor(private readonly options: AuthServiceOptions) {
     this.db = options.db;
     this.now = options.now ?? Date.now;
     const limits = options.signInLimits;
-    this.pairFailures = new Throttle(limits.perAccountAndAddress, this.now);
-    this.addressFailures = new Throttle(limits.perAddress, this.now);
-    this.accountFailures = new Throttle(limits.perAccount, this.now);
-    this.knownAddresses = new RecentKeys(limits.knownAddressMs, this.now);
-    this.mailsSent = new Throttle(VERIFICATION_MAILS, this.now);
-    this.db.exec(`
+    // One process keeps its counts in memory; processes sharing a database count together.
+    const shared = this.db.engine === 'postgres';
+    const counter = (bucket: string, rate: RateLimit) =>
+      shared ? sharedCounter(this.db, bucket, rate, this.now) : memoryCounter(rate, this.now);
+    this.pairFailures = counter('pair', limits.perAccountAndAddress);
+    this.addressFailures = counter('address', limits.perAddress);
+    this.accountFailures = counter('account', limits.perAccount);
+    this.knownAddresses = shared
+      ? sharedKeys(this.db, 'known', limits.knownAddressMs, this.now)
+      : memoryKeys(limits.knownAddressMs, this.now);
+    this.mailsSent = counter('mails', VERIFICATION_MAILS);
+    this.db.ensureSqliteTables(`
       CREATE TABLE IF NOT EXISTS auth_users (
         uid TEXT PRIMARY KEY,
         email TEXT NOT NULL,
@@ -146,10 +156,6 @@ export class AuthService {
       );
       CREATE INDEX IF NOT EXISTS auth_verifications_uid ON auth_verifications(uid);
     `);
-    this.sessionUser = this.db.prepare(
-      `SELECT u.* FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    );
   }
 
   /** Runs after an account is deleted (pictures and other per-user data go with it). */
@@ -170,49 +176,49 @@ export class AuthService {
   async createAccount(email: string, password: string): Promise<SignedIn> {
     checkEmail(email);
     if ([...password].length < MIN_PASSWORD) throw fail.weak();
-    if (this.findByEmail(email)) throw fail.inUse();
+    if (await this.findByEmail(email)) throw fail.inUse();
     const hash = await hashPassword(password, this.options.scryptN);
     const uid = newUid();
     try {
-      this.db
-        .prepare(
-          `INSERT INTO auth_users (uid, email, email_key, password_hash, created_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(uid, email, email.toLowerCase(), hash, this.now());
+      await this.db.run(
+        `INSERT INTO auth_users (uid, email, email_key, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+        [uid, email, email.toLowerCase(), hash, this.now()],
+      );
     } catch (e) {
       // Two sign-ups for one address can both pass the check above while hashing.
-      if (String(e).includes('UNIQUE')) throw fail.inUse();
+      if (isUniqueViolation(e)) throw fail.inUse();
       throw e;
     }
-    return { user: { uid, email, emailVerified: false }, token: this.startSession(uid) };
+    return { user: { uid, email, emailVerified: false }, token: await this.startSession(uid) };
   }
 
   async signIn(email: string, password: string, address: string): Promise<SignedIn> {
     checkEmail(email);
-    const attempt = this.passwordAttempt(email, address);
-    const row = this.findByEmail(email);
+    const attempt = await this.passwordAttempt(email, address);
+    const row = await this.findByEmail(email);
     if (!row) {
-      this.addressFailures.record(address);
+      await this.addressFailures.record(address);
       throw fail.notFound();
     }
     if (row.disabled) throw fail.disabled();
     await attempt.check(row, password);
-    return { user: toUser(row), token: this.startSession(row.uid) };
+    return { user: toUser(row), token: await this.startSession(row.uid) };
   }
 
   /**
    * Opens a password attempt for an account from a client address under the sign-in limits:
    * refused at once when they are reached; `check` counts a wrong password against them.
    */
-  private passwordAttempt(email: string, address: string) {
+  private async passwordAttempt(email: string, address: string) {
     const account = email.toLowerCase();
     // NUL cannot occur in a checked address, so the pair key is unambiguous.
     const pair = `${account}\u0000${address}`;
-    const ceilingReached = this.accountFailures.blocked(account) && !this.knownAddresses.has(pair);
+    const ceilingReached =
+      (await this.accountFailures.blocked(account)) && !(await this.knownAddresses.has(pair));
     if (
-      this.addressFailures.blocked(address) ||
-      this.pairFailures.blocked(pair) ||
+      (await this.addressFailures.blocked(address)) ||
+      (await this.pairFailures.blocked(pair)) ||
       ceilingReached
     ) {
       throw fail.tooMany();
@@ -222,14 +228,14 @@ export class AuthService {
         // An account made through Google has no password; it fails like a wrong one so the
         // answer does not tell how the account signs in.
         if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
-          this.addressFailures.record(address);
-          this.pairFailures.record(pair);
-          this.accountFailures.record(account);
+          await this.addressFailures.record(address);
+          await this.pairFailures.record(pair);
+          await this.accountFailures.record(account);
           throw fail.wrongPassword();
         }
         // The account's own count stays: strangers guessing elsewhere keep meeting the ceiling.
-        this.pairFailures.clear(pair);
-        this.knownAddresses.add(pair);
+        await this.pairFailures.clear(pair);
+        await this.knownAddresses.add(pair);
       },
     };
   }
@@ -247,62 +253,65 @@ export class AuthService {
         'The Google sign-in could not be verified.',
       );
     }
-    let row = this.db
-      .prepare<[string], UserRow>('SELECT * FROM auth_users WHERE google_sub = ?')
-      .get(identity.sub);
+    let row = await this.db.get<UserRow>('SELECT * FROM auth_users WHERE google_sub = ?', [
+      identity.sub,
+    ]);
     if (!row) {
-      const byEmail = this.findByEmail(identity.email);
+      const byEmail = await this.findByEmail(identity.email);
       if (byEmail) {
         // Google vouches for the address only when it says so; without that, an existing
         // account of that address is not someone else's to enter.
         if (!identity.emailVerified) throw fail.inUse();
-        this.linkGoogle(byEmail, identity.sub);
-        row = this.userRow(byEmail.uid)!;
+        await this.linkGoogle(byEmail, identity.sub);
+        row = (await this.userRow(byEmail.uid))!;
       } else {
         const uid = newUid();
-        this.db
-          .prepare(
-            `INSERT INTO auth_users (uid, email, email_key, email_verified, google_sub, created_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+        await this.db.run(
+          `INSERT INTO auth_users (uid, email, email_key, email_verified, google_sub, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [
             uid,
             identity.email,
             identity.email.toLowerCase(),
             identity.emailVerified ? 1 : 0,
             identity.sub,
             this.now(),
-          );
-        row = this.userRow(uid)!;
+          ],
+        );
+        row = (await this.userRow(uid))!;
       }
     } else if (identity.emailVerified && !row.email_verified) {
-      this.db.prepare('UPDATE auth_users SET email_verified = 1 WHERE uid = ?').run(row.uid);
-      row = this.userRow(row.uid)!;
+      await this.db.run('UPDATE auth_users SET email_verified = 1 WHERE uid = ?', [row.uid]);
+      row = (await this.userRow(row.uid))!;
     }
     if (row.disabled) throw fail.disabled();
-    return { user: toUser(row), token: this.startSession(row.uid) };
+    return { user: toUser(row), token: await this.startSession(row.uid) };
   }
 
   /** The account behind a session token, or null for an unknown, ended or expired session. */
-  userForToken(token: string): AccountUser | null {
-    const row = this.sessionUser.get(sha256(token), this.now());
+  async userForToken(token: string): Promise<AccountUser | null> {
+    const row = await this.db.get<UserRow>(
+      `SELECT u.* FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+      [sha256(token), this.now()],
+    );
     if (!row || row.disabled) return null;
     return toUser(row);
   }
 
   /** The store's view of a session: who it is, nothing more. */
   async resolve(token: string): Promise<{ uid: string } | null> {
-    const user = this.userForToken(token);
+    const user = await this.userForToken(token);
     return user ? { uid: user.uid } : null;
   }
 
-  signOut(token: string): void {
-    this.db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(sha256(token));
+  async signOut(token: string): Promise<void> {
+    await this.db.run('DELETE FROM auth_sessions WHERE token_hash = ?', [sha256(token)]);
     this.sessionsEnded({ token });
   }
 
-  signInMethods(uid: string): SignInMethods {
-    const row = this.userRow(uid);
+  async signInMethods(uid: string): Promise<SignInMethods> {
+    const row = await this.userRow(uid);
     if (!row) throw fail.notFound();
     return { password: row.password_hash !== null, google: row.google_sub !== null };
   }
@@ -312,10 +321,10 @@ export class AuthService {
    * device left signed in would be. Wrong passwords count against the same limits as sign-ins.
    */
   async checkFreshProof(uid: string, proof: FreshProof, address: string): Promise<void> {
-    const row = this.userRow(uid);
+    const row = await this.userRow(uid);
     if (!row || row.disabled) throw fail.notFound();
     if ('password' in proof) {
-      await this.passwordAttempt(row.email, address).check(row, proof.password);
+      await (await this.passwordAttempt(row.email, address)).check(row, proof.password);
       return;
     }
     const verify = this.options.google;
@@ -348,48 +357,48 @@ export class AuthService {
    * The first move of a deletion: the account can no longer sign in, and every session of it
    * ends, also on open store connections, so nothing is written while its data goes.
    */
-  closeForDeletion(uid: string): void {
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE auth_users SET disabled = 1 WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
-    })();
+  async closeForDeletion(uid: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE auth_users SET disabled = 1 WHERE uid = ?', [uid]);
+      await tx.run('DELETE FROM auth_sessions WHERE uid = ?', [uid]);
+    });
     this.sessionsEnded({ uid });
   }
 
   async sendVerification(uid: string, linkBase: string): Promise<void> {
-    const row = this.userRow(uid);
+    const row = await this.userRow(uid);
     if (!row) throw fail.notFound();
     if (row.email_verified) return;
-    if (this.mailsSent.blocked(uid)) throw fail.tooMany();
-    this.mailsSent.record(uid);
+    if (await this.mailsSent.blocked(uid)) throw fail.tooMany();
+    await this.mailsSent.record(uid);
     const token = newToken();
-    this.db
-      .prepare('INSERT INTO auth_verifications (token_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(token), uid, this.now() + this.options.verificationLifetimeMs);
+    await this.db.run(
+      'INSERT INTO auth_verifications (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+      [sha256(token), uid, this.now() + this.options.verificationLifetimeMs],
+    );
     await this.options.mailer.sendVerification(
       row.email,
       `${linkBase}/api/auth/verify?token=${encodeURIComponent(token)}`,
     );
   }
 
-  verifyEmail(token: string): VerifyOutcome {
+  verifyEmail(token: string): Promise<VerifyOutcome> {
     const now = this.now();
     const hash = sha256(token);
-    return this.db.transaction((): VerifyOutcome => {
-      const link = this.db
-        .prepare<[string], { uid: string; expires_at: number; used_at: number | null }>(
-          'SELECT uid, expires_at, used_at FROM auth_verifications WHERE token_hash = ?',
-        )
-        .get(hash);
+    return this.db.transaction(async (tx): Promise<VerifyOutcome> => {
+      // Locked, so two processes opening the same link at once cannot both use it.
+      const lock = tx.engine === 'postgres' ? ' FOR UPDATE' : '';
+      const link = await tx.get<{ uid: string; expires_at: number; used_at: number | null }>(
+        `SELECT uid, expires_at, used_at FROM auth_verifications WHERE token_hash = ?${lock}`,
+        [hash],
+      );
       if (!link) return 'invalid';
       if (link.used_at !== null) return 'used';
       if (link.expires_at <= now) return 'expired';
-      this.db
-        .prepare('UPDATE auth_verifications SET used_at = ? WHERE token_hash = ?')
-        .run(now, hash);
-      this.db.prepare('UPDATE auth_users SET email_verified = 1 WHERE uid = ?').run(link.uid);
+      await tx.run('UPDATE auth_verifications SET used_at = ? WHERE token_hash = ?', [now, hash]);
+      await tx.run('UPDATE auth_users SET email_verified = 1 WHERE uid = ?', [link.uid]);
       return 'verified';
-    })();
+    });
   }
 
   /**
@@ -398,45 +407,45 @@ export class AuthService {
    */
   async deleteAccount(uid: string): Promise<void> {
     for (const hook of this.deletionHooks) await hook(uid);
-    this.db.prepare('DELETE FROM auth_users WHERE uid = ?').run(uid);
+    await this.db.run('DELETE FROM auth_users WHERE uid = ?', [uid]);
     this.sessionsEnded({ uid });
   }
 
-  private startSession(uid: string): string {
+  private async startSession(uid: string): Promise<string> {
     const token = newToken();
     const now = this.now();
-    this.db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?').run(now);
-    this.db
-      .prepare(
-        'INSERT INTO auth_sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(sha256(token), uid, now, now + this.options.sessionLifetimeMs);
+    await this.db.run('DELETE FROM auth_sessions WHERE expires_at <= ?', [now]);
+    await this.db.run(
+      'INSERT INTO auth_sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [sha256(token), uid, now, now + this.options.sessionLifetimeMs],
+    );
     return token;
   }
 
-  private linkGoogle(row: UserRow, sub: string): void {
-    this.db.transaction(() => {
+  private async linkGoogle(row: UserRow, sub: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
       if (!row.email_verified) {
         // Whoever set a password on an address they never proved is not its owner: drop that
         // password and its sessions before the address's real owner moves in.
-        this.db
-          .prepare('UPDATE auth_users SET password_hash = NULL, email_verified = 1 WHERE uid = ?')
-          .run(row.uid);
-        this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(row.uid);
+        await tx.run(
+          'UPDATE auth_users SET password_hash = NULL, email_verified = 1 WHERE uid = ?',
+          [row.uid],
+        );
+        await tx.run('DELETE FROM auth_sessions WHERE uid = ?', [row.uid]);
       }
-      this.db.prepare('UPDATE auth_users SET google_sub = ? WHERE uid = ?').run(sub, row.uid);
-    })();
+      await tx.run('UPDATE auth_users SET google_sub = ? WHERE uid = ?', [sub, row.uid]);
+    });
     if (!row.email_verified) this.sessionsEnded({ uid: row.uid });
   }
 
-  private findByEmail(email: string): UserRow | undefined {
-    return this.db
-      .prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email_key = ?')
-      .get(email.toLowerCase());
+  private findByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM auth_users WHERE email_key = ?', [
+      email.toLowerCase(),
+    ]);
   }
 
-  private userRow(uid: string): UserRow | undefined {
-    return this.db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?').get(uid);
+  private userRow(uid: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM auth_users WHERE uid = ?', [uid]);
   }
 }
 

@@ -76,3 +76,106 @@ export class RecentKeys {
     }
   }
 }
+
+/** Failures counted per key in a sliding window, wherever they are kept. */
+export interface FailureCounter {
+  blocked(key: string): Promise<boolean>;
+  record(key: string): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+/** Keys remembered for a while after each sighting, wherever they are kept. */
+export interface KnownKeys {
+  add(key: string): Promise<void>;
+  has(key: string): Promise<boolean>;
+}
+
+/** The counter of one process, in memory. */
+export function memoryCounter(rate: RateLimit, now: () => number = Date.now): FailureCounter {
+  const t = new Throttle(rate, now);
+  return {
+    blocked: async (key) => t.blocked(key),
+    record: async (key) => t.record(key),
+    clear: async (key) => t.clear(key),
+  };
+}
+
+export function memoryKeys(keepMs: number, now: () => number = Date.now): KnownKeys {
+  const k = new RecentKeys(keepMs, now);
+  return { add: async (key) => k.add(key), has: async (key) => k.has(key) };
+}
+
+/** The rows the shared counters keep (see the services' tables). */
+export interface CounterRows {
+  get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
+  run(sql: string, params?: readonly unknown[]): Promise<number>;
+}
+
+// Keys join an address and an account with U+0000, which database text cannot hold; a line
+// break can appear in neither.
+const rowKey = (key: string) => key.replaceAll('\u0000', '\n');
+
+/** Sweeps a bucket's expired rows about once per this many recorded events. */
+const SWEEP_EVERY = 200;
+
+/**
+ * A counter shared by every server process through the database, so N processes do not allow
+ * N times the attempts.
+ */
+export function sharedCounter(
+  db: CounterRows,
+  bucket: string,
+  rate: RateLimit,
+  now: () => number = Date.now,
+): FailureCounter {
+  let recorded = 0;
+  return {
+    async blocked(key) {
+      const r = await db.get<{ n: number | string }>(
+        'SELECT count(*) AS n FROM auth_throttle WHERE bucket = ? AND key = ? AND at > ?',
+        [bucket, rowKey(key), now() - rate.windowMs],
+      );
+      return Number(r?.n ?? 0) >= rate.limit;
+    },
+    async record(key) {
+      await db.run('INSERT INTO auth_throttle (bucket, key, at) VALUES (?, ?, ?)', [
+        bucket,
+        rowKey(key),
+        now(),
+      ]);
+      if (++recorded % SWEEP_EVERY === 0) {
+        await db.run('DELETE FROM auth_throttle WHERE bucket = ? AND at <= ?', [
+          bucket,
+          now() - rate.windowMs,
+        ]);
+      }
+    },
+    async clear(key) {
+      await db.run('DELETE FROM auth_throttle WHERE bucket = ? AND key = ?', [bucket, rowKey(key)]);
+    },
+  };
+}
+
+export function sharedKeys(
+  db: CounterRows,
+  bucket: string,
+  keepMs: number,
+  now: () => number = Date.now,
+): KnownKeys {
+  return {
+    async add(key) {
+      await db.run(
+        `INSERT INTO auth_known (bucket, key, at) VALUES (?, ?, ?)
+         ON CONFLICT (bucket, key) DO UPDATE SET at = excluded.at`,
+        [bucket, rowKey(key), now()],
+      );
+    },
+    async has(key) {
+      const r = await db.get<{ at: number }>(
+        'SELECT at FROM auth_known WHERE bucket = ? AND key = ? AND at > ?',
+        [bucket, rowKey(key), now() - keepMs],
+      );
+      return r !== undefined;
+    },
+  };
+}

@@ -56,18 +56,18 @@ export function registerAuthRoutes(
   });
 
   app.get('/api/auth/me', async (request) => {
-    return { user: requireUser(request, lookup) };
+    return { user: await requireUser(request, lookup) };
   });
 
   app.post('/api/auth/verification', { bodyLimit: BODY_LIMIT }, async (request) => {
-    const user = requireUser(request, lookup);
+    const user = await requireUser(request, lookup);
     await auth.sendVerification(user.uid, ownUrl(request, options.publicUrl));
     return {};
   });
 
   app.get('/api/auth/verify', async (request, reply) => {
     const { token } = parse(verifyQuery, request.query);
-    const outcome = token ? auth.verifyEmail(token) : 'invalid';
+    const outcome = token ? await auth.verifyEmail(token) : 'invalid';
     const { title, text } = VERIFY_PAGES[outcome];
     return reply
       .code(outcome === 'verified' ? 200 : 400)
@@ -78,7 +78,7 @@ export function registerAuthRoutes(
 
   app.post('/api/auth/signout', { bodyLimit: BODY_LIMIT }, async (request) => {
     const token = bearer(request);
-    if (token) auth.signOut(token);
+    if (token) await auth.signOut(token);
     return {};
   });
 }

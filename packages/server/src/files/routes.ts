@@ -1,7 +1,6 @@
 // Picture upload, download and delete. Uploads are raw bodies (the picture's bytes), so the
 // browser client can report progress with XMLHttpRequest and nothing parses multipart input.
 import type { FastifyInstance } from 'fastify';
-import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
 import { badInput, forbidden, notFound } from '../errors';
 import { ownUrl, parse, requireUser, type UserLookup } from '../http';
@@ -28,7 +27,7 @@ export async function registerFileRoutes(
     );
 
     scope.put('/api/files/images/:uid/:millis', { bodyLimit: MAX_IMAGE_BYTES }, async (request) => {
-      const user = requireUser(request, lookup);
+      const user = await requireUser(request, lookup);
       const { uid, millis } = parse(params, request.params);
       FileStore.checkSegments(uid, millis);
       if (uid !== user.uid) throw forbidden('Pictures can be stored only under your own user id.');
@@ -36,24 +35,24 @@ export async function registerFileRoutes(
       if (!Buffer.isBuffer(body) || body.length === 0) {
         throw badInput('The request carries no picture.');
       }
-      const { path, token } = files.save(uid, millis, body);
+      const { path, token } = await files.save(uid, millis, body);
       const url = `${ownUrl(request, options.publicUrl)}/files/${path}?token=${token}`;
       return { path, url };
     });
 
     scope.delete('/api/files/images/:uid/:millis', async (request) => {
-      const user = requireUser(request, lookup);
+      const user = await requireUser(request, lookup);
       const { uid, millis } = parse(params, request.params);
       FileStore.checkSegments(uid, millis);
       if (uid !== user.uid) throw forbidden('Only the owner can delete a picture.');
-      if (!files.delete(uid, millis)) throw noSuchFile();
+      if (!(await files.delete(uid, millis))) throw noSuchFile();
       return {};
     });
 
     scope.get('/files/images/:uid/:millis', async (request, reply) => {
       const { uid, millis } = parse(params, request.params);
       const { token } = parse(tokenQuery, request.query);
-      const file = token ? files.open(uid, millis, token) : null;
+      const file = token ? await files.open(uid, millis, token) : null;
       if (!file) throw noSuchFile();
       return (
         reply
@@ -62,7 +61,7 @@ export async function registerFileRoutes(
           .header('Content-Security-Policy', "default-src 'none'; sandbox")
           .header('Content-Disposition', 'inline')
           // Pictures are small; a buffer also lets keep-alive connections close cleanly on shutdown.
-          .send(await readFile(file.absolutePath))
+          .send(await file.read())
       );
     });
   });

@@ -1,7 +1,7 @@
 // Analytics events and crash-log records, stored with the reporting user and the time. Every
 // text is redacted before it is stored, and each table keeps only its newest rows so a chatty or
 // hostile client cannot fill the disk.
-import type { Db } from '../servicesDb';
+import type { ServicesDb } from '../servicesDb';
 import { redactParams, redactText } from './redact';
 
 export const LIMITS = {
@@ -45,18 +45,18 @@ export interface StoredCrash {
 }
 
 const clip = (text: string, max: number) => (text.length > max ? text.slice(0, max) : text);
+/** PostgreSQL's text holds no U+0000; a log line loses nothing of use without it. */
+const storable = (text: string) => text.replaceAll('\u0000', '\uFFFD');
 
 export class LogStore {
-  private readonly insertEvent;
-  private readonly insertCrash;
   private writesSincePrune = 0;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: ServicesDb,
     private readonly retention: number,
     private readonly now: () => number = Date.now,
   ) {
-    db.exec(`
+    db.ensureSqliteTables(`
       CREATE TABLE IF NOT EXISTS analytics_events (
         id INTEGER PRIMARY KEY, at INTEGER NOT NULL, received_at INTEGER NOT NULL,
         uid TEXT, name TEXT NOT NULL, params TEXT NOT NULL
@@ -66,76 +66,77 @@ export class LogStore {
         uid TEXT, kind TEXT NOT NULL, text TEXT NOT NULL, stack TEXT
       );
     `);
-    this.insertEvent = db.prepare(
-      'INSERT INTO analytics_events (at, received_at, uid, name, params) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.insertCrash = db.prepare(
-      'INSERT INTO crash_log (at, received_at, uid, kind, text, stack) VALUES (?, ?, ?, ?, ?, ?)',
-    );
   }
 
-  addEvents(uid: string | null, events: readonly AnalyticsEvent[]): void {
+  async addEvents(uid: string | null, events: readonly AnalyticsEvent[]): Promise<void> {
     const received = this.now();
-    this.db.transaction(() => {
+    await this.db.transaction(async (tx) => {
       for (const e of events.slice(0, LIMITS.batch)) {
         const params: Record<string, string> = {};
         for (const [k, v] of Object.entries(e.params).slice(0, LIMITS.paramKeys)) {
           params[clip(k, LIMITS.paramKey)] = clip(v, LIMITS.paramValue);
         }
-        this.insertEvent.run(
-          this.time(e.at, received),
-          received,
-          uid,
-          redactText(clip(e.name, LIMITS.name)),
-          JSON.stringify(redactParams(params)),
+        await tx.run(
+          'INSERT INTO analytics_events (at, received_at, uid, name, params) VALUES (?, ?, ?, ?, ?)',
+          [
+            this.time(e.at, received),
+            received,
+            uid,
+            storable(redactText(clip(e.name, LIMITS.name))),
+            storable(JSON.stringify(redactParams(params))),
+          ],
         );
       }
-    })();
-    this.maybePrune(events.length);
+    });
+    await this.maybePrune(events.length);
   }
 
-  addCrashes(uid: string | null, records: readonly CrashRecord[]): void {
+  async addCrashes(uid: string | null, records: readonly CrashRecord[]): Promise<void> {
     const received = this.now();
-    this.db.transaction(() => {
+    await this.db.transaction(async (tx) => {
       for (const r of records.slice(0, LIMITS.batch)) {
-        this.insertCrash.run(
-          this.time(r.at, received),
-          received,
-          uid,
-          r.kind,
-          redactText(clip(r.text, LIMITS.text)),
-          r.stack === undefined ? null : redactText(clip(r.stack, LIMITS.stack)),
+        await tx.run(
+          'INSERT INTO crash_log (at, received_at, uid, kind, text, stack) VALUES (?, ?, ?, ?, ?, ?)',
+          [
+            this.time(r.at, received),
+            received,
+            uid,
+            r.kind,
+            storable(redactText(clip(r.text, LIMITS.text))),
+            r.stack === undefined ? null : storable(redactText(clip(r.stack, LIMITS.stack))),
+          ],
         );
       }
-    })();
-    this.maybePrune(records.length);
+    });
+    await this.maybePrune(records.length);
   }
 
-  latestEvents(limit: number): StoredEvent[] {
-    return this.db
-      .prepare<[number], { at: number; uid: string | null; name: string; params: string }>(
-        'SELECT at, uid, name, params FROM analytics_events ORDER BY id DESC LIMIT ?',
-      )
-      .all(limit)
+  async latestEvents(limit: number): Promise<StoredEvent[]> {
+    const rows = await this.db.all<{
+      at: number;
+      uid: string | null;
+      name: string;
+      params: string;
+    }>('SELECT at, uid, name, params FROM analytics_events ORDER BY id DESC LIMIT ?', [limit]);
+    return rows
       .reverse()
       .map((r) => ({ ...r, params: JSON.parse(r.params) as Record<string, string> }));
   }
 
-  latestCrashes(limit: number): StoredCrash[] {
-    return this.db
-      .prepare<[number], StoredCrash>(
-        'SELECT at, uid, kind, text, stack FROM crash_log ORDER BY id DESC LIMIT ?',
-      )
-      .all(limit)
-      .reverse();
+  async latestCrashes(limit: number): Promise<StoredCrash[]> {
+    const rows = await this.db.all<StoredCrash>(
+      'SELECT at, uid, kind, text, stack FROM crash_log ORDER BY id DESC LIMIT ?',
+      [limit],
+    );
+    return rows.reverse();
   }
 
   /** Drops the oldest rows beyond the retention count. */
-  prune(): void {
+  async prune(): Promise<void> {
     for (const table of ['analytics_events', 'crash_log']) {
-      this.db
-        .prepare(`DELETE FROM ${table} WHERE id <= (SELECT max(id) FROM ${table}) - ?`)
-        .run(this.retention);
+      await this.db.run(`DELETE FROM ${table} WHERE id <= (SELECT max(id) FROM ${table}) - ?`, [
+        this.retention,
+      ]);
     }
   }
 
@@ -144,11 +145,11 @@ export class LogStore {
     return at !== undefined && Math.abs(at - received) < 86_400_000 ? at : received;
   }
 
-  private maybePrune(added: number): void {
+  private async maybePrune(added: number): Promise<void> {
     this.writesSincePrune += added;
     if (this.writesSincePrune >= 500) {
       this.writesSincePrune = 0;
-      this.prune();
+      await this.prune();
     }
   }
 }

@@ -37,8 +37,8 @@ const BODY_LIMIT = 1024 * 1024;
 export function registerLogRoutes(app: FastifyInstance, logs: LogStore, lookup: UserLookup): void {
   app.post('/api/logs/analytics', { bodyLimit: BODY_LIMIT }, async (request) => {
     const body = parse(events, request.body);
-    const user = optionalUser(request, lookup);
-    logs.addEvents(
+    const user = await optionalUser(request, lookup);
+    await logs.addEvents(
       user?.uid ?? null,
       body.events.map((e) => ({ name: e.name, params: e.params ?? {}, at: e.at })),
     );
@@ -47,8 +47,8 @@ export function registerLogRoutes(app: FastifyInstance, logs: LogStore, lookup: 
 
   app.post('/api/logs/crash', { bodyLimit: BODY_LIMIT }, async (request) => {
     const body = parse(crashes, request.body);
-    const user = optionalUser(request, lookup);
-    logs.addCrashes(user?.uid ?? null, body.records);
+    const user = await optionalUser(request, lookup);
+    await logs.addCrashes(user?.uid ?? null, body.records);
     return {};
   });
 }

@@ -20,7 +20,7 @@ export function registerSearchRoutes(
     '/api/search/:index',
     { bodyLimit: 4096 },
     async (request) => {
-      requireUser(request, lookup);
+      await requireUser(request, lookup);
       const index = Object.hasOwn(indexes, request.params.index)
         ? indexes[request.params.index]
         : undefined;

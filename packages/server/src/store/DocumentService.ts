@@ -16,7 +16,13 @@ import {
   type Transaction,
   type WriteOp,
 } from '@loftwise/store/engine';
-import type { Persistence, WriteRecord } from './persistence';
+import {
+  CommitConflict,
+  EngineUnavailable,
+  type BatchSession,
+  type Persistence,
+  type WriteRecord,
+} from './persistence';
 
 export type { DocChange };
 /** Receives every committed batch of changes; must not change the documents it is given. */
@@ -51,18 +57,27 @@ export interface DocumentServiceOptions {
 
 interface Job {
   readonly key: string | undefined;
+  /** The document a plain write reads first, so a shared engine can read a batch's at once. */
+  readonly path?: string;
   readonly run: (tx: Transaction) => Promise<unknown>;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Runs of one batch that lost to other processes' writes before it gives up. */
+const CONFLICT_RETRIES = 50;
+/** How long writes wait for a database that went away before they are refused. */
+const UNAVAILABLE_WAIT_MS = 30_000;
 
 /** The state before a batch and its latest state, per path it touched. */
 class BatchState {
   readonly original = new Map<string, DocumentData | undefined>();
   readonly staged = new Map<string, DocumentData | undefined>();
-  constructor(readonly persistence: Persistence) {}
+  constructor(readonly persistence: Omit<BatchSession, 'release'>) {}
 
   async committed(path: string): Promise<DocumentData | undefined> {
     if (this.original.has(path)) return this.original.get(path);
@@ -129,12 +144,14 @@ export class DocumentService {
   private closed = false;
   private idle: Array<() => void> = [];
   private readonly groupCommit: boolean;
+  private readonly stopFeed: (() => void) | undefined;
 
   constructor(
     readonly persistence: Persistence,
     options: DocumentServiceOptions = {},
   ) {
     this.groupCommit = options.groupCommit ?? true;
+    this.stopFeed = persistence.changes?.((changes) => this.notify(changes));
   }
 
   /** The committed document, without access checks (server-side callers only). */
@@ -155,7 +172,7 @@ export class DocumentService {
   /** Applies one set / update / delete atomically; resolves once it is durable. */
   write(path: string, op: WriteOp, options: WriteOptions = {}): Promise<void> {
     const { guard, effects } = options;
-    return this.transact(async (tx) => {
+    return this.enqueue(path, options.key, async (tx) => {
       const before = await tx.get(path);
       const after = applyWrite(before, op);
       await guard?.(path, before, after, tx);
@@ -165,7 +182,7 @@ export class DocumentService {
       else if (tx instanceof JobTransaction) tx.stage(path, after);
       else tx.put(path, after);
       await effects?.(path, before, after, tx);
-    }, options.key) as Promise<void>;
+    }) as Promise<void>;
   }
 
   /**
@@ -173,9 +190,17 @@ export class DocumentService {
    * else runs between its reads and its staged changes, and they commit together or not at all.
    */
   transact<T>(run: (tx: Transaction) => Promise<T>, key?: string): Promise<T> {
+    return this.enqueue(undefined, key, run);
+  }
+
+  private enqueue<T>(
+    path: string | undefined,
+    key: string | undefined,
+    run: (tx: Transaction) => Promise<T>,
+  ): Promise<T> {
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store is closed'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ key, run, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ key, path, run, resolve: resolve as (v: unknown) => void, reject });
       this.schedule();
     });
   }
@@ -184,6 +209,7 @@ export class DocumentService {
   async close(): Promise<void> {
     this.closed = true;
     await this.drained();
+    this.stopFeed?.();
     await this.persistence.close();
   }
 
@@ -226,16 +252,54 @@ export class DocumentService {
   }
 
   private async runBatch(jobs: Job[]): Promise<void> {
-    const batch = new BatchState(this.persistence);
+    const since = Date.now();
+    for (let attempt = 1; ; attempt++) {
+      let session: BatchSession | undefined;
+      try {
+        session = this.persistence.begin ? await this.persistence.begin() : undefined;
+        return await this.runBatchOnce(jobs, session ?? this.persistence);
+      } catch (e) {
+        if (e instanceof CommitConflict && attempt < CONFLICT_RETRIES) {
+          // Two processes that keep colliding should not retry in lockstep.
+          await sleep(Math.random() * Math.min(attempt, 10));
+        } else if (e instanceof EngineUnavailable && Date.now() - since < UNAVAILABLE_WAIT_MS) {
+          await sleep(Math.min(50 * 2 ** Math.min(attempt, 5), 1000));
+        } else throw e;
+      } finally {
+        await session?.release();
+      }
+    }
+  }
+
+  private notify(changes: readonly DocChange[]): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(changes);
+      } catch (e) {
+        // One broken subscriber must not cost the writers their answers.
+        console.error('store change listener failed', e);
+      }
+    }
+  }
+
+  private async runBatchOnce(
+    jobs: Job[],
+    persistence: Omit<BatchSession, 'release'>,
+  ): Promise<void> {
+    const batch = new BatchState(persistence);
     const { original, staged } = batch;
     const records: WriteRecord[] = [];
     const answered = new Map<string, string>();
     const outcomes: Outcome[] = [];
+    await persistence.prefetch?.(
+      jobs.flatMap((j) => (j.path === undefined ? [] : [j.path])),
+      jobs.flatMap((j) => (j.key === undefined ? [] : [j.key])),
+    );
 
     for (const job of jobs) {
       try {
         if (job.key !== undefined) {
-          const earlier = answered.get(job.key) ?? (await this.persistence.findWrite(job.key));
+          const earlier = answered.get(job.key) ?? (await persistence.findWrite(job.key));
           if (earlier !== undefined) {
             outcomes.push({ ok: true, value: JSON.parse(earlier) });
             continue;
@@ -254,6 +318,8 @@ export class DocumentService {
         }
         outcomes.push({ ok: true, value });
       } catch (error) {
+        // A lost race is no answer: the whole batch runs again on fresh reads.
+        if (error instanceof CommitConflict || error instanceof EngineUnavailable) throw error;
         outcomes.push({ ok: false, error });
       }
     }
@@ -264,11 +330,12 @@ export class DocumentService {
       if (!valuesEqual(before, after)) changes.push({ path, id: lastSegment(path), before, after });
     }
     try {
-      await this.persistence.commit({
-        docs: changes.map((c) => ({ path: c.path, next: c.after })),
+      await persistence.commit({
+        docs: changes.map((c) => ({ path: c.path, next: c.after, before: c.before })),
         writes: records,
       });
     } catch (e) {
+      if (e instanceof CommitConflict || e instanceof EngineUnavailable) throw e;
       const failure = new StoreError(
         'unavailable',
         `The store could not save: ${e instanceof Error ? e.message : String(e)}`,
@@ -279,16 +346,7 @@ export class DocumentService {
       });
       return;
     }
-    if (changes.length) {
-      for (const listener of this.listeners) {
-        try {
-          listener(changes);
-        } catch (e) {
-          // One broken subscriber must not cost the writers their answers.
-          console.error('store change listener failed', e);
-        }
-      }
-    }
+    if (changes.length && !this.persistence.changes) this.notify(changes);
     jobs.forEach((job, i) => {
       const o = outcomes[i]!;
       if (o.ok) job.resolve(o.value);

@@ -7,7 +7,7 @@
 // must keep that true inside `commit` (for example by refusing a batch whose documents changed
 // since they were read) and must bring other processes' commits into the change feed.
 import type { DocumentData, QuerySpec } from '@loftwise/store';
-import type { StoredDoc } from '@loftwise/store/engine';
+import type { DocChange, StoredDoc } from '@loftwise/store/engine';
 
 export type { StoredDoc };
 
@@ -15,6 +15,8 @@ export type { StoredDoc };
 export interface DocWrite {
   readonly path: string;
   readonly next: DocumentData | undefined;
+  /** The state it replaces, as the batch read it (engines that publish changes keep it). */
+  readonly before?: DocumentData | undefined;
 }
 
 /** An acknowledged client write, kept so a re-sent copy is answered instead of applied. */
@@ -27,6 +29,41 @@ export interface WriteRecord {
 export interface CommitBatch {
   readonly docs: readonly DocWrite[];
   readonly writes: readonly WriteRecord[];
+}
+
+/**
+ * Thrown by a shared engine when another process changed what a batch read: the service runs
+ * the whole batch again on fresh reads.
+ */
+export class CommitConflict extends Error {
+  constructor(message = 'another writer changed what this write read') {
+    super(message);
+    this.name = 'CommitConflict';
+  }
+}
+
+/**
+ * Thrown by an engine that cannot reach its database right now (a restart, a dropped
+ * connection). The service holds the batch and runs it again once the database answers; a
+ * write whose commit may have landed before the cut is answered from its write id then.
+ */
+export class EngineUnavailable extends Error {
+  constructor(message = 'the database cannot be reached') {
+    super(message);
+    this.name = 'EngineUnavailable';
+  }
+}
+
+/** The reads and the commit of one batch, isolated from other processes' batches. */
+export interface BatchSession {
+  get(path: string): Promise<DocumentData | undefined>;
+  candidates(spec: QuerySpec): Promise<StoredDoc[]>;
+  findWrite(key: string): Promise<string | undefined>;
+  commit(batch: CommitBatch): Promise<void>;
+  /** Reads ahead, in one go, documents and write ids the batch is about to ask for one by one. */
+  prefetch?(paths: readonly string[], keys: readonly string[]): Promise<void>;
+  /** Ends the session; a session not committed is rolled back. */
+  release(): Promise<void>;
 }
 
 export interface Persistence {
@@ -42,6 +79,17 @@ export interface Persistence {
   /** Makes the whole batch durable at once, or nothing of it. */
   commit(batch: CommitBatch): Promise<void>;
   close(): Promise<void>;
+  /**
+   * A shared engine opens one session per batch, so its reads and its commit are judged
+   * together against other processes' batches (see CommitConflict).
+   */
+  begin?(): Promise<BatchSession>;
+  /**
+   * A shared engine delivers every commit, this process's and the others', here in commit
+   * order; a commit resolves only once its own changes have gone out. The service then hears
+   * changes from this feed alone.
+   */
+  changes?(listener: (changes: readonly DocChange[]) => void): () => void;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Who may do what, checked through the real endpoint: every actor against every operation on
 // every collection, public and private packs and their entries, plus the writes an attacker
 // would try and the queries the app really issues.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { RemoteStore, StoreError, type WebSocketConstructor } from '@loftwise/st
 import { startTestStoreServer, type TestStoreServer } from '../../src/store';
 import { callerFor, canReadPackContents } from '../../src/store/accessRules';
 import { WireClient } from './wireClient';
+import { testStorage, type TestStorage } from '../engines';
 
 type Actor = 'anon' | 'alice' | 'bob' | 'admin';
 const ACTORS: Actor[] = ['anon', 'alice', 'bob', 'admin'];
@@ -528,7 +529,7 @@ const QUERIES: Array<{ name: string; spec: QuerySpec; allow: Actor[] }> = [
 ];
 
 let server: TestStoreServer;
-let dir: string;
+let storage: TestStorage;
 const clients = {} as Record<Actor, WireClient>;
 let sub = 0;
 
@@ -565,8 +566,8 @@ async function seed(paths: Iterable<string>): Promise<void> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lw-rules-'));
-  server = await startTestStoreServer({ dataDir: dir, adminUserId: ADMIN_UID });
+  storage = await testStorage('lw-rules-');
+  server = await startTestStoreServer({ ...storage.data, adminUserId: ADMIN_UID });
   await seed(Object.keys(FIXTURE));
   for (const a of ACTORS) {
     clients[a] = await WireClient.connect(server.url, a === 'anon' ? null : `user:${uidOf(a)}`);
@@ -575,7 +576,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const c of Object.values(clients)) await c.close();
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await storage.release();
 });
 
 function expectRefused(actor: Actor, reply: { ok: boolean; error?: { code: string } }) {
@@ -1268,7 +1269,8 @@ describe('identity changes', () => {
       (e) => errors.push(e),
     );
     await store.set(store.doc('GearLockerItems/mine'), { userId: 'alice', itemName: 'Cup' });
-    expect(seen).toBeGreaterThan(0);
+    // The listen's first result and the write's answer race each other on a shared engine.
+    await vi.waitFor(() => expect(seen).toBeGreaterThan(0));
     token = null;
     store.reauthenticate();
     const refused = await store

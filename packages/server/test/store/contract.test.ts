@@ -1,27 +1,26 @@
-// The shared store contract, run against the real server over WebSocket on a fresh SQLite file.
+// The shared store contract, run against the real server over WebSocket on fresh storage of the
+// file's engine (SQLite here; test/pg runs it on PostgreSQL).
 import { afterAll, beforeAll } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import WebSocket from 'ws';
 import { RemoteStore, type WebSocketConstructor } from '@loftwise/store';
 import { runContractSuite } from '@loftwise/store/contract';
 import { startTestStoreServer, type TestStoreServer } from '../../src/store';
+import { currentEngine, testStorage, type TestStorage } from '../engines';
 
 let server: TestStoreServer;
-let dir: string;
+let storage: TestStorage;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lw-contract-'));
-  server = await startTestStoreServer({ dataDir: dir });
+  storage = await testStorage('lw-contract-');
+  server = await startTestStoreServer(storage.data);
 });
 afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await server?.close();
+  await storage?.release();
 });
 
 let n = 0;
-runContractSuite('server over WebSocket (SQLite)', async () => {
+runContractSuite(`server over WebSocket (${currentEngine()})`, async () => {
   const uid = `contract-${++n}-${Math.random().toString(36).slice(2, 8)}`;
   const store = new RemoteStore({
     url: server.url,

@@ -1,0 +1,194 @@
+// The database's schema, created and upgraded by every server at start. Each migration runs
+// once, in order, in its own transaction; an advisory lock makes processes that start together
+// take turns, so the second one finds the work done.
+import type pg from 'pg';
+import { asText, fieldJson, orderColumns } from './jsonSql';
+
+/** Key of the advisory lock held while migrating (an arbitrary constant of this app). */
+const MIGRATION_LOCK = 0x4c6f6674;
+/** Taken by each commit just before it numbers its log row and held until it ends. */
+const LOG_LOCK = 0x4c6f6675;
+/** The channel that wakes the processes' change feeds. */
+export const CHANGE_CHANNEL = 'loftwise_changes';
+/** Commits whose changes fit into a notification travel in it; bigger ones are read from the log. */
+const NOTIFY_BYTES = 7000;
+
+function literalField(f: string): string {
+  const json = fieldJson(f);
+  if (!json) throw new Error(`not an index field: ${f}`);
+  return json;
+}
+
+/**
+ * The indexes behind the queries the app issues, partial to one collection like the embedded
+ * store's. Their expressions are spelled exactly as the queries spell them.
+ */
+export function documentIndexes(): string[] {
+  const eq = (f: string) => asText(literalField(f));
+  const ordered = (f: string) => orderColumns(literalField(f));
+  const defs: Array<[string, string, string[]]> = [
+    ['items_owner_name', 'GearLockerItems', [eq('userId'), ...ordered('itemName')]],
+    ['items_review', 'GearLockerItems', [eq('communityShare'), eq('reviewed'), 'id']],
+    ['packs_owner_name', 'PackList', [eq('userId'), ...ordered('packName')]],
+    ['packs_public_votes', 'PackList', [eq('packPublic'), ...ordered('publicVotes')]],
+    ['packs_user_name', 'PackList', [eq('userName'), eq('packPublic'), ...ordered('packName')]],
+    ['catalogue_type_weight', 'CommunityGearLocker', [eq('itemType'), ...ordered('searchWeight')]],
+    ['settings_user_name', 'UserSettings', [eq('userName')]],
+  ];
+  return defs.map(
+    ([name, collection, columns]) =>
+      `CREATE INDEX IF NOT EXISTS ${name} ON docs (${columns.join(', ')}, id) ` +
+      `WHERE collection = '${collection}'`,
+  );
+}
+
+/** Every version of the schema, oldest first; a new version is appended, never edited. */
+export const MIGRATIONS: ReadonlyArray<readonly string[]> = [
+  [
+    `CREATE TABLE docs (
+       path text COLLATE "C" PRIMARY KEY,
+       collection text COLLATE "C" NOT NULL,
+       id text COLLATE "C" NOT NULL,
+       data json NOT NULL
+     )`,
+    `CREATE INDEX docs_collection ON docs (collection, id)`,
+    // PostgreSQL's text holds no U+0000, which JSON strings may, and its json operators refuse
+    // a document holding one. Queries and indexes read documents through lw_safe, which reads
+    // that escape as U+0001 (only where it is an escape, not an escaped backslash followed by
+    // "u0000"); the stored document itself is kept as written.
+    String.raw`CREATE FUNCTION lw_safe(d json) RETURNS json LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+       SELECT CASE WHEN strpos(d::text, '\u0000') = 0 THEN d
+         ELSE regexp_replace(d::text, '(?<=(^|[^\\])(\\\\)*)\\u0000', '\\u0001', 'g')::json
+       END $$`,
+    `CREATE FUNCTION lw_text(j json) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+       SELECT j #>> '{}' $$`,
+    // Write keys are bytes: they join a user id and a write id with a U+0000.
+    `CREATE TABLE writes (key bytea PRIMARY KEY, result text NOT NULL, at bigint NOT NULL)`,
+    `CREATE INDEX writes_at ON writes (at)`,
+    // One row per commit, in commit order: what every process tails to hear the others.
+    `CREATE TABLE change_log (
+       seq bigint PRIMARY KEY,
+       at timestamptz NOT NULL DEFAULT now(),
+       changes json NOT NULL
+     )`,
+    `CREATE INDEX change_log_at ON change_log (at)`,
+    `CREATE SEQUENCE change_seq`,
+    // A whole commit in one call, so a write costs one round trip between its reads and COMMIT.
+    // Log numbers are handed out under a lock held to the end of the transaction, so they
+    // become visible in the order they were taken: a tail that sees one has seen all below it.
+    `CREATE FUNCTION lw_commit(puts_path text[], puts_collection text[], puts_id text[],
+       puts_data json[], removes text[], write_keys bytea[], write_results text[], at bigint,
+       changes json) RETURNS bigint LANGUAGE plpgsql AS $$
+     DECLARE
+       s bigint;
+     BEGIN
+       IF cardinality(puts_path) > 0 THEN
+         INSERT INTO docs (path, collection, id, data)
+         SELECT * FROM unnest(puts_path, puts_collection, puts_id, puts_data)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data;
+       END IF;
+       IF cardinality(removes) > 0 THEN
+         DELETE FROM docs WHERE path = ANY(removes);
+       END IF;
+       IF cardinality(write_keys) > 0 THEN
+         INSERT INTO writes (key, result, at)
+         SELECT k, r, at FROM unnest(write_keys, write_results) AS w(k, r)
+         ON CONFLICT (key) DO UPDATE SET result = excluded.result, at = excluded.at;
+       END IF;
+       IF changes IS NULL THEN
+         RETURN NULL;
+       END IF;
+       PERFORM pg_advisory_xact_lock(${LOG_LOCK});
+       s := nextval('change_seq');
+       INSERT INTO change_log (seq, changes) VALUES (s, changes);
+       PERFORM pg_notify('${CHANGE_CHANNEL}', CASE WHEN octet_length(changes::text) < ${NOTIFY_BYTES}
+         THEN s || ' ' || changes::text ELSE s::text END);
+       RETURN s;
+     END $$`,
+    ...documentIndexes(),
+  ],
+  // The hosted services' rows, shared by every process.
+  [
+    `CREATE TABLE auth_users (
+       uid text PRIMARY KEY,
+       email text NOT NULL,
+       email_key text NOT NULL UNIQUE,
+       password_hash text,
+       email_verified integer NOT NULL DEFAULT 0,
+       disabled integer NOT NULL DEFAULT 0,
+       google_sub text UNIQUE,
+       created_at bigint NOT NULL
+     )`,
+    `CREATE TABLE auth_sessions (
+       token_hash text PRIMARY KEY,
+       uid text NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+       created_at bigint NOT NULL,
+       expires_at bigint NOT NULL
+     )`,
+    `CREATE INDEX auth_sessions_uid ON auth_sessions (uid)`,
+    `CREATE INDEX auth_sessions_expires ON auth_sessions (expires_at)`,
+    `CREATE TABLE auth_verifications (
+       token_hash text PRIMARY KEY,
+       uid text NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+       expires_at bigint NOT NULL,
+       used_at bigint
+     )`,
+    `CREATE INDEX auth_verifications_uid ON auth_verifications (uid)`,
+    // Sign-in throttling counts failures of all processes together.
+    `CREATE TABLE auth_throttle (bucket text NOT NULL, key text NOT NULL, at bigint NOT NULL)`,
+    `CREATE INDEX auth_throttle_key ON auth_throttle (bucket, key, at)`,
+    `CREATE TABLE auth_known (
+       bucket text NOT NULL, key text NOT NULL, at bigint NOT NULL, PRIMARY KEY (bucket, key)
+     )`,
+    // Pictures' bytes live in their row: every process serves every picture without a shared
+    // folder, and a deletion removes record and bytes in one statement.
+    `CREATE TABLE stored_files (
+       path text PRIMARY KEY,
+       uid text NOT NULL,
+       token_hash bytea NOT NULL,
+       content_type text NOT NULL,
+       size integer NOT NULL,
+       created_at bigint NOT NULL,
+       bytes bytea NOT NULL
+     )`,
+    `CREATE INDEX stored_files_uid ON stored_files (uid)`,
+    `CREATE TABLE analytics_events (
+       id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, at bigint NOT NULL,
+       received_at bigint NOT NULL, uid text, name text NOT NULL, params text NOT NULL
+     )`,
+    `CREATE TABLE crash_log (
+       id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, at bigint NOT NULL,
+       received_at bigint NOT NULL, uid text, kind text NOT NULL, text text NOT NULL, stack text
+     )`,
+    `CREATE TABLE account_deletions (uid text PRIMARY KEY, started_at bigint NOT NULL)`,
+  ],
+];
+
+/** Brings the database to the newest schema version; returns the version it is at. */
+export async function migrate(pool: pg.Pool): Promise<number> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`);
+    const row = await client.query<{ version: number }>(
+      'SELECT max(version) AS version FROM schema_version',
+    );
+    let version = row.rows[0]?.version ?? 0;
+    const all = MIGRATIONS;
+    for (; version < all.length; version++) {
+      await client.query('BEGIN');
+      try {
+        for (const statement of all[version]!) await client.query(statement);
+        await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version + 1]);
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK');
+        throw e;
+      }
+    }
+    return version;
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
+    client.release();
+  }
+}
