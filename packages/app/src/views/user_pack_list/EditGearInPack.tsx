@@ -159,13 +159,12 @@ export default function EditGearInPack() {
   }
 
   const openLighter = () => {
-    const opened = openedEntry(item).values;
     analytics.logEvent('find_lighter_gear', {
       item_name: item.name,
       item_manufacturer: item.manufacturer,
       item_type: item.itemType,
     });
-    nav.push('/lighterList', lighterItemOf(item, opened));
+    nav.push('/lighterList', lighterItemOf(item));
   };
 
   const remove = async () => {

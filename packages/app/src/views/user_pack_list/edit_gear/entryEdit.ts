@@ -83,14 +83,18 @@ export function entrySave(
   return { ok: true, fields };
 }
 
-/** The item the lighter list compares with: the entry as it opened, without picture or notes. */
-export function lighterItemOf(item: GearItemInPack, opened: ItemValues): GearItem {
+/**
+ * The item the lighter list compares with: the entry as it opened, without picture or notes.
+ * Its weight is the unrounded one, so a 2 g stake is not compared as 0.0 lbs and left with
+ * nothing lighter.
+ */
+export function lighterItemOf(item: GearItemInPack): GearItem {
   return {
     name: item.name,
     temperatureRating: item.temperatureRating,
     itemType: item.itemType,
     volume: item.volume,
-    weight: opened.itemWeight,
+    weight: item.weight,
     weightUnit: item.weightUnit,
     manufacturer: item.manufacturer,
     packCategory: item.packCategory,
