@@ -5,7 +5,7 @@ import { expect, test } from '../helpers/fixtures';
 import type { TestUser } from '../helpers/users';
 import type { TestServer } from '../../packages/server/src/testing';
 import { itemId, openPackList, seedPacks, stored, topPage } from './fixtures/packs';
-import { seedCatalogue } from './fixtures/gearLocker';
+import { catalogueItem, seedCatalogue } from './fixtures/gearLocker';
 
 // Pack ids belong to their first owner for good, and one server serves a worker's tests.
 const newPackId = () => `pk${Math.random().toString(36).slice(2, 12).padEnd(18, 'x')}`;
@@ -141,36 +141,15 @@ test('the balance icon lists lighter catalogue items of the entry type', async (
   server,
 }) => {
   await seedStakes(server, user);
-  const base = {
-    contributer: 'someone',
-    manufacturer: 'Maker',
-    itemType: 'Stake',
-    packCategory: 'Shelter',
-    itemTemperatureRating: '',
-    itemTempFormat: 'F',
-    itemVolume: '',
-    itemVolumeFormat: 'L',
-    link: '',
-    calories: '0',
-    rvalue: '',
-    searchTemp: 0,
-    searchVolume: 0,
-  };
+  const stake = { itemType: 'Stake', itemWeightFormat: 'g' };
   const cleanUp = await seedCatalogue(server, {
-    featherStake: {
-      ...base,
-      itemName: 'Feather Stake',
-      itemWeight: '1',
-      itemWeightFormat: 'g',
-      searchWeight: 0.0022,
-    },
-    ironStake: {
-      ...base,
+    featherStake: catalogueItem({ ...stake, itemName: 'Feather Stake', searchWeight: 0.0022 }),
+    ironStake: catalogueItem({
+      ...stake,
       itemName: 'Iron Stake',
       itemWeight: '40',
-      itemWeightFormat: 'g',
       searchWeight: 0.088,
-    },
+    }),
   });
   try {
     const screen = await openEntry(page, user);

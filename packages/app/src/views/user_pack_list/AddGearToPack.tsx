@@ -1,12 +1,10 @@
-import { useMemo, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { close, search as searchIcon } from 'ionicons/icons';
+import { useMemo } from 'react';
 import { filterAddGearRows } from '@loftwise/core';
 import { useSettings } from '../../provider/hooks';
 import { useRouteArgs } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { DocsButton } from '../../shared/DocsButton';
-import { FilterField } from '../../shared/SearchBar';
+import { useFilterToggle } from '../../shared/SearchBar';
 import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { isNarrow, useWindowWidth } from '../../shared/useWindowWidth';
@@ -38,8 +36,8 @@ function FillPack({ packId, userId }: { packId: string; userId: string }) {
   const { weightFormat } = useSettings();
   const toast = useToast();
   const width = useWindowWidth();
-  const [titleMode, setTitleMode] = useState(true);
-  const [filterText, setFilterText] = useState('');
+  const filter = useFilterToggle('Filter Gear List');
+  const { filterText } = filter;
 
   const locker = useLiveQuery(useMemo(() => userLockerQuery(store, userId), [store, userId]));
   const subPacks = useLiveQuery(useMemo(() => userSubPackQuery(store, userId), [store, userId]));
@@ -169,7 +167,7 @@ function FillPack({ packId, userId }: { packId: string; userId: string }) {
           </li>
         ))}
         {shown.length === 0 && (
-          <li className="ag-note" role="status">
+          <li className="gl-no-match" role="status">
             {lockerRows.length === 0
               ? 'Your gear locker is empty: add gear there first.'
               : `No items match “${filterText}”`}
@@ -206,33 +204,8 @@ function FillPack({ packId, userId }: { packId: string; userId: string }) {
       className="ag-add-gear"
       scrollY={false}
       wide
-      toolbar={
-        titleMode ? undefined : (
-          <FilterField
-            placeholder="Filter Gear List"
-            value={filterText}
-            onChange={setFilterText}
-            autoFocus
-          />
-        )
-      }
-      end={
-        titleMode ? (
-          <IonButton aria-label="Search" onClick={() => setTitleMode(false)}>
-            <IonIcon slot="icon-only" icon={searchIcon} />
-          </IonButton>
-        ) : (
-          <IonButton
-            aria-label="Close search"
-            onClick={() => {
-              setTitleMode(true);
-              setFilterText('');
-            }}
-          >
-            <IonIcon slot="icon-only" icon={close} />
-          </IonButton>
-        )
-      }
+      toolbar={filter.field}
+      end={filter.button}
     >
       <SwipeTabs
         tabs={[

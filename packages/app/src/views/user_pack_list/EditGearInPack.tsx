@@ -1,19 +1,12 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, useIonAlert } from '@ionic/react';
 import { scaleOutline, trashOutline } from 'ionicons/icons';
-import {
-  itemTypeSuggestions,
-  manufacturerSuggestions,
-  tempOptions,
-  volumeOptions,
-  weightOptions,
-  type GearItemInPack,
-} from '@loftwise/core';
+import type { GearItemInPack } from '@loftwise/core';
 import { StoreError } from '@loftwise/store';
-import { useSettings } from '../../provider/hooks';
 import { useNav, useRouteArgs } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
-import { ItemForm, type ItemValues } from '../../shared/item_form/ItemForm';
+import type { ItemValues } from '../../shared/item_form/ItemForm';
+import { UserItemForm } from '../../shared/item_form/UserItemForm';
 import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { useVisitKey } from '../gear_locker/useVisit';
 import {
@@ -81,7 +74,6 @@ function QuantityCard({ text, onText }: { text: string; onText: (text: string) =
 function EntryEditor({ item }: { item: GearItemInPack }) {
   const { store, crashLog } = useServices();
   const user = useUser();
-  const settings = useSettings();
   const nav = useNav();
   const toast = useToast();
   const [opened] = useState(() => openedEntry(item));
@@ -125,14 +117,8 @@ function EntryEditor({ item }: { item: GearItemInPack }) {
           />
         ))}
       </div>
-      <ItemForm
+      <UserItemForm
         initial={opened.values}
-        manufacturerSuggestions={manufacturerSuggestions}
-        itemTypeSuggestions={itemTypeSuggestions}
-        packCategorySuggestions={settings.packCategories}
-        weightOptions={weightOptions}
-        tempOptions={tempOptions}
-        volumeOptions={volumeOptions}
         showShareSwitch={false}
         buttonCaption="Save Edits"
         onSubmit={(v) => void save(v)}

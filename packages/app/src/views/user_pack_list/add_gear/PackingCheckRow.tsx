@@ -26,7 +26,7 @@ export function PackingCheckRow(props: Props) {
       aria-checked={checked}
       aria-busy={busy}
       title={title}
-      className={grid ? 'ag-row ag-row-grid' : 'ag-row'}
+      className={grid ? 'gl-entry gl-entry-grid ag-row ag-row-grid' : 'gl-entry ag-row'}
       onClick={() => {
         if (!busy) onTap();
       }}
@@ -34,11 +34,11 @@ export function PackingCheckRow(props: Props) {
       {pictureLink !== undefined && hasPicture(pictureLink) && (
         <ItemPicture src={pictureLink} alt="" />
       )}
-      <span className="ag-row-text">
-        <span className="ag-row-title">{title}</span>
-        <span className="ag-row-subtitle">{subtitle}</span>
+      <span className="gl-entry-text">
+        <span className="gl-entry-name">{title}</span>
+        <span className="gl-entry-maker">{subtitle}</span>
       </span>
-      <span className="ag-row-weight">{weightText}</span>
+      <span className="gl-entry-weight">{weightText}</span>
       <span className="ag-row-check" aria-hidden="true">
         {busy ? (
           <IonSpinner name="crescent" />

@@ -46,7 +46,7 @@ export function SwipeTabs({ tabs }: { tabs: readonly Tab[] }) {
         ))}
       </div>
       <div
-        className="ag-pager"
+        className="gl-pages-scroller"
         ref={pager}
         onScroll={(e) => {
           const el = e.currentTarget;
