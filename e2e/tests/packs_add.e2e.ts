@@ -240,10 +240,30 @@ test('sub packs go in and out whole, and leave what the pack holds otherwise', a
   expect((await stored(server, `PackList/${KITCHEN}`))?.['subPacks']).toEqual({ [TRIP]: false });
 });
 
-test('a pack without sub packs points to their documentation', async ({ page, user, server }) => {
+test('a pack without sub packs points to their documentation; a new opening starts afresh', async ({
+  page,
+  user,
+  server,
+}) => {
   await seedPacks(server, user, [{ id: newPackId(), doc: { packName: 'Solo' } }]);
-  const screen = await openAddGear(page, user, 'Solo');
+  let screen = await openAddGear(page, user, 'Solo');
   await expect(screen.getByText('Your gear locker is empty')).toBeVisible();
+  await screen.getByRole('button', { name: 'Search' }).click();
+  await screen.getByLabel('Filter Gear List').fill('tent');
   await screen.getByRole('tab', { name: 'Sub Packs' }).click();
   await expect(screen.getByRole('button', { name: 'Sub Pack Documentation' })).toBeVisible();
+
+  // Ionic shows the same page again for the next opening.
+  await screen.locator('ion-back-button').click();
+  const pack = topPage(page);
+  await expect(pack.locator('ion-title', { hasText: 'Solo' })).toBeVisible();
+  await expect(page.locator('.ag-add-gear')).toHaveClass(/ion-page-hidden/);
+  await pack.getByRole('button', { name: 'Add gear to pack' }).click();
+  screen = topPage(page);
+  await expect(screen.locator('ion-title', { hasText: 'Add Gear' })).toBeVisible();
+  await expect(screen.getByRole('tab', { name: 'Gear Locker Items' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(screen.getByLabel('Filter Gear List')).toHaveCount(0);
 });

@@ -10,6 +10,7 @@ import { useLiveQuery } from '../../shared/useLiveQuery';
 import { isNarrow, useWindowWidth } from '../../shared/useWindowWidth';
 import { lockerGridColumns } from '../gear_locker/lockerGridColumns';
 import { userLockerQuery } from '../gear_locker/lockerRows';
+import { useVisitKey } from '../gear_locker/useVisit';
 import { PackingCheckRow } from './add_gear/PackingCheckRow';
 import {
   lockerPackingRows,
@@ -36,7 +37,10 @@ function FillPack({ packId, userId }: { packId: string; userId: string }) {
   const { weightFormat } = useSettings();
   const toast = useToast();
   const width = useWindowWidth();
-  const filter = useFilterToggle('Filter Gear List');
+  // Ionic reuses a closed page for the next opening, which starts afresh all the same: the
+  // filter closed and the locker tab shown. The page itself must stay, or it is never shown.
+  const visit = useVisitKey('/addGearToPack');
+  const filter = useFilterToggle('Filter Gear List', visit);
   const { filterText } = filter;
 
   const locker = useLiveQuery(useMemo(() => userLockerQuery(store, userId), [store, userId]));
@@ -208,6 +212,7 @@ function FillPack({ packId, userId }: { packId: string; userId: string }) {
       end={filter.button}
     >
       <SwipeTabs
+        key={visit}
         tabs={[
           { label: 'Gear Locker Items', content: lockerTab },
           { label: 'Sub Packs', content: subPackTab },
