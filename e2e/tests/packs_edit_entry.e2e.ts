@@ -91,6 +91,18 @@ test('quantity and marks are saved to the pack copy, an untouched weight as stor
     searchWeight: 0.00441,
     subPackParent: 'Kit',
   });
+
+  // The editor's page is reused for the next opening, which shows the entry as it is now.
+  const pack = topPage(page);
+  await expect(page.locator('.eg-edit-entry')).toHaveClass(/ion-page-hidden/);
+  await pack.locator('.pk-item-body', { hasText: 'Ti Stakes' }).click();
+  const again = topPage(page);
+  await expect(again.getByLabel('Quantity', { exact: true })).toHaveValue('4');
+  await expect(again.getByRole('button', { name: 'Worn', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(again.getByLabel('Item Name')).toHaveValue('Ti Stakes');
 });
 
 test('a save the store refuses says so and keeps what was typed', async ({
