@@ -1,6 +1,6 @@
-import type { DocumentData } from '@loftwise/store';
 import { expect, test } from '../helpers/fixtures';
 import {
+  catalogueItem,
   collectReports,
   lockerItem,
   openLocker,
@@ -8,29 +8,6 @@ import {
   seedCatalogue,
   topPage,
 } from './fixtures/gearLocker';
-
-function catalogueItem(over: Partial<DocumentData>): DocumentData {
-  return {
-    contributer: 'someone',
-    itemName: 'Alternative',
-    manufacturer: 'Maker',
-    itemType: 'Tent - 2 Person',
-    packCategory: 'Shelter',
-    itemWeight: '1',
-    itemWeightFormat: 'lbs',
-    itemTemperatureRating: '',
-    itemTempFormat: 'F',
-    itemVolume: '',
-    itemVolumeFormat: 'L',
-    link: '',
-    calories: '0',
-    rvalue: '',
-    searchWeight: 1,
-    searchTemp: 0,
-    searchVolume: 0,
-    ...over,
-  };
-}
 
 const cases = [
   {

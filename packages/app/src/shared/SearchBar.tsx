@@ -91,13 +91,23 @@ export function SearchToggleButton({
  * A list's own filter, kept by the screen: the field that takes the title's place while open
  * (undefined while the title shows) and the button that opens it or closes and clears it.
  */
-export function useFilterToggle(placeholder: string): {
+export function useFilterToggle(
+  placeholder: string,
+  /** A new value closes and clears the filter: a reused page opened anew starts without one. */
+  resetKey?: string,
+): {
   readonly filterText: string;
   readonly field: ReactNode | undefined;
   readonly button: ReactNode;
 } {
   const [open, setOpen] = useState(false);
   const [filterText, setFilterText] = useState('');
+  const [keyed, setKeyed] = useState(resetKey);
+  if (keyed !== resetKey) {
+    setKeyed(resetKey);
+    setOpen(false);
+    setFilterText('');
+  }
   const field = open ? (
     <FilterField placeholder={placeholder} value={filterText} onChange={setFilterText} autoFocus />
   ) : undefined;

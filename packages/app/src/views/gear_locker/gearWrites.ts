@@ -31,6 +31,7 @@ const incompleteMessage =
  */
 export function valuesToSave(
   v: ItemValues,
+  missingMessage = incompleteMessage,
 ): { ok: true; values: ItemValues } | { ok: false; message: string } {
   const required = [v.itemName, v.manufacturer, v.itemType, v.packCategory, v.itemWeight];
   const [name, maker, type, category, weight] = required.map((t) => t.trim()) as [
@@ -41,7 +42,7 @@ export function valuesToSave(
     string,
   ];
   if (!formCheck(name, maker, type, category, weight)) {
-    return { ok: false, message: incompleteMessage };
+    return { ok: false, message: missingMessage };
   }
   const problem = Object.values(formProblems(v))[0];
   if (problem !== undefined) return { ok: false, message: problem };
@@ -132,7 +133,7 @@ export function openedFormValues(item: GearItem): ItemValues {
 }
 
 /** The descriptive fields a save of the edit screen writes, to the locker item and each pack copy. */
-function editedFields(userId: string, v: ItemValues): WriteData {
+export function editedFields(userId: string, v: ItemValues): WriteData {
   const texts = itemTextsOfForm(v);
   return {
     userId,

@@ -12,7 +12,8 @@ interface Props {
   readonly onSave: () => void;
 }
 
-function Chip({
+/** A choice that is on or off; an option shows a check mark while it is on. */
+export function Chip({
   text,
   selected,
   kind,
