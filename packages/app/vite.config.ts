@@ -1,11 +1,27 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { ionicPerComponent } from './vite/ionicPerComponent.ts';
+import { precompress } from './vite/precompress.ts';
 
 // The dev server hands the API and stored pictures to a Loftwise server on this machine.
 const server = process.env.LOFTWISE_DEV_SERVER ?? 'http://localhost:8080';
 
+// Ionic declares its per-component modules free of side effects in a package.json of their own
+// folder, which the bundler does not read when they are reached through the package's exports
+// map; without it every component that `@ionic/react` imports lands in the entry chunk.
+function ionicComponentsWithoutSideEffects(): Plugin {
+  return {
+    name: 'loftwise:ionic-components-without-side-effects',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]core[\\/]components[\\/]/ },
+      handler: (code) => ({ code, map: null, moduleSideEffects: false }),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicComponentsWithoutSideEffects(), ionicPerComponent(), precompress()],
   // Relative asset paths: the same build is served from a web root and from Capacitor's WebView.
   base: './',
   server: {
