@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { firstScreenPreload } from './vite/firstScreenPreload.ts';
 import { ionicPerComponent } from './vite/ionicPerComponent.ts';
 import { precompress } from './vite/precompress.ts';
 
@@ -21,7 +22,18 @@ function ionicComponentsWithoutSideEffects(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicComponentsWithoutSideEffects(), ionicPerComponent(), precompress()],
+  plugins: [
+    react(),
+    ionicComponentsWithoutSideEffects(),
+    ionicPerComponent(),
+    // A new visitor's first screen: the sign-in screen, after the saved session (none) is read
+    // and the server's settings are in.
+    firstScreenPreload({
+      modules: ['/src/views/login/LoginScreen.tsx', '/@capacitor/preferences/dist/esm/web.js'],
+      fetches: ['/api/config'],
+    }),
+    precompress(),
+  ],
   // Relative asset paths: the same build is served from a web root and from Capacitor's WebView.
   base: './',
   server: {

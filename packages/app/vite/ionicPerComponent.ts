@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 
 // `@ionic/react` defines all its components and overlay hooks in one module, and a module goes
 // whole into one chunk: every component that any screen uses would load with the first screen.
 // Each of them is moved into a module of its own, and imports of it are pointed there, so that it
 // travels with the screens that use it. The index never imports a moved one back (not even to
-// re-export it): the bundler would then keep it in the index's chunk.
+// re-export it): the bundler would then keep it in the index's chunk. The icons, all constants
+// of one module, are split the same way.
 
 const VIRTUAL = '\0loftwise-ionic-component:';
 const INDEX = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
@@ -14,7 +16,9 @@ const IMPORT = /^import (?:(\w+)(?:, )?)?(?:\{([^}]*)\})? from '([^']+)';$/gm;
 const EXPORT_LIST = /^export \{([^}]*)\};$/m;
 const DECLARATION = /^(const|let|var|function|class) ([\w$]+)/;
 const MOVABLE_NAME = /^(?:Ion|useIon)[A-Z]\w*$/;
-const IONIC_IMPORT = /\bimport\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2;?/g;
+// The ES module beside the CommonJS one that `require` finds.
+const ICONS_MODULE = 'index.mjs';
+const ICON = /^export const (\w+) = "(?:[^"\\\n]|\\.)*";?$/gm;
 const PURE_FACTORY =
   /^(const [\w$]+ = )(?=(?:React\.(?:memo|createContext)|createForwardRef|createReactComponent)\()/gm;
 const HELPER_PREFIX = '__loftwise_';
@@ -187,21 +191,37 @@ export function splitIonicReactIndex(original: string, indexSource: string): Spl
   return { index, modules };
 }
 
+/** Each icon of `ionicons/icons` (one constant per line) as a module of its own. */
+export function splitIcons(code: string): Map<string, string> {
+  const modules = new Map<string, string>();
+  for (const [line, name] of code.matchAll(ICON)) modules.set(name, `${line.replace(/;$/, '')};\n`);
+  return modules;
+}
+
 /** Points the imports of moved definitions in one module at their own modules. */
-export function pointImportsAtOwnModules(code: string, moved: ReadonlySet<string>): string {
-  return code.replace(IONIC_IMPORT, (statement: string, list: string, quote: string) => {
+export function pointImportsAtOwnModules(
+  code: string,
+  packageName: string,
+  moved: ReadonlySet<string>,
+): string {
+  const statement = new RegExp(
+    `\\bimport\\s*\\{([^}]*)\\}\\s*from\\s*(['"])${packageName.replace(/[/.]/g, '\\$&')}\\2;?`,
+    'g',
+  );
+  return code.replace(statement, (whole: string, list: string, quote: string) => {
     const specs = list
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
     const own = specs.filter((s) => moved.has(s.split(/\s+as\s+/)[0]));
-    if (own.length === 0) return statement;
+    if (own.length === 0) return whole;
     const rest = specs.filter((s) => !own.includes(s));
-    const lines = own.map(
-      (s) => `import { ${s} } from ${quote}${VIRTUAL}${s.split(/\s+as\s+/)[0]}${quote};`,
-    );
+    const lines = own.map((s) => {
+      const id = `${VIRTUAL}${packageName}:${s.split(/\s+as\s+/)[0]}`;
+      return `import { ${s} } from ${quote}${id}${quote};`;
+    });
     if (rest.length > 0) {
-      lines.unshift(`import { ${rest.join(', ')} } from ${quote}@ionic/react${quote};`);
+      lines.unshift(`import { ${rest.join(', ')} } from ${quote}${packageName}${quote};`);
     }
     return lines.join(' ');
   });
@@ -209,18 +229,27 @@ export function pointImportsAtOwnModules(code: string, moved: ReadonlySet<string
 
 export function ionicPerComponent(): Plugin {
   let indexPath = '';
-  let split: SplitResult = { index: '', modules: new Map() };
+  let index = '';
+  // package → name → source of the name's own module
+  const own = new Map<string, Map<string, string>>();
   return {
     name: 'loftwise:ionic-per-component',
     apply: 'build',
     buildStart() {
       // Read up front: a screen may be transformed before the index is.
-      indexPath = createRequire(import.meta.url).resolve('@ionic/react');
-      split = splitIonicReactIndex(readFileSync(indexPath, 'utf8'), indexPath);
+      const require = createRequire(import.meta.url);
+      indexPath = require.resolve('@ionic/react');
+      const split = splitIonicReactIndex(readFileSync(indexPath, 'utf8'), indexPath);
+      index = split.index;
+      const icons = splitIcons(
+        readFileSync(join(dirname(require.resolve('ionicons/icons')), ICONS_MODULE), 'utf8'),
+      );
       // A release laid out differently must not go unnoticed as a silently heavier first screen.
-      if (split.modules.size === 0) {
-        this.error('no component of @ionic/react could be moved into a module of its own');
+      if (split.modules.size === 0 || icons.size === 0) {
+        this.error('@ionic/react or ionicons/icons could not be split into modules of their own');
       }
+      own.set('@ionic/react', split.modules);
+      own.set('ionicons/icons', icons);
     },
     resolveId(source, importer) {
       if (source.startsWith(VIRTUAL)) return source;
@@ -229,12 +258,17 @@ export function ionicPerComponent(): Plugin {
       return null;
     },
     load(id) {
-      return id.startsWith(VIRTUAL) ? split.modules.get(id.slice(VIRTUAL.length)) : null;
+      if (!id.startsWith(VIRTUAL)) return null;
+      const [, packageName, name] = /^(.*):([^:]+)$/.exec(id.slice(VIRTUAL.length)) ?? [];
+      return own.get(packageName)?.get(name) ?? null;
     },
     transform(code, id) {
-      if (INDEX.test(id)) return { code: split.index, map: null };
-      if (!code.includes('@ionic/react')) return null;
-      const rewritten = pointImportsAtOwnModules(code, new Set(split.modules.keys()));
+      if (INDEX.test(id)) return { code: index, map: null };
+      let rewritten = code;
+      for (const [packageName, modules] of own) {
+        if (!rewritten.includes(packageName)) continue;
+        rewritten = pointImportsAtOwnModules(rewritten, packageName, new Set(modules.keys()));
+      }
       return rewritten === code ? null : { code: rewritten, map: null };
     },
   };
