@@ -4,13 +4,8 @@
 // with brotli at a quality that costs little time, or gzip for older clients.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Readable, pipeline, type Transform } from 'node:stream';
-import {
-  constants,
-  brotliCompressSync,
-  createBrotliCompress,
-  createGzip,
-  gzipSync,
-} from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -19,6 +14,10 @@ export const MIN_COMPRESSED_BYTES = 1024;
 
 const TEXT_TYPE =
   /^(?:text\/|application\/(?:json|javascript|xml|manifest\+json|[\w.+-]+\+(?:json|xml))|image\/svg\+xml)/i;
+
+// On the thread pool: a large answer compressed in line would hold up every other request.
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 const BROTLI_OPTIONS = {
   params: {
@@ -88,7 +87,8 @@ export function installCompression(app: FastifyInstance): void {
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
       const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
       if (body.length < MIN_COMPRESSED_BYTES) return payload;
-      const packed = encoding === 'br' ? brotliCompressSync(body, BROTLI_OPTIONS) : gzipSync(body);
+      const packed =
+        encoding === 'br' ? await brotliAsync(body, BROTLI_OPTIONS) : await gzipAsync(body);
       reply.header('Content-Encoding', encoding);
       reply.header('Content-Length', packed.length);
       weakenEtag(reply);
