@@ -4,7 +4,11 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { pointImportsAtOwnModules, splitIonicReactIndex } from './ionicPerComponent';
+import {
+  pointImportsAtOwnModules,
+  splitIonicReactIndex,
+  usesWholeIonicIndex,
+} from './ionicPerComponent';
 import { precompressFolder } from './precompress';
 
 const indexPath = createRequire(import.meta.url).resolve('@ionic/react');
@@ -92,6 +96,19 @@ describe('pointing imports at the moved modules', () => {
     ],
   ])('%s', (code, expected) => {
     expect(pointImportsAtOwnModules(code, '@ionic/react', moved)).toBe(expected);
+  });
+});
+
+describe('uses of the whole Ionic index, which would miss the moved names', () => {
+  it.each([
+    [`import * as Ionic from "@ionic/react";`, true],
+    [`export * from '@ionic/react';`, true],
+    [`export { IonInput } from "@ionic/react";`, true],
+    [`const m = import("@ionic/react");`, true],
+    [`import { IonInput } from "@ionic/react";`, false],
+    [`import * as Router from "@ionic/react-router";`, false],
+  ])('%s', (code, whole) => {
+    expect(usesWholeIonicIndex(code)).toBe(whole);
   });
 });
 

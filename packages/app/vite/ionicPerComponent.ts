@@ -19,6 +19,8 @@ const MOVABLE_NAME = /^(?:Ion|useIon)[A-Z]\w*$/;
 // The ES module beside the CommonJS one that `require` finds.
 const ICONS_MODULE = 'index.mjs';
 const ICON = /^export const (\w+) = "(?:[^"\\\n]|\\.)*";?$/gm;
+const WHOLE_INDEX_USE =
+  /\bimport\s*\*\s*as\s+[\w$]+\s+from\s*['"]@ionic\/react['"]|\bexport\s*(?:\*|\{[^}]*\})\s*from\s*['"]@ionic\/react['"]|\bimport\(\s*['"]@ionic\/react['"]\s*\)/;
 const PURE_FACTORY =
   /^(const [\w$]+ = )(?=(?:React\.(?:memo|createContext)|createForwardRef|createReactComponent)\()/gm;
 const HELPER_PREFIX = '__loftwise_';
@@ -191,6 +193,11 @@ export function splitIonicReactIndex(original: string, indexSource: string): Spl
   return { index, modules };
 }
 
+/** Whether code takes `@ionic/react` as a whole (namespace, re-export, dynamic import). */
+export function usesWholeIonicIndex(code: string): boolean {
+  return WHOLE_INDEX_USE.test(code);
+}
+
 /** Each icon of `ionicons/icons` (one constant per line) as a module of its own. */
 export function splitIcons(code: string): Map<string, string> {
   const modules = new Map<string, string>();
@@ -264,6 +271,10 @@ export function ionicPerComponent(): Plugin {
     },
     transform(code, id) {
       if (INDEX.test(id)) return { code: index, map: null };
+      // The index no longer holds the moved names: a whole-module use would miss them at run time.
+      if (usesWholeIonicIndex(code)) {
+        this.error(`${id} uses @ionic/react as a whole; import the names it needs instead`);
+      }
       let rewritten = code;
       for (const [packageName, modules] of own) {
         if (!rewritten.includes(packageName)) continue;
