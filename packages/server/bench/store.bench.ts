@@ -18,22 +18,13 @@ import {
   startTestStoreServer,
   type DocWrite,
 } from '../src/store';
+import { bench, quantile } from './measure';
 
 const dirs: string[] = [];
 function tempDir(): string {
   const d = mkdtempSync(join(tmpdir(), 'lw-bench-'));
   dirs.push(d);
   return d;
-}
-
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-}
-
-function bench(name: string, value: number, unit: string): void {
-  const shown = value >= 100 ? Math.round(value) : Number(value.toPrecision(3));
-  console.log(`BENCH ${name} ${shown} ${unit}`);
 }
 
 /** Keeps `inFlight` writes outstanding for `ms` and answers the completed writes per second. */

@@ -12,6 +12,7 @@ import {
 } from '@loftwise/store/engine';
 import { openSqlite, type Db } from '../sqlite';
 import type { CommitBatch, Persistence, StoredDoc } from './persistence';
+import { PublicPackTags } from './publicPackTags';
 
 /** The store's file in a data folder. */
 export const STORE_DB_FILE = 'store.sqlite';
@@ -119,7 +120,8 @@ export class SqlitePersistence implements Persistence {
   private readonly getWrite: Statement;
   private readonly putWrite: Statement;
   private readonly pruneWrites: Statement;
-  private readonly commitTx: Transaction<(batch: CommitBatch) => void>;
+  private readonly commitTx: Transaction<(batch: CommitBatch) => Array<Map<number, number>>>;
+  private readonly tags: PublicPackTags;
   private commits = 0;
   private closed = false;
 
@@ -152,6 +154,7 @@ export class SqlitePersistence implements Persistence {
           `WHERE collection = '${collection}'`,
       );
     }
+    this.tags = new PublicPackTags(this.db);
     this.upsert = this.db.prepare(
       `INSERT INTO docs (path, collection, parent, id, data) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET data = excluded.data`,
@@ -164,7 +167,10 @@ export class SqlitePersistence implements Persistence {
     );
     this.pruneWrites = this.db.prepare('DELETE FROM writes WHERE at < ?');
     this.commitTx = this.db.transaction((batch: CommitBatch) => {
+      const tagCounts: Array<Map<number, number>> = [];
       for (const w of batch.docs) {
+        const counted = this.tags.stage(w.path, w.next);
+        if (counted) tagCounts.push(counted);
         if (w.next === undefined) this.remove.run(w.path);
         else {
           const collection = parentPath(w.path);
@@ -179,6 +185,7 @@ export class SqlitePersistence implements Persistence {
       }
       const at = this.now();
       for (const r of batch.writes) this.putWrite.run(r.key, r.result, at);
+      return tagCounts;
     });
   }
 
@@ -193,7 +200,7 @@ export class SqlitePersistence implements Persistence {
 
   async commit(batch: CommitBatch): Promise<void> {
     if (batch.docs.length === 0 && batch.writes.length === 0) return;
-    this.commitTx.immediate(batch);
+    for (const counted of this.commitTx.immediate(batch)) this.tags.committed(counted);
     if (++this.commits % PRUNE_EVERY_COMMITS === 0) {
       this.pruneWrites.run(this.now() - WRITE_ID_TTL_MS);
     }
@@ -266,6 +273,8 @@ export class SqlitePersistence implements Persistence {
   /** The statement that reads a limited query's rows in result order, if SQL can order them. */
   private windowed(spec: QuerySpec, w: Narrowing): Plan | undefined {
     if (spec.limit === undefined) return undefined;
+    const tagged = this.tags.plan(spec);
+    if (tagged) return tagged;
     const order = effectiveOrder(spec);
     if (!order) {
       return {

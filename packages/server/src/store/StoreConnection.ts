@@ -17,6 +17,8 @@ import {
   contentsPackPath,
   denied,
   packForRules,
+  visibleData,
+  visibleDocs,
   writeEffects,
   writeGuardFor,
   type Caller,
@@ -365,7 +367,7 @@ export class StoreConnection {
       packForRules((p) => this.ctx.service.get(p), contentsPackPath(path)),
     ]);
     if (!canReadDoc(caller, path, data, pack)) throw denied(caller, `read ${path}`);
-    this.send(replyFrame(id, wireDoc(path, data)));
+    this.send(replyFrame(id, wireDoc(path, visibleData(caller, path, data))));
   }
 
   private checkSpec(spec: QuerySpec): void {
@@ -386,7 +388,7 @@ export class StoreConnection {
     if (docs.some((d) => !canReadDoc(caller, d.path, d.data, pack))) {
       throw denied(caller, `query ${spec.collection}`);
     }
-    if (this.open) this.out.docs({ replyTo: id }, new EncodedDocs(docs));
+    if (this.open) this.out.docs({ replyTo: id }, new EncodedDocs(visibleDocs(caller, docs)));
   }
 
   private async listen(
@@ -443,7 +445,9 @@ export class StoreConnection {
       return;
     }
     const encoded =
-      target.kind === 'doc' && docs.length === 0 ? missingDoc(target.path) : encodedResult(docs);
+      target.kind === 'doc' && docs.length === 0
+        ? missingDoc(target.path)
+        : encodedResult(visibleDocs(this.caller, docs));
     this.out.docs({ subId }, encoded);
   }
 

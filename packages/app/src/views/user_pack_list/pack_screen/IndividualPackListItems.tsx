@@ -48,7 +48,7 @@ function lineWeightText(item: GearItemInPack, weightFormat: string): string {
   return text;
 }
 
-function computeLineWeightText(item: GearItemInPack, weightFormat: string): string {
+export function computeLineWeightText(item: GearItemInPack, weightFormat: string): string {
   try {
     const line = packItemLineWeight(item, weightFormat);
     return weightDisplayText(line.weight, line.format);

@@ -31,3 +31,24 @@ export interface ShareWeightCategoryCardInfo {
   readonly unit: string;
   readonly weights: readonly CategoryWeight[];
 }
+
+/**
+ * What the public pack view is opened with, from the search or from a profile. Plain data, like
+ * `UserPackStream`: the view opens its own live queries of the contents from the pack id.
+ */
+export interface PublicPackStream {
+  readonly packId: string;
+  readonly packName: string;
+  readonly description: string;
+  /** The stored total: pounds as text. */
+  readonly totalWeight: string;
+  /** The viewer's weight format when the pack was opened. */
+  readonly weightFormat: string;
+  /** Whether the owner lets viewers see the item pictures (`packImageShare`). */
+  readonly packImageShare: boolean;
+  readonly publicVotes: number;
+  /** The owner's user name, "" when the pack has none. */
+  readonly userName: string;
+  /** Opened from the owner's profile: the view then offers no way back to that profile. */
+  readonly fromProfile: boolean;
+}
