@@ -31,7 +31,7 @@ export default defineConfig({
         test: {
           name: 'app',
           root: './packages/app',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'vite/**/*.test.ts'],
           environment: 'happy-dom',
         },
       },

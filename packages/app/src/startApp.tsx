@@ -30,7 +30,7 @@ export async function startApp(
       gearLockerSearch: new GearLockerSearchProvider(),
     };
     root.render(<MyApp services={services} state={state} />);
-    preloadAllScreens();
+    void preloadAllScreens();
   } catch (e) {
     console.error('Loftwise could not start', e);
     root.render(<StartFailure onRetry={() => window.location.reload()} />);

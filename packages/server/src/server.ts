@@ -19,6 +19,7 @@ import { loadStarterCatalogue } from './search/starterCatalogue';
 import { registerSearchRoutes } from './search/routes';
 import { LogStore } from './logs/LogStore';
 import { registerLogRoutes } from './logs/routes';
+import { installCompression } from './web/compression';
 import { installSecurityHeaders } from './web/securityHeaders';
 import { serveApp, type AppBuildState } from './web/staticApp';
 import { attachDocumentStore, type StoreBinding } from './storeBinding';
@@ -102,6 +103,7 @@ export async function buildServer(
     googleSignIn: config.googleClientId !== null,
     https: config.publicUrl.startsWith('https:'),
   });
+  installCompression(app);
 
   app.get('/api/config', async (request, reply) => {
     reply.header('Cache-Control', 'no-cache');

@@ -1,6 +1,8 @@
 // Serves the built app with a fallback to index.html for the app's own routes, or, while there
-// is no build, a page that says so. Hashed assets are cached for good; index.html never is, so a
-// new build shows on the next load.
+// is no build, a page that says so. Hashed assets are cached for good; everything else (index.html
+// above all) is revalidated on each load by its ETag, so a new build shows on the next load. The
+// build leaves brotli and gzip copies beside the app's text files; they are sent as they are to
+// clients that take them.
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -25,6 +27,7 @@ export async function serveApp(
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      preCompressed: true,
       setHeaders(res, path) {
         const immutable = /[\\/]assets[\\/]/.test(path);
         res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
