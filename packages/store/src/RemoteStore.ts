@@ -5,7 +5,7 @@
 // harmless on the server) and the subscriptions (registered again on every new line), so no
 // write is lost or applied twice and no live query goes quiet.
 import { checkWrite, utf8ByteLength, validateQuery, type WriteOp } from './engine';
-import { MAX_FRAME_BYTES } from './limits';
+import { DELTA_RESULTS, MAX_FRAME_BYTES } from './limits';
 import { failLater, toStoreError } from './listenerErrors';
 import { MemoryOutbox, type FailedWrite, type Outbox } from './Outbox';
 import type {
@@ -376,7 +376,9 @@ export class RemoteStore implements DocumentStore {
       token = null;
     }
     this.authId = this.nextId++;
-    this.line.send(JSON.stringify({ type: 'auth', id: this.authId, token, pages: true }));
+    this.line.send(
+      JSON.stringify({ type: 'auth', id: this.authId, token, pages: true, results: DELTA_RESULTS }),
+    );
   }
 
   private received(msg: ServerMessage): void {
@@ -390,6 +392,9 @@ export class RemoteStore implements DocumentStore {
         return;
       case 'snapshot':
         this.subs.snapshot(msg.subId, msg.docs);
+        return;
+      case 'delta':
+        this.subs.delta(msg.subId, msg);
         return;
       case 'listenError':
         this.subs.listenError(msg.subId, msg.error);
