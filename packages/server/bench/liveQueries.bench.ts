@@ -2,14 +2,21 @@
 // - a vote on a public pack while 5,000 different public pack searches are open, timed from its
 //   durable commit until every search it belongs to has its new result, beside the loopback
 //   round trip (and once more from the write itself, the disk's share included);
-// - one edit in a 10,000-item locker: bytes pushed to the locker's listener and the time until
-//   the client's store hands the listener its whole new result.
+// - one edit in a 10,000-item locker: bytes pushed to the locker's listener and the time from
+//   the edit's commit until the client's store hands the listener its whole new result, beside
+//   the same for a client that takes every result whole.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { RemoteStore, type WebSocketConstructor } from '@loftwise/store';
-import { openSqlitePersistence, startTestStoreServer, STORE_DB_FILE } from '../src/store';
+import {
+  openSqlitePersistence,
+  startTestStoreServer,
+  STORE_DB_FILE,
+  type SqlitePersistence,
+  type TestStoreServer,
+} from '../src/store';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -101,6 +108,21 @@ function tagChoices(): string[][] {
 const WARMUP = 200;
 const SAMPLES = 2000;
 
+/**
+ * A SQLite store that notes when each batch became durable, the moment the broker may first
+ * hear of it: what comes after is delivery, what comes before is the disk's.
+ */
+function timedPersistence(): { persistence: SqlitePersistence; committedAt: () => number } {
+  const persistence = openSqlitePersistence(join(tempDir(), STORE_DB_FILE));
+  let at = 0;
+  const commit = persistence.commit.bind(persistence);
+  persistence.commit = async (batch) => {
+    await commit(batch);
+    at = performance.now();
+  };
+  return { persistence, committedAt: () => at };
+}
+
 async function publicSearchDelivery(): Promise<{
   p50: number;
   p99: number;
@@ -108,15 +130,7 @@ async function publicSearchDelivery(): Promise<{
   writeP99: number;
   rtt: number;
 }> {
-  // The moment a batch is durable, when the broker may first hear of it: what comes after is
-  // delivery, what comes before is the disk's.
-  const persistence = openSqlitePersistence(join(tempDir(), STORE_DB_FILE));
-  let committedAt = 0;
-  const commit = persistence.commit.bind(persistence);
-  persistence.commit = async (batch) => {
-    await commit(batch);
-    committedAt = performance.now();
-  };
+  const { persistence, committedAt } = timedPersistence();
   const server = await startTestStoreServer({ persistence });
   const PACKS = 300;
   const packTags = (i: number) => [
@@ -173,6 +187,11 @@ async function publicSearchDelivery(): Promise<{
   // Let every first result go out before anything is timed.
   await new Promise((r) => setTimeout(r, 500));
 
+  // Worked out before timing, so the bench's own garbage stays out of the samples.
+  const matching = Array.from({ length: PACKS }, (_, pack) => {
+    const tags = new Set(packTags(pack));
+    return [...listenerTags].filter(([, t]) => t.every((x) => tags.has(x))).map(([s]) => s);
+  });
   let waiting = new Set<string>();
   let allArrived: (() => void) | null = null;
   for (const c of clients) {
@@ -185,10 +204,7 @@ async function publicSearchDelivery(): Promise<{
   const whole: number[] = [];
   for (let i = 0; i < WARMUP + SAMPLES; i++) {
     const pack = (i * 37) % PACKS;
-    const tags = new Set(packTags(pack));
-    waiting = new Set(
-      [...listenerTags].filter(([, t]) => t.every((x) => tags.has(x))).map(([s]) => s),
-    );
+    waiting = new Set(matching[pack]);
     const all = new Promise<void>((r) => (allArrived = r));
     const t0 = performance.now();
     // Votes are the server's to write, as the vote operation does.
@@ -199,7 +215,7 @@ async function publicSearchDelivery(): Promise<{
     await all;
     const t1 = performance.now();
     if (i >= WARMUP) {
-      samples.push(t1 - committedAt);
+      samples.push(t1 - committedAt());
 
       whole.push(t1 - t0);
     }
@@ -222,16 +238,40 @@ async function publicSearchDelivery(): Promise<{
   };
 }
 
-async function lockerEdit(): Promise<{ bytes: number; ms: number; msP99: number }> {
-  const server = await startTestStoreServer({ dataDir: tempDir() });
+const LOCKER = 10_000;
+const lockerPath = (i: number) => `GearLockerItems/g${String(i).padStart(5, '0')}`;
+
+/** Another device of the same user edits one item. */
+function editItem(server: TestStoreServer, i: number): void {
+  void server.service.write(lockerPath((i * 613) % LOCKER), {
+    kind: 'update',
+    data: { itemWeight: `${i % 9}.5`, searchWeight: i },
+  });
+}
+
+const LOCKER_QUERY = {
+  collection: 'GearLockerItems',
+  filters: [{ field: 'userId', op: '==', value: 'hiker' }],
+  orderBy: { field: 'itemName', direction: 'asc' },
+};
+
+async function lockerEdit(): Promise<{
+  bytes: number;
+  ms: number;
+  msP99: number;
+  wholeBytes: number;
+  wholeMs: number;
+}> {
+  const { persistence, committedAt } = timedPersistence();
+  const server = await startTestStoreServer({ persistence });
   const writes = [];
-  for (let i = 0; i < 10_000; i++) {
+  for (let i = 0; i < LOCKER; i++) {
     writes.push(
-      server.service.write(`GearLockerItems/g${String(i).padStart(5, '0')}`, {
+      server.service.write(lockerPath(i), {
         kind: 'set',
         data: {
           userId: 'hiker',
-          itemName: `Item ${(i * 7919) % 10_000}`,
+          itemName: `Item ${(i * 7919) % LOCKER}`,
           manufacturer: 'Maker',
           itemType: 'Tent',
           packCategory: 'Shelter',
@@ -246,6 +286,7 @@ async function lockerEdit(): Promise<{ bytes: number; ms: number; msP99: number 
   }
   await Promise.all(writes);
 
+  // The app's own store: bytes on its socket, time until its listener has the whole result.
   let received = 0;
   class CountingSocket extends WebSocket {
     constructor(url: string) {
@@ -269,33 +310,63 @@ async function lockerEdit(): Promise<{ bytes: number; ms: number; msP99: number 
     arrived?.();
   });
   await new Promise<void>((r) => (arrived = r));
-  if (size !== 10_000) throw new Error(`locker holds ${size} items`);
-
+  if (size !== LOCKER) throw new Error(`locker holds ${size} items`);
+  const ROUNDS = 300;
+  const SKIP = 50;
   const times: number[] = [];
   const bytes: number[] = [];
-  const ROUNDS = 300;
   for (let i = 0; i < ROUNDS; i++) {
     const got = new Promise<void>((r) => (arrived = r));
     const before = received;
-    const t0 = performance.now();
-    // Another device of the same user edits one item.
-    void server.service.write(`GearLockerItems/g${String((i * 613) % 10_000).padStart(5, '0')}`, {
-      kind: 'update',
-      data: { itemWeight: `${i % 9}.5`, searchWeight: i },
-    });
+    editItem(server, i);
     await got;
-    times.push(performance.now() - t0);
-    // Replies and pings share the socket; only what this edit pushed is counted.
+    if (i < SKIP) continue;
+    times.push(performance.now() - committedAt());
+    // Pings share the socket; only what this edit pushed lands between the two readings.
     bytes.push(received - before);
   }
   stop();
   store.close();
+  if (size !== LOCKER) throw new Error(`locker holds ${size} items`);
+
+  // Baseline: a client that takes every result whole, as clients did before deltas.
+  const ws = new WebSocket(server.url);
+  await new Promise((r, j) => ws.once('open', r).once('error', j));
+  let wholeReceived = 0;
+  let done: (() => void) | null = null;
+  ws.on('message', (raw: Buffer) => {
+    wholeReceived += raw.length;
+    if (raw.subarray(0, 20).toString().startsWith('{"type":"snapshot"')) done?.();
+  });
+  let first = new Promise<void>((r) => (done = r));
+  ws.send(JSON.stringify({ type: 'auth', id: 1, token: 'user:hiker', pages: true }));
+  ws.send(
+    JSON.stringify({
+      type: 'listen',
+      id: 2,
+      subId: 'locker',
+      target: { kind: 'query', query: LOCKER_QUERY },
+    }),
+  );
+  await first;
+  const wholeTimes: number[] = [];
+  const wholeBytes: number[] = [];
+  for (let i = ROUNDS; i < ROUNDS + 60; i++) {
+    first = new Promise<void>((r) => (done = r));
+    const before = wholeReceived;
+    editItem(server, i);
+    await first;
+    wholeTimes.push(performance.now() - committedAt());
+    wholeBytes.push(wholeReceived - before);
+  }
+  ws.close();
   await server.close();
-  const measured = times.slice(50);
   return {
-    bytes: quantile(bytes.slice(50), 0.5),
-    ms: quantile(measured, 0.5),
-    msP99: quantile(measured, 0.99),
+    bytes: quantile(bytes, 0.5),
+    ms: quantile(times, 0.5),
+    msP99: quantile(times, 0.99),
+    wholeBytes: quantile(wholeBytes.slice(10), 0.5),
+    wholeMs: quantile(wholeTimes.slice(10), 0.5),
   };
 }
 
@@ -307,11 +378,12 @@ try {
   // The same deliveries timed from the write itself, its durable commit included.
   bench('store.public_search_write_to_delivery_5000_listeners_p50', d.writeP50, 'ms');
   bench('store.public_search_write_to_delivery_5000_listeners_p99', d.writeP99, 'ms');
-  if (process.env.LQ_SKIP) process.exit(0);
   const l = await lockerEdit();
   bench('store.locker_10k_edit_push_bytes', l.bytes, 'bytes');
   bench('store.locker_10k_edit_push_ms', l.ms, 'ms');
   bench('store.locker_10k_edit_push_p99_ms', l.msP99, 'ms');
+  bench('store.locker_10k_edit_whole_result_bytes', l.wholeBytes, 'bytes');
+  bench('store.locker_10k_edit_whole_result_ms', l.wholeMs, 'ms');
 } finally {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 }

@@ -9,6 +9,7 @@ import { wireDocs } from './wireDocs';
 export class DeltaMismatch extends Error {}
 
 export interface WireDelta {
+  readonly base: unknown;
   readonly size: unknown;
   readonly removed: unknown;
   readonly docs: unknown;
@@ -17,42 +18,51 @@ export interface WireDelta {
 
 const malformed = () => new StoreError('internal', 'The server sent a malformed result');
 
+/** Whether `v` is a list of ascending whole numbers below `end`. */
+function ascendingBelow(v: unknown, end: number): v is number[] {
+  if (!Array.isArray(v)) return false;
+  let last = -1;
+  for (const x of v) {
+    if (!Number.isInteger(x) || (x as number) <= last || (x as number) >= end) return false;
+    last = x as number;
+  }
+  return true;
+}
+
 /**
  * The result after `delta`, as a new array (the held one is left as it is, since screens may
- * still hold it). Throws `internal` for a malformed delta and DeltaMismatch for one that does
- * not fit `held`.
+ * still hold it). Throws `internal` for a malformed delta and DeltaMismatch for one measured
+ * against another result than `held`.
  */
 export function applyDelta(held: readonly WireDoc[], delta: WireDelta): WireDoc[] {
-  const { size, removed, at } = delta;
+  const { base, size, removed, at } = delta;
   const docs = wireDocs(delta.docs);
+  if (!Number.isInteger(base) || !Number.isInteger(size)) throw malformed();
+  const n = size as number;
   if (
-    !Number.isInteger(size) ||
-    !Array.isArray(removed) ||
-    !removed.every((p) => typeof p === 'string') ||
-    !Array.isArray(at) ||
-    at.length !== docs.length
+    !ascendingBelow(removed, base as number) ||
+    !ascendingBelow(at, n) ||
+    at.length !== docs.length ||
+    (base as number) - removed.length + docs.length !== n
   ) {
     throw malformed();
   }
-  const n = size as number;
-  for (let k = 0; k < at.length; k++) {
-    const i = at[k] as unknown;
-    if (!Number.isInteger(i) || (i as number) < 0 || (i as number) >= n) throw malformed();
-    if (k > 0 && (i as number) <= (at[k - 1] as number)) throw malformed();
-  }
-  const gone = new Set<string>(removed as string[]);
-  const replaced = new Set<string>();
-  for (const d of docs) replaced.add(d.path);
-  const base: WireDoc[] = [];
-  let found = 0;
-  for (const d of held) {
-    if (gone.has(d.path)) found++;
-    else if (!replaced.has(d.path)) base.push(d);
-  }
-  if (found !== gone.size || base.length + docs.length !== n) throw new DeltaMismatch();
+  if (held.length !== base) throw new DeltaMismatch();
   const out: WireDoc[] = new Array<WireDoc>(n);
-  let b = 0;
+  // Held documents in order, skipping the removed ones, fill every place no new one takes.
+  let h = 0;
+  let r = 0;
   let k = 0;
-  for (let i = 0; i < n; i++) out[i] = k < docs.length && at[k] === i ? docs[k++]! : base[b++]!;
+  for (let i = 0; i < n; i++) {
+    if (k < at.length && at[k] === i) {
+      out[i] = docs[k++]!;
+      continue;
+    }
+    while (r < removed.length && removed[r] === h) {
+      r++;
+      h++;
+    }
+    out[i] = held[h++]!;
+  }
   return out;
 }

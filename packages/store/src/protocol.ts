@@ -106,16 +106,18 @@ export type ServerMessage =
   | { type: 'snapshot'; subId: string; docs: WireDoc[] }
   /**
    * A query listen's new result as the change from the result the client holds (the last
-   * `snapshot` or `delta` of the subscription). The documents in `removed` leave it, and so do
-   * the held versions of those in `docs`; then each of `docs`, new or changed, goes in at the
-   * index at the same place in `at` (ascending), where it stands in the new result of `size`
-   * documents. Documents named nowhere keep their data and their order.
+   * `snapshot` or `delta` of the subscription), which has `base` documents. The documents at
+   * the places in `removed` (ascending) leave it, the old versions of changed ones among them;
+   * then each of `docs`, new or changed, goes in at the index at the same place in `at`
+   * (ascending), where it stands in the new result of `size` documents. The documents left
+   * keep their data and their order.
    */
   | {
       type: 'delta';
       subId: string;
+      base: number;
       size: number;
-      removed: string[];
+      removed: number[];
       docs: WireDoc[];
       at: number[];
     }

@@ -85,15 +85,17 @@ export class EncodedDocs {
   }
 }
 
-const docJsonCache = new WeakMap<object, string>();
+// Keyed by the data, which a committed change shares among every result it enters.
+const docJsonCache = new WeakMap<object, { readonly path: string; readonly json: string }>();
 
 function docJson(d: { path: string; data?: unknown }): string {
-  let s = docJsonCache.get(d);
-  if (s === undefined) {
-    s = JSON.stringify(d.data === undefined ? { path: d.path } : { path: d.path, data: d.data });
-    docJsonCache.set(d, s);
-  }
-  return s;
+  if (d.data === undefined) return JSON.stringify({ path: d.path });
+  const key = d.data as object;
+  const hit = docJsonCache.get(key);
+  if (hit?.path === d.path) return hit.json;
+  const json = JSON.stringify({ path: d.path, data: d.data });
+  docJsonCache.set(key, { path: d.path, json });
+  return json;
 }
 
 const encodedResults = new WeakMap<readonly StoredDoc[], EncodedDocs>();
@@ -151,7 +153,7 @@ function deltaBody(prev: readonly StoredDoc[], next: readonly StoredDoc[]): Buff
     docs.push(json);
   }
   return Buffer.from(
-    `"size":${next.length},"removed":${removed},` +
+    `"base":${prev.length},"size":${next.length},"removed":${removed},` +
       `"docs":[${docs.join(',')}],"at":${JSON.stringify(delta.at)}}`,
   );
 }
