@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { ReviewProposalArgs, SaveCommunityGearArgs } from './types';
 
 export { STORE_SOCKET_PATH, MAX_DOCUMENT_BYTES, MAX_FRAME_BYTES, DELTA_RESULTS } from './limits';
+export { applyDelta } from './liveDelta';
 
 const path = z.string().min(1).max(1500);
 
