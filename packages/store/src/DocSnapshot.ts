@@ -45,6 +45,10 @@ export class DocSnapshot implements DocumentSnapshot {
     return this.#data === undefined ? undefined : cloneValue(this.#data);
   }
 
+  readOnlyData(): Readonly<DocumentData> | undefined {
+    return this.#data;
+  }
+
   get(field: string): PlainValue {
     const v = this.#data === undefined ? undefined : getField(this.#data, field);
     if (v === undefined) {

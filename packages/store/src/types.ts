@@ -92,6 +92,11 @@ export interface DocumentSnapshot {
   readonly exists: boolean;
   /** The field map, or undefined when the document does not exist. */
   data(): DocumentData | undefined;
+  /**
+   * The same field map without the copy: shared with every other reader, so it must never be
+   * changed. For code that only reads many documents on every result, such as a long pack.
+   */
+  readOnlyData(): Readonly<DocumentData> | undefined;
   /** Reads one field (dotted paths allowed); throws when the field is absent. */
   get(field: string): PlainValue;
 }
@@ -99,6 +104,7 @@ export interface DocumentSnapshot {
 export interface QueryDocumentSnapshot extends DocumentSnapshot {
   readonly exists: true;
   data(): DocumentData;
+  readOnlyData(): Readonly<DocumentData>;
 }
 
 export interface QuerySnapshot {

@@ -1,3 +1,4 @@
+import { useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { close, search as searchIcon } from 'ionicons/icons';
 import type { SearchProvider } from '../provider/SearchProvider';
@@ -74,4 +75,36 @@ export function SearchToggleButton({ search }: { search: SearchProvider }) {
       <IonIcon slot="icon-only" icon={close} />
     </IonButton>
   );
+}
+
+/**
+ * A list's own filter, kept by the screen: the field that takes the title's place while open
+ * (undefined while the title shows) and the button that opens it or closes and clears it.
+ */
+export function useFilterToggle(placeholder: string): {
+  readonly filterText: string;
+  readonly field: ReactNode | undefined;
+  readonly button: ReactNode;
+} {
+  const [open, setOpen] = useState(false);
+  const [filterText, setFilterText] = useState('');
+  const field = open ? (
+    <FilterField placeholder={placeholder} value={filterText} onChange={setFilterText} autoFocus />
+  ) : undefined;
+  const button = open ? (
+    <IonButton
+      aria-label="Close search"
+      onClick={() => {
+        setOpen(false);
+        setFilterText('');
+      }}
+    >
+      <IonIcon slot="icon-only" icon={close} />
+    </IonButton>
+  ) : (
+    <IonButton aria-label="Search" onClick={() => setOpen(true)}>
+      <IonIcon slot="icon-only" icon={searchIcon} />
+    </IonButton>
+  );
+  return { filterText, field, button };
 }

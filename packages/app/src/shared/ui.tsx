@@ -133,6 +133,11 @@ function PageBody({
 }
 
 /** A centred progress indicator for whole-screen waits. */
+/** The app's icon at the start of a home tab's app bar. */
+export function AppBarIcon() {
+  return <img className="lw-app-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />;
+}
+
 export function CentredSpinner() {
   return (
     <div className="lw-centred">

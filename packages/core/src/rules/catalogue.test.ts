@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   adminAddDoc,
-  approvedCatalogueDoc,
   catalogueFormComplete,
   catalogueFormRows,
   catalogueSaveDoc,
   hitWeightText,
   proposalReviewFromDoc,
   saveItemFromHit,
-  reviewedProposalUpdate,
 } from './catalogue';
 import { Product } from './Product';
 
@@ -103,29 +101,20 @@ describe('the administrator', () => {
     expect(Object.keys(doc)).not.toContain('rvalue');
   });
 
-  it('approves a proposal with the edited texts but the proposal search numbers', () => {
+  it('reads a proposal for review with absent texts as empty and the proposer kept', () => {
     const review = proposalReviewFromDoc('g1', {
       userId: 'u9',
       itemName: 'Pad',
-      itemWeight: '1',
-      itemWeightFormat: 'lbs',
+      itemWeight: 1,
       searchWeight: 1,
-      searchTemp: 0,
-      searchVolume: 0,
     });
-    expect(review.rvalue).toBe('');
-    const doc = approvedCatalogueDoc({ ...review, itemWeight: '2 ' });
-    expect(doc).toMatchObject({
+    expect(review).toMatchObject({
+      itemId: 'g1',
       contributer: 'u9',
-      itemWeight: '2 ',
-      searchWeight: 1,
+      itemName: 'Pad',
+      itemWeight: '',
       rvalue: '',
-      manufacturer: '',
-    });
-    expect(reviewedProposalUpdate('l')).toEqual({
-      communityShare: false,
-      reviewed: true,
-      link: 'l',
+      searchWeight: 1,
     });
   });
 });

@@ -172,41 +172,6 @@ export function proposalReviewFromDoc(
   };
 }
 
-/** The update that ends a proposal, approved or denied: it leaves the queue for good. */
-export function reviewedProposalUpdate(link: string): {
-  communityShare: false;
-  reviewed: true;
-  link: string;
-} {
-  return { communityShare: false, reviewed: true, link };
-}
-
-/**
- * The catalogue item an approval creates: the texts as the review form holds them (not
- * trimmed) and the search numbers read from the proposal, which edits on the form never change.
- */
-export function approvedCatalogueDoc(r: ProposalReview): Record<string, unknown> {
-  return {
-    contributer: r.contributer,
-    itemName: r.itemName,
-    manufacturer: r.manufacturer,
-    itemType: r.itemType,
-    packCategory: r.packCategory,
-    itemWeight: r.itemWeight,
-    itemWeightFormat: r.itemWeightFormat,
-    itemTemperatureRating: r.itemTemperatureRating,
-    itemTempFormat: r.itemTempFormat,
-    itemVolume: r.itemVolume,
-    itemVolumeFormat: r.itemVolumeFormat,
-    searchWeight: r.searchWeight,
-    searchTemp: r.searchTemp,
-    searchVolume: r.searchVolume,
-    link: r.link,
-    calories: r.calories,
-    rvalue: r.rvalue,
-  };
-}
-
 /** The message of the catalogue forms when the weight is not a number. */
 export const catalogueWeightMessage = 'Item Weight must be a number';
 

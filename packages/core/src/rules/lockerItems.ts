@@ -38,8 +38,19 @@ export function newLockerItemDoc<T extends LockerItemFields>(fields: T): T & Sea
   return { ...fields, ...searchValuesOfTexts(fields) };
 }
 
+/** The texts the search numbers are worked out from. */
+export type SearchedTexts = Pick<
+  ItemTexts,
+  | 'itemWeight'
+  | 'itemWeightFormat'
+  | 'itemTemperatureRating'
+  | 'itemTempFormat'
+  | 'itemVolume'
+  | 'itemVolumeFormat'
+>;
+
 /** The search numbers of stored item texts; see `computeSearchValues`. */
-export function searchValuesOfTexts(t: ItemTexts): SearchNumbers {
+export function searchValuesOfTexts(t: SearchedTexts): SearchNumbers {
   return computeSearchValues(
     t.itemWeight,
     t.itemWeightFormat,

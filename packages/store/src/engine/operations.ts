@@ -5,13 +5,13 @@ import {
   catalogueTextFields,
   directAddEntry,
   gearItemPackingFromLocker,
-  computeSearchValues,
+  searchValuesOfTexts,
   normalizeUserName,
   readGearLockerItem,
   readUserSettings,
   subPackEntry,
   weightOptions,
-  type ItemTexts,
+  type SearchedTexts,
 } from '@loftwise/core';
 import { MAX_PATH_BYTES } from '../refs';
 import type { ServerOpArgs } from '../protocol';
@@ -288,26 +288,9 @@ function textsOf<K extends string>(
  * The search numbers of texts the server stores; a weight that is not a number is refused
  * here, before anything is staged, instead of storing a number the locker cannot compare.
  */
-function searchNumbers(
-  t: Pick<
-    ItemTexts,
-    | 'itemWeight'
-    | 'itemWeightFormat'
-    | 'itemTemperatureRating'
-    | 'itemTempFormat'
-    | 'itemVolume'
-    | 'itemVolumeFormat'
-  >,
-) {
+function searchNumbers(t: SearchedTexts) {
   try {
-    return computeSearchValues(
-      t.itemWeight,
-      t.itemWeightFormat,
-      t.itemTemperatureRating,
-      t.itemTempFormat,
-      t.itemVolume,
-      t.itemVolumeFormat,
-    );
+    return searchValuesOfTexts(t);
   } catch {
     return refuse('itemWeight must be a number');
   }

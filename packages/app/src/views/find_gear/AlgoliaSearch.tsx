@@ -5,7 +5,7 @@ import { hitWeightText, saveItemFromHit, type Product } from '@loftwise/core';
 import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices } from '../../services/ServicesContext';
-import { CentredSpinner, Page } from '../../shared/ui';
+import { AppBarIcon, CentredSpinner, Page } from '../../shared/ui';
 import { useCatalogueSearch } from './useCatalogueSearch';
 import './findGear.css';
 
@@ -56,7 +56,7 @@ export default function AlgoliaSearch() {
 
   const field = (
     <form
-      className="fg-search-field"
+      className="lw-filter-field"
       role="search"
       onSubmit={(e) => {
         e.preventDefault();
@@ -108,14 +108,7 @@ export default function AlgoliaSearch() {
   }
 
   return (
-    <Page
-      embedded
-      back={false}
-      start={
-        <img className="fg-app-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />
-      }
-      toolbar={field}
-    >
+    <Page embedded back={false} start={<AppBarIcon />} toolbar={field}>
       {body}
     </Page>
   );

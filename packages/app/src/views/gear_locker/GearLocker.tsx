@@ -13,7 +13,7 @@ import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { AppBarMenu } from '../../shared/AppBarMenu';
 import { docsUrl, HELP_PATH as QUICK_START_PATH } from '../../shared/handleClick';
-import { CentredSpinner, Page, useToast } from '../../shared/ui';
+import { AppBarIcon, CentredSpinner, Page, useToast } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
 import { GearLockerItemEntry } from './GearLockerItemEntry';
 import { lockerRow, userLockerQuery } from './lockerRows';
@@ -149,9 +149,7 @@ export default function GearLocker() {
   return (
     <Page
       embedded
-      start={
-        <img className="gl-locker-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />
-      }
+      start={<AppBarIcon />}
       title="Gear Locker"
       toolbar={search.showTitle ? undefined : <LockerFilterField />}
       end={<LockerBarButtons />}

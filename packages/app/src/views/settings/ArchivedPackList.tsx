@@ -1,37 +1,22 @@
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { IonButton, IonIcon, IonTitle } from '@ionic/react';
-import {
-  archiveOutline,
-  close,
-  informationCircleOutline,
-  search as searchIcon,
-} from 'ionicons/icons';
+import { archiveOutline, informationCircleOutline } from 'ionicons/icons';
 import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices, useUser } from '../../services/ServicesContext';
-import { FilterField } from '../../shared/SearchBar';
+import { useFilterToggle } from '../../shared/SearchBar';
 import { docsUrl, HELP_PATH } from '../../shared/handleClick';
 import { CentredSpinner, Page } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
-import {
-  archivedRows,
-  archivedWeightText,
-  packStreamList,
-  type ArchivedRow,
-} from './archivedPacks';
+import { packStreamList } from '../user_pack_list/user_pack_classes/packQueries';
+import { userPackStreamOf } from '../user_pack_list/user_pack_classes/records';
+import { archivedRows, archivedWeightText, type ArchivedRow } from './archivedPacks';
 import './settings.css';
 
 function ArchivedPackCard({ row, weightFormat }: { row: ArchivedRow; weightFormat: string }) {
   const { store } = useServices();
   const nav = useNav();
-  const open = () =>
-    nav.push('/individualPack', {
-      packId: row.packId,
-      packName: row.packName,
-      description: row.description,
-      totalWeightText: row.totalWeightText,
-      totalWeight: row.totalWeight,
-    });
+  const open = () => nav.push('/individualPack', userPackStreamOf(row));
   return (
     <div className="st-archived-card" role="listitem">
       <button type="button" className="st-archived-open" onClick={open}>
@@ -56,7 +41,7 @@ function ArchivedPackCard({ row, weightFormat }: { row: ArchivedRow; weightForma
         <IonIcon slot="icon-only" icon={archiveOutline} />
       </IonButton>
       <span className="st-archived-tag">
-        {row.subPack && <span className="st-vertical-tag">Sub Pack</span>}
+        {row.subPack && <span className="lw-vertical-tag">Sub Pack</span>}
       </span>
     </div>
   );
@@ -67,8 +52,7 @@ export default function ArchivedPackList() {
   const { store, config, device } = useServices();
   const user = useUser();
   const { weightFormat } = useSettings();
-  const [titleMode, setTitleMode] = useState(true);
-  const [filterText, setFilterText] = useState('');
+  const { filterText, field, button } = useFilterToggle('Filter Pack List');
   const uid = user?.uid ?? null;
   const query = useMemo(() => (uid === null ? null : packStreamList(store, uid)), [store, uid]);
   const { snapshot, error } = useLiveQuery(query);
@@ -104,37 +88,7 @@ export default function ArchivedPackList() {
   }
 
   return (
-    <Page
-      toolbar={
-        titleMode ? (
-          <IonTitle>Archived Pack List</IonTitle>
-        ) : (
-          <FilterField
-            placeholder="Filter Pack List"
-            value={filterText}
-            onChange={setFilterText}
-            autoFocus
-          />
-        )
-      }
-      end={
-        titleMode ? (
-          <IonButton aria-label="Search" onClick={() => setTitleMode(false)}>
-            <IonIcon slot="icon-only" icon={searchIcon} />
-          </IonButton>
-        ) : (
-          <IonButton
-            aria-label="Close search"
-            onClick={() => {
-              setTitleMode(true);
-              setFilterText('');
-            }}
-          >
-            <IonIcon slot="icon-only" icon={close} />
-          </IonButton>
-        )
-      }
-    >
+    <Page toolbar={field ?? <IonTitle>Archived Pack List</IonTitle>} end={button}>
       {body}
     </Page>
   );

@@ -6,14 +6,9 @@ import {
   userPackFromDoc,
   type UserPack,
 } from '@loftwise/core';
-import type { DocumentStore, Query, QuerySnapshot } from '@loftwise/store';
+import type { QuerySnapshot } from '@loftwise/store';
 
 export type ArchivedRow = UserPack & { archive: boolean };
-
-/** The user's packs in name order, the same query the pack list follows. */
-export function packStreamList(store: DocumentStore, userId: string): Query {
-  return store.query('PackList').where('userId', '==', userId).orderBy('packName', 'asc');
-}
 
 /**
  * The archived packs of a snapshot that match the filter, in query order. A pack document that

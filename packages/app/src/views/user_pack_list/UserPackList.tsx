@@ -1,6 +1,4 @@
-import { memo, useMemo, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { close, search as searchIcon } from 'ionicons/icons';
+import { memo, useMemo } from 'react';
 import { filterPackList, packCardWeightText, packListRow, type PackListRow } from '@loftwise/core';
 import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
@@ -9,12 +7,12 @@ import { AppBarMenu } from '../../shared/AppBarMenu';
 import { AddFab } from '../../shared/AddFab';
 import { DocsButton } from '../../shared/DocsButton';
 import { HELP_PATH } from '../../shared/handleClick';
-import { CentredSpinner, Page } from '../../shared/ui';
+import { AppBarIcon, CentredSpinner, Page } from '../../shared/ui';
 import { useLiveQuery } from '../../shared/useLiveQuery';
-import { FilterField } from '../../shared/SearchBar';
+import { useFilterToggle } from '../../shared/SearchBar';
 import { useHideOnScroll } from '../../shared/useHideOnScroll';
 import { packStreamList } from './user_pack_classes/packQueries';
-import type { UserPackStream } from './user_pack_classes/records';
+import { userPackStreamOf } from './user_pack_classes/records';
 import './packs.css';
 
 const PackCard = memo(function PackCard({
@@ -34,7 +32,7 @@ const PackCard = memo(function PackCard({
       </span>
       <span className="pk-card-weight">{packCardWeightText(row.totalWeight, weightFormat)}</span>
       <span className="pk-card-tag-slot">
-        {row.subPack && <span className="pk-vertical-tag">Sub Pack</span>}
+        {row.subPack && <span className="lw-vertical-tag">Sub Pack</span>}
       </span>
     </button>
   );
@@ -46,8 +44,7 @@ export default function UserPackList() {
   const user = useUser();
   const { weightFormat } = useSettings();
   const nav = useNav();
-  const [titleMode, setTitleMode] = useState(true);
-  const [filterText, setFilterText] = useState('');
+  const { filterText, field, button } = useFilterToggle('Filter Pack List');
   const [addShown, onScroll] = useHideOnScroll();
 
   const uid = user?.uid ?? null;
@@ -60,16 +57,7 @@ export default function UserPackList() {
   const shown = useMemo(() => filterPackList(rows, filterText), [rows, filterText]);
 
   const open = useMemo(
-    () => (row: PackListRow) => {
-      const args: UserPackStream = {
-        packId: row.packId,
-        packName: row.packName,
-        description: row.description,
-        totalWeightText: row.totalWeightText,
-        totalWeight: row.totalWeight,
-      };
-      nav.push('/individualPack', args);
-    },
+    () => (row: PackListRow) => nav.push('/individualPack', userPackStreamOf(row)),
     [nav],
   );
 
@@ -95,37 +83,12 @@ export default function UserPackList() {
   return (
     <Page
       embedded
-      start={
-        <img className="pk-app-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />
-      }
+      start={<AppBarIcon />}
       title="Pack List"
-      toolbar={
-        titleMode ? undefined : (
-          <FilterField
-            placeholder="Filter Pack List"
-            value={filterText}
-            onChange={setFilterText}
-            autoFocus
-          />
-        )
-      }
+      toolbar={field}
       end={
         <>
-          {titleMode ? (
-            <IonButton aria-label="Search" onClick={() => setTitleMode(false)}>
-              <IonIcon slot="icon-only" icon={searchIcon} />
-            </IonButton>
-          ) : (
-            <IonButton
-              aria-label="Close search"
-              onClick={() => {
-                setTitleMode(true);
-                setFilterText('');
-              }}
-            >
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          )}
+          {button}
           <AppBarMenu />
         </>
       }

@@ -131,7 +131,7 @@ const PackItemRow = memo(
             <span className="pk-item-weight">{weightText}</span>
             <span className="pk-item-tag-slot">
               {item.packed && (
-                <span className="pk-vertical-tag pk-vertical-tag-packed">PACKED</span>
+                <span className="lw-vertical-tag pk-vertical-tag-packed">PACKED</span>
               )}
             </span>
           </div>

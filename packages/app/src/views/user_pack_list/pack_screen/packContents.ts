@@ -9,16 +9,16 @@ export interface PackContentsResult extends ContentsSnapshot {
 const read = new WeakMap<QuerySnapshot, PackContentsResult>();
 
 /**
- * The entries of one contents result, each copied out of the store's snapshot once. The
- * summaries and the list all read every entry on every result; copying them once instead of
- * in each reader keeps a long pack's redraw short. Nobody may change what this returns.
+ * The entries of one contents result, shared with the store's snapshot instead of copied: the
+ * summaries and the list read every entry on every result, and copying 500 entries per change
+ * was a good part of a long pack's redraw. Nobody may change what this returns.
  */
 export function packContents(snapshot: QuerySnapshot): PackContentsResult {
   let result = read.get(snapshot);
   if (!result) {
     result = {
       docs: snapshot.docs.map((doc) => {
-        const data = doc.data();
+        const data = doc.readOnlyData();
         return { id: doc.id, data: () => data };
       }),
     };

@@ -38,7 +38,11 @@ export function packItemsOf(
     const before = cache.get(doc.id);
     try {
       let item: GearItemInPack;
-      if (before && before.item.packId === packId && sameData(before.data, data)) {
+      if (
+        before &&
+        before.item.packId === packId &&
+        (before.data === data || sameData(before.data, data))
+      ) {
         item = before.item;
       } else {
         item = gearItemInPackFromDoc(doc.id, data, packId);

@@ -14,6 +14,17 @@ export interface UserPackStream {
   readonly totalWeight: number;
 }
 
+/** The pack screen's arguments for a pack as a list row holds it. */
+export function userPackStreamOf(row: UserPackStream): UserPackStream {
+  return {
+    packId: row.packId,
+    packName: row.packName,
+    description: row.description,
+    totalWeightText: row.totalWeightText,
+    totalWeight: row.totalWeight,
+  };
+}
+
 /** What the summary-picture screen draws: a total in its display unit and the bars below it. */
 export interface ShareWeightCategoryCardInfo {
   readonly total: number;
