@@ -17,6 +17,7 @@ import type {
 } from './protocol';
 import { createQuery } from './queryBuilder';
 import { collectionRef, docRef, newId } from './refs';
+import { DocSnapshot } from './DocSnapshot';
 import { documentSnapshot, querySnapshot } from './snapshots';
 import {
   StoreSocket,
@@ -33,6 +34,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type Query,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type QuerySpec,
   type ReviewProposalArgs,
@@ -217,7 +219,7 @@ export class RemoteStore implements DocumentStore {
     }
     return this.subs.add(
       { kind: 'query', query: wireQuery(query.spec) },
-      (docs) => next(querySnapshot(docs.filter((d) => d.data !== undefined).map(asStored))),
+      (docs) => next(reusingSnapshots(docs)),
       error,
     );
   }
@@ -445,6 +447,25 @@ export class RemoteStore implements DocumentStore {
     if (outcome.ok) settle.resolve(outcome.result);
     else settle.reject(outcome.error);
   }
+}
+
+/** A received document's snapshot, made once; each received document belongs to one listen. */
+const SNAPSHOT = Symbol('snapshot');
+type HeldDoc = WireDoc & { [SNAPSHOT]?: QueryDocumentSnapshot };
+
+/**
+ * A document a delta left as it was keeps its snapshot, so a 10,000-item result moved forward
+ * by one edit makes one new snapshot, not 10,000.
+ */
+function reusingSnapshots(docs: readonly HeldDoc[]): QuerySnapshot {
+  const list: QueryDocumentSnapshot[] = [];
+  for (const d of docs) {
+    if (d.data === undefined) continue;
+    list.push(
+      (d[SNAPSHOT] ??= new DocSnapshot(d.path, d.data as DocumentData) as QueryDocumentSnapshot),
+    );
+  }
+  return Object.freeze({ docs: Object.freeze(list), size: list.length, empty: list.length === 0 });
 }
 
 function asStored(d: WireDoc): { path: string; data: DocumentData } {
