@@ -5,10 +5,9 @@
 // - one edit in a 10,000-item locker: bytes pushed to the locker's listener and the time from
 //   the edit's commit until the client's store hands the listener its whole new result, beside
 //   the same for a client that takes every result whole.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { packTagOptions } from '@loftwise/core';
 import { RemoteStore, type WebSocketConstructor } from '@loftwise/store';
 import {
   openSqlitePersistence,
@@ -17,23 +16,7 @@ import {
   type SqlitePersistence,
   type TestStoreServer,
 } from '../src/store';
-
-const dirs: string[] = [];
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'lw-bench-live-'));
-  dirs.push(d);
-  return d;
-}
-
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-}
-
-function bench(name: string, value: number, unit: string): void {
-  const shown = value >= 100 ? Math.round(value) : Number(value.toPrecision(3));
-  console.log(`BENCH ${name} ${shown} ${unit}`);
-}
+import { bench, quantile, removeTempDirs, tempDir } from './benchTools';
 
 const SUB_HEAD = /^\{"type":"(snapshot|delta|page)","subId":("(?:[^"\\]|\\.)*")/;
 
@@ -69,27 +52,7 @@ class Client {
   }
 }
 
-const TAGS = [
-  'Appalachian Trail',
-  'Backpacking',
-  'Bikepacking',
-  'Camping',
-  'Climbing',
-  'Fall',
-  'Hiking',
-  'High Sierra Trail',
-  'Kayaking',
-  'Mountaineering',
-  'Mt Biking',
-  'Packrafting',
-  'Pacific Crest Trail',
-  'Photography',
-  'Skiing',
-  'Spring',
-  'Summer',
-  'Trail Running',
-  'Winter',
-];
+const TAGS = packTagOptions;
 
 /** Every choice of 1 to 4 tags, smallest first: 5,035 different searches. */
 function tagChoices(): string[][] {
@@ -113,7 +76,7 @@ const SAMPLES = 2000;
  * hear of it: what comes after is delivery, what comes before is the disk's.
  */
 function timedPersistence(): { persistence: SqlitePersistence; committedAt: () => number } {
-  const persistence = openSqlitePersistence(join(tempDir(), STORE_DB_FILE));
+  const persistence = openSqlitePersistence(join(tempDir('lw-bench-live-'), STORE_DB_FILE));
   let at = 0;
   const commit = persistence.commit.bind(persistence);
   persistence.commit = async (batch) => {
@@ -372,18 +335,21 @@ async function lockerEdit(): Promise<{
 
 try {
   const d = await publicSearchDelivery();
-  bench('store.public_search_delivery_5000_listeners_p50', d.p50, 'ms');
-  bench('store.public_search_delivery_5000_listeners_p99', d.p99, 'ms');
-  bench('store.loopback_round_trip_ms', d.rtt, 'ms');
-  // The same deliveries timed from the write itself, its durable commit included.
-  bench('store.public_search_write_to_delivery_5000_listeners_p50', d.writeP50, 'ms');
-  bench('store.public_search_write_to_delivery_5000_listeners_p99', d.writeP99, 'ms');
   const l = await lockerEdit();
-  bench('store.locker_10k_edit_push_bytes', l.bytes, 'bytes');
-  bench('store.locker_10k_edit_push_ms', l.ms, 'ms');
-  bench('store.locker_10k_edit_push_p99_ms', l.msP99, 'ms');
-  bench('store.locker_10k_edit_whole_result_bytes', l.wholeBytes, 'bytes');
-  bench('store.locker_10k_edit_whole_result_ms', l.wholeMs, 'ms');
+  const results: Array<[string, number, string]> = [
+    ['store.public_search_delivery_5000_listeners_p50', d.p50, 'ms'],
+    ['store.public_search_delivery_5000_listeners_p99', d.p99, 'ms'],
+    ['store.loopback_round_trip_ms', d.rtt, 'ms'],
+    // The same deliveries timed from the write itself, its durable commit included.
+    ['store.public_search_write_to_delivery_5000_listeners_p50', d.writeP50, 'ms'],
+    ['store.public_search_write_to_delivery_5000_listeners_p99', d.writeP99, 'ms'],
+    ['store.locker_10k_edit_push_bytes', l.bytes, 'bytes'],
+    ['store.locker_10k_edit_push_ms', l.ms, 'ms'],
+    ['store.locker_10k_edit_push_p99_ms', l.msP99, 'ms'],
+    ['store.locker_10k_edit_whole_result_bytes', l.wholeBytes, 'bytes'],
+    ['store.locker_10k_edit_whole_result_ms', l.wholeMs, 'ms'],
+  ];
+  for (const [name, value, unit] of results) bench(name, value, unit);
 } finally {
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  removeTempDirs();
 }

@@ -1,7 +1,8 @@
 // The subscription broker: live queries and document listens, shared by everyone who asks for
 // the same thing. Each committed batch moves the held results forward through the shared
 // engine (a re-run only when a limited result loses a place), and a result is pushed only when
-// it really changed. It knows nothing about sockets, users or the wire format: it hands results
+// it really changed. A change is looked at only by the queries it can affect, found through
+// the index, so its cost grows with the listeners it reaches, not with all of them. It knows nothing about sockets, users or the wire format: it hands results
 // over, and the endpoint judges and sends them.
 import type { DocumentData, QuerySpec } from '@loftwise/store';
 import {
