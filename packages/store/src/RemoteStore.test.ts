@@ -305,22 +305,41 @@ describe('RemoteStore', () => {
       ['b2', 'd1'],
     ]);
 
-    // Measured against another result than the one held: asked for again, whole.
+    // Measured against another result than the one held: asked for again, whole, under a new
+    // id, so what the server still sends for the old one reaches nobody.
     const sent = line.sent.length;
     delta({ base: 5, size: 6, removed: [], docs: [doc('e', 1)], at: [5] });
+    const again = line.lastOf('listen').subId as string;
+    expect(again).not.toBe(subId);
     expect(line.sent.slice(sent).map((m) => [m.type, m.subId])).toEqual([
       ['unlisten', subId],
-      ['listen', subId],
+      ['listen', again],
     ]);
-    // Deltas still in flight from the registration given up on change nothing.
     delta({ base: 2, size: 1, removed: [0], docs: [], at: [] });
-    line.push({ type: 'snapshot', subId, docs: [doc('z', 1)] });
-    delta({ base: 1, size: 2, removed: [], docs: [doc('y', 1)], at: [0] });
+    line.push({ type: 'page', subId, docs: [doc('old', 1)] });
+    line.push({ type: 'snapshot', subId: again, docs: [doc('z', 1)] });
+    line.push({
+      type: 'delta',
+      subId: again,
+      base: 1,
+      size: 2,
+      removed: [],
+      docs: [doc('y', 1)],
+      at: [0],
+    });
     expect(results.slice(3)).toEqual([['z1'], ['y1', 'z1']]);
     expect(errors).toEqual([]);
 
     // A malformed one is the server's fault: the listener hears it.
-    delta({ base: 2, size: 2, removed: [], docs: [doc('q', 1)], at: [0] });
+    line.push({
+      type: 'delta',
+      subId: again,
+      base: 2,
+      size: 2,
+      removed: [],
+      docs: [doc('q', 1)],
+      at: [0],
+    });
     expect(errors.map((e) => e.code)).toEqual(['internal']);
   });
 

@@ -12,7 +12,8 @@ import { PageGatherer } from './wireDocs';
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: WireQuerySpec };
 
 interface Subscription {
-  readonly subId: string;
+  /** Its id on the wire, new when it is registered afresh. */
+  subId: string;
   readonly target: ListenTarget;
   readonly deliver: (docs: WireDoc[]) => void;
   readonly fail: (error: StoreError) => void;
@@ -47,12 +48,11 @@ export class Subscriptions {
     deliver: (docs: WireDoc[]) => void,
     error: ((e: StoreError) => void) | undefined,
   ): Unsubscribe {
-    const subId = `s${this.nextSub++}`;
     const sub: Subscription = {
-      subId,
+      subId: this.newSubId(),
       target,
       deliver: (docs) => {
-        if (!this.subs.has(subId)) return;
+        if (!this.isCurrent(sub)) return;
         try {
           deliver(docs);
         } catch (e) {
@@ -60,19 +60,19 @@ export class Subscriptions {
         }
       },
       fail: (e) => {
-        if (!this.subs.delete(subId)) return;
-        this.pages.forget(subId);
+        if (!this.drop(sub)) return;
         error?.(e);
       },
       result: undefined,
       synced: false,
     };
-    this.subs.set(subId, sub);
+    this.subs.set(sub.subId, sub);
     if (this.line.isOpen()) this.listen(sub);
     return () => {
-      if (!this.subs.delete(subId)) return;
-      this.pages.forget(subId);
-      if (this.line.isOpen()) this.line.send({ type: 'unlisten', id: this.line.nextId(), subId });
+      if (!this.drop(sub)) return;
+      if (this.line.isOpen()) {
+        this.line.send({ type: 'unlisten', id: this.line.nextId(), subId: sub.subId });
+      }
     };
   }
 
@@ -150,12 +150,35 @@ export class Subscriptions {
     this.subs.get(subId)?.fail(toStoreError(error));
   }
 
-  /** Registers the subscription afresh, so its next result comes whole. */
+  /**
+   * Registers the subscription afresh, so its next result comes whole. Under a new id: whatever
+   * the server still sends for the old one (a delta, pages of a result) then reaches nobody.
+   */
   private resync(sub: Subscription): void {
+    const old = sub.subId;
+    this.drop(sub);
+    sub.subId = this.newSubId();
     sub.synced = false;
+    this.subs.set(sub.subId, sub);
     if (!this.line.isOpen()) return;
-    this.line.send({ type: 'unlisten', id: this.line.nextId(), subId: sub.subId });
+    this.line.send({ type: 'unlisten', id: this.line.nextId(), subId: old });
     this.listen(sub);
+  }
+
+  private newSubId(): string {
+    return `s${this.nextSub++}`;
+  }
+
+  private isCurrent(sub: Subscription): boolean {
+    return this.subs.get(sub.subId) === sub;
+  }
+
+  /** Forgets the subscription; false when it was gone already. */
+  private drop(sub: Subscription): boolean {
+    if (!this.isCurrent(sub)) return false;
+    this.subs.delete(sub.subId);
+    this.pages.forget(sub.subId);
+    return true;
   }
 
   private listen(sub: Subscription): void {
