@@ -2,8 +2,9 @@
 // the same thing. Each committed batch moves the held results forward through the shared
 // engine (a re-run only when a limited result loses a place), and a result is pushed only when
 // it really changed. A change is looked at only by the queries it can affect, found through
-// the index, so its cost grows with the listeners it reaches, not with all of them. It knows nothing about sockets, users or the wire format: it hands results
-// over, and the endpoint judges and sends them.
+// the index, so its cost grows with the listeners it reaches, not with all of them. It knows
+// nothing about sockets, users or the wire format: it hands results over, and the endpoint
+// judges and sends them.
 import type { DocumentData, QuerySpec } from '@loftwise/store';
 import {
   applyChangeToResult,
@@ -220,8 +221,9 @@ export class LiveQueries {
     this.index.candidates(parentPath(c.path), c, found);
     // A result holds a document only while its before image matches, so a change that matches
     // the query neither before nor after cannot touch it.
-    for (const g of found)
+    for (const g of found) {
       if (g.matches!(c.path, c.before) || g.matches!(c.path, c.after)) out.add(g);
+    }
     return out;
   }
 

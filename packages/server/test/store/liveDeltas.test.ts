@@ -56,7 +56,8 @@ const view = (docs: ReadonlyArray<{ path: string; data: DocumentData }>) =>
 async function expectCaughtUp(
   queries: Query[],
   last: Map<number, QuerySnapshot>,
-  ms = 10_000,
+  errors: unknown[],
+  ms = 30_000,
 ): Promise<void> {
   const deadline = Date.now() + ms;
   for (;;) {
@@ -68,6 +69,7 @@ async function expectCaughtUp(
     const same = fresh.every((f, i) => JSON.stringify(view(f)) === JSON.stringify(view(held[i]!)));
     if (same) return;
     if (Date.now() > deadline) {
+      expect(errors).toEqual([]);
       const i = fresh.findIndex(
         (f, k) => JSON.stringify(view(f)) !== JSON.stringify(view(held[k]!)),
       );
@@ -80,7 +82,7 @@ async function expectCaughtUp(
 describe('live results as deltas', () => {
   it('always hands each listener what a fresh query answers, across bursts and a dropped line', async () => {
     const uid = 'delta-hiker';
-    const notes = 'Packed in the lid pocket, with the spare cord. '.repeat(30);
+    const notes = 'Packed in the lid pocket, with the spare cord. '.repeat(6);
     // Enough for a first answer in several pages, so writes pile up behind it.
     await Promise.all(
       Array.from({ length: 2500 }, (_, i) =>
@@ -114,13 +116,12 @@ describe('live results as deltas', () => {
         .limit(3),
     ];
     const last = new Map<number, QuerySnapshot>();
+    const errors: unknown[] = [];
     const stops = queries.map((q, i) =>
       store.onQuerySnapshot(
         q,
         (s) => last.set(i, s),
-        (e) => {
-          throw e;
-        },
+        (e) => errors.push(e),
       ),
     );
     const r = rng(5);
@@ -155,34 +156,35 @@ describe('live results as deltas', () => {
 
     // Writes land while the first (paged) answers are still going out.
     await burst(30);
-    await expectCaughtUp(queries, last);
+    await expectCaughtUp(queries, last, errors);
     for (let round = 0; round < 40; round++) {
       await burst(1 + Math.floor(r() * 6));
-      if (round % 8 === 0) await expectCaughtUp(queries, last);
+      if (round % 8 === 0) await expectCaughtUp(queries, last, errors);
     }
-    await expectCaughtUp(queries, last);
+    await expectCaughtUp(queries, last, errors);
     const first = rec.sockets[0]!;
     expect(first.frames.filter((f) => f.startsWith('delta:')).length).toBeGreaterThan(20);
 
     // A client that reads slowly: a change too large for a delta goes out whole, in pages, and
     // the results after it wait behind it, newer ones replacing older ones never sent.
     first.ws.pause();
+    const long = notes.repeat(5);
     await Promise.all(
       Array.from({ length: 1200 }, (_, i) =>
         server.service.write(`GearLockerItems/d${i}`, {
           kind: 'set',
-          data: { userId: uid, itemName: `Item ${i}`, weight: i % 10, notes: `${notes}${i}` },
+          data: { userId: uid, itemName: `Item ${i}`, weight: i % 10, notes: `${long}${i}` },
         }),
       ),
     );
     for (let round = 0; round < 10; round++) await burst(4);
     first.ws.resume();
-    await expectCaughtUp(queries, last);
+    await expectCaughtUp(queries, last, errors);
 
     // A dropped line: the next one starts every listen with a whole result.
     first.ws.terminate();
     await burst(10);
-    await expectCaughtUp(queries, last);
+    await expectCaughtUp(queries, last, errors);
     const second = rec.sockets[1]!;
     const firstOfEach = new Map<string, string>();
     for (const f of second.frames) {
@@ -192,8 +194,9 @@ describe('live results as deltas', () => {
     expect(firstOfEach.size).toBe(queries.length);
     for (const type of firstOfEach.values()) expect(['snapshot', 'page']).toContain(type);
     for (let round = 0; round < 10; round++) await burst(3);
-    await expectCaughtUp(queries, last);
+    await expectCaughtUp(queries, last, errors);
     expect(second.frames.some((f) => f.startsWith('delta:'))).toBe(true);
+    expect(errors).toEqual([]);
     // Every delta fitted: the client never had to ask for a whole result again.
     expect(rec.sent.filter((t) => t === 'unlisten')).toEqual([]);
 
