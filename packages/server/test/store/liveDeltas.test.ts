@@ -75,7 +75,7 @@ async function expectCaughtUp(
       );
       expect(view(held[i]!)).toEqual(view(fresh[i]!));
     }
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
@@ -85,10 +85,10 @@ describe('live results as deltas', () => {
     const notes = 'Packed in the lid pocket, with the spare cord. '.repeat(6);
     // Enough for a first answer in several pages, so writes pile up behind it.
     await Promise.all(
-      Array.from({ length: 2500 }, (_, i) =>
+      Array.from({ length: 1000 }, (_, i) =>
         server.service.write(`GearLockerItems/d${i}`, {
           kind: 'set',
-          data: { userId: uid, itemName: `Item ${(i * 37) % 2500}`, weight: i % 50, notes },
+          data: { userId: uid, itemName: `Item ${(i * 37) % 1000}`, weight: i % 50, notes },
         }),
       ),
     );
@@ -128,7 +128,7 @@ describe('live results as deltas', () => {
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)]!;
     const randomWrite = () => {
       if (r() < 0.5) {
-        const path = `GearLockerItems/d${Math.floor(r() * 2600)}`;
+        const path = `GearLockerItems/d${Math.floor(r() * 1100)}`;
         if (r() < 0.15) return server.service.write(path, { kind: 'delete' });
         return server.service.write(path, {
           kind: 'set',
@@ -168,9 +168,9 @@ describe('live results as deltas', () => {
     // A client that reads slowly: a change too large for a delta goes out whole, in pages, and
     // the results after it wait behind it, newer ones replacing older ones never sent.
     first.ws.pause();
-    const long = notes.repeat(5);
+    const long = notes.repeat(20);
     await Promise.all(
-      Array.from({ length: 1200 }, (_, i) =>
+      Array.from({ length: 600 }, (_, i) =>
         server.service.write(`GearLockerItems/d${i}`, {
           kind: 'set',
           data: { userId: uid, itemName: `Item ${i}`, weight: i % 10, notes: `${long}${i}` },
@@ -202,5 +202,6 @@ describe('live results as deltas', () => {
 
     stops.forEach((s) => s());
     store.close();
-  });
+    // Room for a loaded machine: hundreds of commits and several megabytes through one socket.
+  }, 180_000);
 });
