@@ -13,16 +13,26 @@ interface TestFixtures {
   user: TestUser;
 }
 
+/**
+ * The worker's server. A test file whose data must not meet other files' (public packs found
+ * by everyone) overrides `server` with this again: a worker then serves that file alone.
+ */
+export const workerServer: [
+  (args: object, use: (server: TestServer) => Promise<void>) => Promise<void>,
+  { scope: 'worker'; timeout: number },
+] = [
+  // Playwright reads the fixtures a fixture needs from this pattern: it must stay one.
+  // eslint-disable-next-line no-empty-pattern
+  async ({}, use) => {
+    const server = await startE2eServer();
+    await use(server);
+    await server.close();
+  },
+  { scope: 'worker', timeout: 60_000 },
+];
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startE2eServer();
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
+  server: workerServer,
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },

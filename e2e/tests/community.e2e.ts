@@ -1,45 +1,12 @@
 // The community catalogue end to end: a fresh server's starter items found by search, saving a
 // hit into the locker, and the administrator's curation. The worker's server knows one
 // administrator account, set in its configuration as a deployment sets it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import type { TestServer } from '../../packages/server/src/testing';
 import { openSignedIn, toast } from '../helpers/browser';
-import { expect, test as base } from '../helpers/fixtures';
-import { startE2eServer } from '../helpers/server';
-import { createUser, type TestUser } from '../helpers/users';
+import { expect } from '../helpers/fixtures';
+import type { TestUser } from '../helpers/users';
+import { openSettingsEntry, test } from './fixtures/adminServer';
 import { lockerDocs, lockerItem, seed, stored, topPage } from './fixtures/gearLocker';
-
-const test = base.extend<object, { server: TestServer; admin: TestUser }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      // The administrator's id exists only once the account does: make it, then start again
-      // on the same data with that id configured.
-      const dataDir = mkdtempSync(join(tmpdir(), 'loftwise-e2e-community-'));
-      const first = await startE2eServer({ dataDir, starterCatalogue: true });
-      const admin = await createUser(first);
-      await first.close();
-      const server = await startE2eServer({
-        dataDir,
-        starterCatalogue: true,
-        adminUserId: admin.uid,
-      });
-      await use(Object.assign(server, { adminAccount: admin }));
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  admin: [
-    async ({ server }, use) => {
-      await use((server as TestServer & { adminAccount: TestUser }).adminAccount);
-    },
-    { scope: 'worker' },
-  ],
-});
 
 async function openSearch(page: Page, user: TestUser) {
   await openSignedIn(page, user);
@@ -167,20 +134,7 @@ test('the administrator adds, approves and denies proposals; others cannot revie
   const adminPage = await page.context().browser()!.newPage({ viewport: page.viewportSize()! });
   await openSignedIn(adminPage, admin);
   // Reached as the administrator reaches it: from the settings screen's entries.
-  const settingsEntry = async (title: string) => {
-    const entry = adminPage
-      .getByRole('button', { name: title, exact: true })
-      .filter({ visible: true });
-    if ((await entry.count()) === 0) {
-      await adminPage
-        .getByTestId('app-home')
-        .getByTestId('app-bar-menu')
-        .filter({ visible: true })
-        .click();
-      await adminPage.getByRole('listitem').filter({ hasText: 'Settings' }).click();
-    }
-    await entry.click();
-  };
+  const settingsEntry = (title: string) => openSettingsEntry(adminPage, title);
   await settingsEntry('Admin Add Gear');
   const add = topPage(adminPage);
   await expect(add.getByText('Add Gear', { exact: true })).toBeVisible();

@@ -94,7 +94,8 @@ test('Share asks before making a private pack public and hands out a link a visi
   const visitor = await browser.newContext({ baseURL });
   const visitorPage = await visitor.newPage();
   await visitorPage.goto(`/#?id=${PACK}`);
-  await expect(visitorPage.getByTestId('shared-pack')).toContainText(PACK);
+  await expect(visitorPage.getByTestId('shared-pack')).toBeVisible();
+  await expect(visitorPage.locator('ion-title')).toHaveText('Shared trip');
   await visitor.close();
 });
 

@@ -15,6 +15,7 @@ const applicationEntries = [
   'Documentation',
   'Import CSV',
   'Import From Other Apps',
+  'Backup and Restore',
   'Export Gear Locker as CSV',
   'Delete Account',
 ];

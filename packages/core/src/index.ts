@@ -12,3 +12,4 @@ export * from './vocabulary';
 export * from './RecomendItem';
 export * from './recommendations';
 export * from './import';
+export * from './backup';

@@ -78,7 +78,10 @@ export function round15(value: number): number {
   return value < 0 ? -rounded : rounded;
 }
 
-const round2 = (value: number): number => Number(value.toFixed(2));
+// Whole numbers (every empty measurement among them) need no printing; + 0 turns -0 into 0 as
+// the printing does.
+const round2 = (value: number): number =>
+  Number.isInteger(value) ? value + 0 : Number(value.toFixed(2));
 
 // Readers accept "lb" for pounds and "Kg" for kilograms; both are folded here so that every
 // conversion agrees on what a stored unit means (a CSV import may store either spelling).

@@ -1,6 +1,12 @@
-// Catalogue search over 100,000 items: the latency of one page of hits for typical search
-// texts (whole words, prefixes being typed, two-word texts, misses), measured in process.
+// Catalogue search over 100,000 items in the store's file: the one-time build of the index for
+// a store that did not have it, then the latency of one page of hits for typical search texts
+// (whole words, prefixes being typed, two-word texts, misses), measured in process.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Collections } from '@loftwise/core';
 import { SearchIndex } from '../src/search/SearchIndex';
+import { SqlitePersistence, STORE_DB_FILE, type DocWrite } from '../src/store';
 
 const BRANDS = [
   'Big Agnes',
@@ -80,24 +86,31 @@ const rand = (n: number) => {
 };
 const pick = <T>(list: readonly T[]) => list[rand(list.length)];
 
-const index = new SearchIndex();
-const records: [string, Record<string, string>][] = [];
+const dir = mkdtempSync(join(tmpdir(), 'lw-bench-search-'));
+const file = join(dir, STORE_DB_FILE);
+const seeding = new SqlitePersistence(file);
+let docs: DocWrite[] = [];
 for (let i = 0; i < 100_000; i++) {
-  const type = pick(TYPES);
-  records.push([
-    `item${i}`,
-    {
+  docs.push({
+    path: `${Collections.CommunityGearLocker}/item${i}`,
+    next: {
       itemName: `${pick(WORDS)} ${pick(WORDS)} ${rand(60)}`,
       manufacturer: pick(BRANDS),
-      itemType: type,
+      itemType: pick(TYPES),
       itemWeight: String(rand(4000) / 100),
       itemWeightFormat: 'oz',
       packCategory: 'Shelter',
     },
-  ]);
+  });
+  if (docs.length === 10_000) {
+    await seeding.commit({ docs, writes: [] });
+    docs = [];
+  }
 }
+await seeding.close();
+const store = new SqlitePersistence(file);
 const loadStart = performance.now();
-index.replaceAll(records);
+const index = store.attach((db) => new SearchIndex(db));
 const loadMs = performance.now() - loadStart;
 
 const QUERIES = [
@@ -138,4 +151,5 @@ const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.
 console.log(`BENCH search.load_100k ${loadMs.toFixed(0)} ms`);
 console.log(`BENCH search.p50_100k ${at(0.5).toFixed(3)} ms`);
 console.log(`BENCH search.p95_100k ${at(0.95).toFixed(3)} ms`);
-index.close();
+await store.close();
+rmSync(dir, { recursive: true, force: true });

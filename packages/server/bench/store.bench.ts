@@ -1,5 +1,4 @@
 // Store benchmarks, each beside its baseline from the same run:
-// - durable writes per second with group commit, beside one commit (one fsync) per write;
 // - write → delivery to another client's live query with 1,000 listeners, beside the loopback
 //   WebSocket round trip;
 // - the indexed owner + order query over 100,000 documents, beside the engine scanning them all;
@@ -18,56 +17,13 @@ import {
   startTestStoreServer,
   type DocWrite,
 } from '../src/store';
+import { bench, quantile } from './measure';
 
 const dirs: string[] = [];
 function tempDir(): string {
   const d = mkdtempSync(join(tmpdir(), 'lw-bench-'));
   dirs.push(d);
   return d;
-}
-
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-}
-
-function bench(name: string, value: number, unit: string): void {
-  const shown = value >= 100 ? Math.round(value) : Number(value.toPrecision(3));
-  console.log(`BENCH ${name} ${shown} ${unit}`);
-}
-
-/** Keeps `inFlight` writes outstanding for `ms` and answers the completed writes per second. */
-async function writesPerSecond(
-  groupCommit: boolean,
-  inFlight: number,
-  ms: number,
-): Promise<number> {
-  const service = new DocumentService(new SqlitePersistence(join(tempDir(), 's.sqlite')), {
-    groupCommit,
-  });
-  let done = 0;
-  let n = 0;
-  const end = performance.now() + ms;
-  const worker = async () => {
-    while (performance.now() < end) {
-      const i = n++;
-      await service.write(`GearLockerItems/w${i % 5000}`, {
-        kind: 'set',
-        data: {
-          userId: `u${i % 50}`,
-          itemName: `Item ${i}`,
-          itemWeight: '1.5',
-          searchWeight: i % 7,
-        },
-      });
-      done++;
-    }
-  };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: inFlight }, worker));
-  const rate = done / ((performance.now() - start) / 1000);
-  await service.close();
-  return rate;
 }
 
 const SNAPSHOT_HEAD = /^\{"type":"snapshot","subId":("(?:[^"\\]|\\.)*")/;
@@ -419,8 +375,6 @@ try {
   bench('store.round_trip_beside_10k_locker_flood_p50', f.p50, 'ms');
   bench('store.round_trip_beside_10k_locker_flood_p99', f.p99, 'ms');
   bench('store.flood_10k_locker_replies_per_s', f.repliesPerS, 'replies/s');
-  bench('store.durable_writes_per_s', await writesPerSecond(true, 256, 2000), 'writes/s');
-  bench('store.single_commit_writes_per_s', await writesPerSecond(false, 256, 1000), 'writes/s');
   const d = await deliveryLatency(true);
   bench('store.live_delivery_1000_listeners_p50', d.p50, 'ms');
   bench('store.live_delivery_1000_listeners_p99', d.p99, 'ms');

@@ -14,8 +14,7 @@ import { ConsoleMailer, Outbox, SmtpMailer, type Mailer } from './auth/Mailer';
 import { googleVerifier } from './auth/google';
 import { FileStore } from './files/FileStore';
 import { registerFileRoutes } from './files/routes';
-import { SearchIndex } from './search/SearchIndex';
-import { keepCatalogueIndexed } from './search/catalogueIndexer';
+import type { SearchIndex } from './search/SearchIndex';
 import { loadStarterCatalogue } from './search/starterCatalogue';
 import { registerSearchRoutes } from './search/routes';
 import { LogStore } from './logs/LogStore';
@@ -94,7 +93,6 @@ export async function buildServer(
   const files = new FileStore(config.dataDir, db);
   auth.onAccountDeleted((uid) => files.deleteAllOf(uid));
   const logs = new LogStore(db, config.logRetention);
-  const catalogue = new SearchIndex();
   const lookup = (token: string) => auth.userForToken(token);
 
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
@@ -110,10 +108,10 @@ export async function buildServer(
   app.get('/api/health', async () => ({ ok: true }));
   registerAuthRoutes(app, auth, lookup, { publicUrl: config.publicUrl });
   await registerFileRoutes(app, files, lookup, { publicUrl: config.publicUrl });
-  registerSearchRoutes(app, { [communityGearIndex]: catalogue }, lookup);
   registerLogRoutes(app, logs, lookup);
 
-  const documents = attachDocumentStore(app, config, auth);
+  const { documents, catalogue } = attachDocumentStore(app, config, auth);
+  registerSearchRoutes(app, { [communityGearIndex]: catalogue }, lookup);
   const deletions = new AccountDeletions({
     db,
     documents,
@@ -121,10 +119,8 @@ export async function buildServer(
     afterStep: options.afterDeletionStep,
   });
   registerAccountRoutes(app, auth, deletions, lookup);
-  let stopIndexing: () => void = () => {};
   try {
     if (config.starterCatalogue) await loadStarterCatalogue(documents);
-    stopIndexing = await keepCatalogueIndexed(catalogue, documents);
     await serveApp(app, config.appDir, options.appBuild);
     await app.ready();
     // Deletions a stop cut off are finished in the background; the accounts stay closed meanwhile.
@@ -140,14 +136,12 @@ export async function buildServer(
   let closing: Promise<void> | null = null;
   const close = () =>
     (closing ??= (async () => {
-      stopIndexing();
       // Requests in flight get a moment to finish; keep-alive sockets that linger are cut.
       const grace = setTimeout(() => app.server.closeAllConnections(), 2000);
       await app.close();
       clearTimeout(grace);
       await documents.close();
       mailer.close();
-      catalogue.close();
       db.close();
     })());
 

@@ -1,4 +1,9 @@
-// Shared test plumbing: a JSON caller for a running server and quick ways to make accounts.
+// Shared test plumbing: a JSON caller for a running server, quick ways to make accounts, and
+// temporary files.
+import { afterAll } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestServer } from '../src/testing';
 
 export interface Answer {
@@ -54,4 +59,15 @@ export async function verify(t: TestServer, account: { token: string; email: str
   if (!link) throw new Error('no verification link sent');
   const r = await fetch(link);
   if (r.status !== 200) throw new Error(`verification failed: ${r.status}`);
+}
+
+/** A maker of files, each in a temporary folder of its own removed after the enclosing block. */
+export function tempFiles(name: string): () => string {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  return () => {
+    const dir = mkdtempSync(join(tmpdir(), 'loftwise-'));
+    dirs.push(dir);
+    return join(dir, name);
+  };
 }

@@ -9,10 +9,14 @@ import {
   itemTypeSuggestions,
   weightOptions,
 } from '@loftwise/core';
+import Database from 'better-sqlite3';
+import type { DocumentData } from '@loftwise/store';
 import { ftsQuery, HITS_PER_PAGE, SearchIndex } from '../src/search/SearchIndex';
 import { starterCatalogueDocs } from '../src/search/starterCatalogue';
+import { SqlitePersistence, type DocWrite } from '../src/store';
 import { startTestServer, type TestServer } from '../src/testing';
-import { call, signUp } from './helpers';
+import { call, signUp, tempFiles } from './helpers';
+import { rng } from './store/rng';
 
 const item = (itemName: string, manufacturer = 'Trailworks', itemType = 'Tent') => ({
   itemName,
@@ -113,6 +117,133 @@ describe('the catalogue index', () => {
     expect(index.search('valley', 0).hits).toHaveLength(1);
     index.remove('a');
     expect(index.search('', 0).nbHits).toBe(0);
+  });
+});
+
+describe("the index in the store's file", () => {
+  const storeFile = tempFiles('store.sqlite');
+  const catalogue = (id: string) => `${Collections.CommunityGearLocker}/${id}`;
+  const QUERIES = ['', 'ridge', 'tent', 'r', 'alp', 'zebra quilt', 'é', 'nothing'];
+
+  /** Every page of every query, as a searcher would read them. */
+  function everything(index: SearchIndex) {
+    return QUERIES.map((q) => {
+      const first = index.search(q, 0);
+      const pages = [first];
+      for (let p = 1; p <= first.nbPages; p++) pages.push(index.search(q, p));
+      return pages;
+    });
+  }
+  async function rebuilt(persistence: SqlitePersistence) {
+    const fresh = new SearchIndex();
+    const docs = await persistence.candidates({
+      collection: Collections.CommunityGearLocker,
+      filters: [],
+    });
+    fresh.replaceAll(docs.map((d) => [d.id, d.data]));
+    return fresh;
+  }
+
+  it('answers like a fresh rebuild after random catalogue writes', async () => {
+    const persistence = new SqlitePersistence(storeFile());
+    // Few rowids, so records are spread out again all the time.
+    const index = persistence.attach((db) => new SearchIndex(db, { top: 2 ** 8 }));
+    const r = rng(11);
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)]!;
+    const NAMES = ['Ridge Tent', 'ridge tent', 'Alpine Quilt', 'Zebra Quilt', 'étoile', 'Tent'];
+    const live = new Map<string, DocumentData>();
+    for (let step = 0; step < 400; step++) {
+      const docs: DocWrite[] = [];
+      for (let k = 1 + Math.floor(r() * 4); k > 0; k--) {
+        const id = `c${Math.floor(r() * 60)}`;
+        const before = live.get(id);
+        const roll = r();
+        let next: DocumentData | undefined;
+        if (roll < 0.15) next = undefined;
+        else if (before && roll < 0.45) next = { ...before, saves: Number(before.saves ?? 0) + 1 };
+        else {
+          // Names that sort into one spot over and over use up the room between two records.
+          const name = `${pick(NAMES)} ${r() < 0.5 ? step : Math.floor(r() * 3)}`;
+          next = { ...item(name, pick(['Nemo', 'Alp Works'])), contributer: 'someone' };
+        }
+        if (next) live.set(id, next);
+        else live.delete(id);
+        docs.push({ path: catalogue(id), next });
+      }
+      if (r() < 0.1) docs.push({ path: `GearLockerItems/g${step}`, next: item('Ridge Private') });
+      await persistence.commit({ docs, writes: [] });
+      if (step % 100 === 99)
+        expect(everything(index)).toEqual(everything(await rebuilt(persistence)));
+    }
+    expect(index.size).toBe(live.size);
+    await persistence.close();
+  });
+
+  it('is built once for a file that never had it, and kept from then on', async () => {
+    const file = storeFile();
+    // A file as a server without the index in the store left it.
+    const old = new SqlitePersistence(file);
+    await old.commit({
+      docs: [
+        { path: catalogue('a'), next: item('Ridge Tent') },
+        { path: catalogue('b'), next: item('Alpine Quilt', 'Nemo', 'Quilt') },
+        { path: 'GearLockerItems/x', next: { ...item('Ridge Private'), userId: 'u' } },
+      ],
+      writes: [],
+    });
+    await old.close();
+
+    const migrated = new SqlitePersistence(file);
+    const index = migrated.attach((db) => new SearchIndex(db));
+    expect(index.search('ridge', 0).hits.map((h) => h.objectID)).toEqual(['a']);
+    await migrated.commit({
+      docs: [{ path: catalogue('c'), next: item('Ridge Tarp') }],
+      writes: [],
+    });
+    const before = everything(index);
+    await migrated.close();
+
+    // A document the index never heard of shows that the next start builds nothing.
+    const raw = new Database(file);
+    raw
+      .prepare('INSERT INTO docs (path, collection, parent, id, data) VALUES (?, ?, ?, ?, ?)')
+      .run(
+        catalogue('d'),
+        Collections.CommunityGearLocker,
+        '',
+        'd',
+        JSON.stringify(item('Ridge X')),
+      );
+    raw.close();
+    const restarted = new SqlitePersistence(file);
+    const again = restarted.attach((db) => new SearchIndex(db));
+    expect(everything(again)).toEqual(before);
+    expect(before[1]![0]!.hits.map((h) => h.objectID)).toEqual(['c', 'a']);
+    await restarted.close();
+  });
+
+  it('undoes the documents of a commit whose index change fails', async () => {
+    const persistence = new SqlitePersistence(storeFile());
+    const index = persistence.attach((db) => new SearchIndex(db));
+    const put = index.put.bind(index);
+    index.put = (id, data) =>
+      id === 'bad'
+        ? (() => {
+            throw new Error('disk full');
+          })()
+        : put(id, data);
+    await expect(
+      persistence.commit({
+        docs: [
+          { path: catalogue('good'), next: item('Ridge Tent') },
+          { path: catalogue('bad'), next: item('Ridge Tarp') },
+        ],
+        writes: [],
+      }),
+    ).rejects.toThrow('disk full');
+    expect(await persistence.get(catalogue('good'))).toBeUndefined();
+    expect(index.size).toBe(0);
+    await persistence.close();
   });
 });
 

@@ -1028,6 +1028,22 @@ export function runContractSuite(
           typed.normalize('NFC'),
         );
       });
+
+      it("moves all of the user's packs to a new name with its claim", async () => {
+        const first = unique('walker');
+        expect(await store.claimUserName(first)).toBe('claimed');
+        const named = await newPack({ userName: first, packPublic: true });
+        const unnamed = await newPack({ packPublic: true });
+        const second = unique('strider');
+        expect(await store.claimUserName(second)).toBe('claimed');
+        for (const ref of [named, unnamed]) expect((await dataOf(ref))?.userName).toBe(second);
+        const profile = (name: string) =>
+          store.getQuery(
+            store.query('PackList').where('userName', '==', name).where('packPublic', '==', true),
+          );
+        expect((await profile(first)).size).toBe(0);
+        expect(ids(await profile(second)).sort()).toEqual([named.id, unnamed.id].sort());
+      });
     });
   });
 }

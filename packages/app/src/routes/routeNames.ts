@@ -20,6 +20,7 @@ export const ROUTE_NAMES = [
   '/addCommunityGear',
   '/adminAddGear',
   '/AdminReviewGear',
+  '/adminRemoveGear',
   '/userSettings',
   '/weightFormatSettings',
   '/packOrderFormatSettings',
@@ -27,6 +28,8 @@ export const ROUTE_NAMES = [
   '/editPackCategories',
   '/importCSV',
   '/gearImport',
+  '/backup',
+  '/checkList',
   '/archivedPacks',
   '/deleteAccount',
 ] as const;

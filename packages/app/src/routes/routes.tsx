@@ -33,6 +33,7 @@ export const routeTable: Record<RouteName, ComponentType> = {
   '/addCommunityGear': lazyScreen(() => import('../views/find_gear/AddCommunityGear')),
   '/adminAddGear': lazyScreen(() => import('../views/admin/AdminAddGear')),
   '/AdminReviewGear': lazyScreen(() => import('../views/admin/AdminReviewGear')),
+  '/adminRemoveGear': lazyScreen(() => import('../views/admin/AdminRemoveGear')),
   '/userSettings': lazyScreen(() => import('../views/settings/UserSettingsView')),
   '/weightFormatSettings': lazyScreen(() => import('../views/settings/WeightFormatSettings')),
   '/packOrderFormatSettings': lazyScreen(() => import('../views/settings/PackOrderFormatSettings')),
@@ -40,6 +41,8 @@ export const routeTable: Record<RouteName, ComponentType> = {
   '/editPackCategories': lazyScreen(() => import('../views/settings/EditPackCategories')),
   '/importCSV': lazyScreen(() => import('../views/settings/ImportCSV')),
   '/gearImport': lazyScreen(() => import('../views/gear_import/GearImport')),
+  '/backup': lazyScreen(() => import('../views/backup/BackupRestore')),
+  '/checkList': lazyScreen(() => import('../views/check_list/CheckList')),
   '/archivedPacks': lazyScreen(() => import('../views/settings/ArchivedPackList')),
   '/deleteAccount': lazyScreen(() => import('../views/settings/DeleteAccount')),
 };
@@ -55,6 +58,8 @@ const OPEN_ROUTES: readonly string[] = [
   '/logInScreen',
   '/emailPasswordLogin',
   '/createAccount',
+  // Visitors of a share link may share its summary picture; the screen draws only its argument.
+  '/packWeightSummaryImageShare',
 ];
 
 // An address typed or reloaded while signed out shows the sign-in gate in the screen's place.

@@ -52,8 +52,17 @@ export function SearchFilterField({
   );
 }
 
-/** Opens a search state's field with an empty text, or closes it and clears the filter. */
-export function SearchToggleButton({ search }: { search: SearchProvider }) {
+/**
+ * Opens a search state's field with an empty text, or closes it and clears the filter (and,
+ * through `onClose`, a filter the screen keeps of its own).
+ */
+export function SearchToggleButton({
+  search,
+  onClose,
+}: {
+  search: SearchProvider;
+  onClose?: () => void;
+}) {
   return search.showTitle ? (
     <IonButton
       aria-label="Search"
@@ -70,6 +79,7 @@ export function SearchToggleButton({ search }: { search: SearchProvider }) {
       onClick={() => {
         search.toggleSearch();
         search.setSearchText('');
+        onClose?.();
       }}
     >
       <IonIcon slot="icon-only" icon={close} />

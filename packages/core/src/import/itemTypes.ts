@@ -25,7 +25,13 @@ const typeKeys: readonly TypeKey[] = (() => {
 })();
 
 // Matching by words keeps this linear in the name: a hiker's file may hold thousands of rows.
-const singular = (w: string) => w.replace(/(?:es|s)$/, '');
+const singular = (w: string) =>
+  w.endsWith('es') ? w.slice(0, -2) : w.endsWith('s') ? w.slice(0, -1) : w;
+// Letters and digits are words; on plain ASCII text (nearly every name) a narrower pattern
+// splits the same way at a fraction of the cost of the Unicode one.
+const NOT_PRINTABLE_ASCII = /[^ -~]/;
+const wordsOf = (lower: string) =>
+  lower.split(NOT_PRINTABLE_ASCII.test(lower) ? /[^\p{L}\p{N}]+/u : /[^a-z0-9]+/);
 const keysByFirstWord = new Map<string, { words: string[]; type: string }[]>();
 for (const k of typeKeys) {
   const words = k.words
@@ -39,11 +45,8 @@ for (const k of typeKeys) {
 }
 
 function typeIn(text: string): string | undefined {
-  const words = text
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((w) => w !== '')
-    .map(singular);
+  const words: string[] = [];
+  for (const w of wordsOf(text.toLowerCase())) if (w !== '') words.push(singular(w));
   let best: { words: string[]; type: string } | undefined;
   for (let i = 0; i < words.length; i++) {
     for (const key of keysByFirstWord.get(words[i]!) ?? []) {
@@ -54,7 +57,19 @@ function typeIn(text: string): string | undefined {
   return best?.type;
 }
 
+// A file holds a handful of categories over thousands of rows, so their answers are kept.
+const categoryTypes = new Map<string, string | undefined>();
+const CATEGORY_CACHE = 1000;
+
+function categoryType(category: string): string | undefined {
+  if (categoryTypes.has(category)) return categoryTypes.get(category);
+  const type = typeIn(category);
+  if (categoryTypes.size >= CATEGORY_CACHE) categoryTypes.clear();
+  categoryTypes.set(category, type);
+  return type;
+}
+
 /** The item type the name or category suggests, or "" when none matches. */
 export function guessItemType(name: string, category: string): string {
-  return typeIn(name) ?? typeIn(category) ?? '';
+  return typeIn(name) ?? categoryType(category) ?? '';
 }

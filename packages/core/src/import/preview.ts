@@ -2,7 +2,7 @@
 // pack of a packing list, and every row that is left out or read with a fallback, by row number
 // as a spreadsheet shows it.
 import { defaultPackCategories, noImageURL, type ItemWeightUnit } from '../model';
-import { newLockerItemDoc } from '../rules/lockerItems';
+import { computeSearchValues } from '../rules/addGear';
 import { parseCsvRows } from '../rules/csvImport';
 import { unguardCsvCell } from '../rules/csvExport';
 import { itemLimitProblems } from '../rules/itemLimits';
@@ -123,11 +123,9 @@ const gramsKey = (weight: string, unit: string) => {
 
 /** What makes two locker items the same for an import: name, manufacturer and weight. */
 export function twinKey(i: Omit<ExistingLockerItem, 'id'>): string {
-  return [
-    tidyText(i.itemName).toLowerCase(),
-    tidyText(i.manufacturer).toLowerCase(),
-    gramsKey(i.itemWeight.trim(), i.itemWeightFormat),
-  ].join('\u0000');
+  const name = tidyText(i.itemName).toLowerCase();
+  const maker = tidyText(i.manufacturer).toLowerCase();
+  return `${name}\u0000${maker}\u0000${gramsKey(i.itemWeight.trim(), i.itemWeightFormat)}`;
 }
 
 /** The pack name a file name gives: extension dropped, `_` read as a blank. */
@@ -156,6 +154,12 @@ function cellOf(cells: readonly string[], mapping: ColumnMapping, f: ImportField
   return unguardCsvCell(i === undefined ? '' : (cells[i] ?? ''));
 }
 
+/** Whether any cell from `start` on holds more than blanks. */
+function filledFrom(cells: readonly string[], start: number): boolean {
+  for (let i = start; i < cells.length; i++) if (cells[i]!.trim() !== '') return true;
+  return false;
+}
+
 interface RowRead {
   readonly item?: PreviewItem;
   readonly skip?: string;
@@ -174,7 +178,7 @@ function readRow(
 
   const name = tidyText(cellOf(cells, mapping, 'name'));
   if (TOTAL_ROW.test(name)) return { skip: 'is a total row', notes };
-  if (cells.length < found.width || cells.slice(found.width).some((c) => c.trim() !== '')) {
+  if (cells.length < found.width || filledFrom(cells, found.width)) {
     return {
       skip: `has ${cells.length} fields where the header has ${found.width}; its columns look shifted`,
       notes,
@@ -231,16 +235,19 @@ function readRow(
   // A locker item needs a manufacturer and a type; the preview says how many were filled in.
   const givenManufacturer = tidyText(cellOf(cells, mapping, 'manufacturer'));
   const manufacturer = givenManufacturer || unknownManufacturer;
-  const notesText = [product, tidyText(cellOf(cells, mapping, 'notes'))]
-    .filter((t) => t !== '')
-    .join(' – ');
+  const given = tidyText(cellOf(cells, mapping, 'notes'));
+  const notesText = product === '' ? given : given === '' ? product : `${product} – ${given}`;
   const itemType =
     tidyText(cellOf(cells, mapping, 'itemType')) || guessItemType(name, category) || otherItemType;
   const temperature = tidyText(cellOf(cells, mapping, 'temperature'));
   const volume = tidyText(cellOf(cells, mapping, 'volume'));
   const tempFormat = tidyText(cellOf(cells, mapping, 'temperatureUnit')) || 'F';
   const volumeFormat = tidyText(cellOf(cells, mapping, 'volumeUnit')) || 'L';
-  const item: ImportedLockerItem = newLockerItemDoc({
+  const link = tidyText(cellOf(cells, mapping, 'link'));
+  // Written out rather than spread: copying a wide object by spread costs more than the whole
+  // rest of a row when a file has thousands of them.
+  const search = computeSearchValues(weight, unit, temperature, tempFormat, volume, volumeFormat);
+  const item: ImportedLockerItem = {
     userId,
     itemName: name,
     manufacturer,
@@ -255,14 +262,15 @@ function readRow(
     communityShare: false,
     reviewed: false,
     searchTerms: [],
-    link: /^https?:\/\//i.test(tidyText(cellOf(cells, mapping, 'link')))
-      ? tidyText(cellOf(cells, mapping, 'link'))
-      : '',
+    link: /^https?:\/\//i.test(link) ? link : '',
     calories: tidyText(cellOf(cells, mapping, 'calories')),
     rvalue: tidyText(cellOf(cells, mapping, 'rvalue')),
     imageURL: noImageURL,
     gearNotes: notesText,
-  });
+    searchWeight: search.searchWeight,
+    searchTemp: search.searchTemp,
+    searchVolume: search.searchVolume,
+  };
   const problem = Object.values(itemLimitProblems(item, { required: true }))[0];
   if (problem !== undefined) return { skip: `cannot be imported: ${problem}`, notes };
   return {
@@ -350,7 +358,7 @@ export function buildImportPreview(
     for (const n of read.notes) notes.push({ row, text: n });
     if (read.skip !== undefined) skipped.push({ row, text: read.skip });
     if (!read.item) continue;
-    const existingId = existing.get(twinKey(read.item.item));
+    const existingId = existing.size === 0 ? undefined : existing.get(twinKey(read.item.item));
     items.push(existingId === undefined ? read.item : { ...read.item, existingId });
     const category = read.item.item.packCategory;
     if (!known.has(category.toLowerCase())) {

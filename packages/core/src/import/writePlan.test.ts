@@ -82,4 +82,18 @@ describe('import writes', () => {
       /^1 item imported; .*the import stopped at row 3 \(offline\); 7 writes not made\.$/,
     );
   });
+
+  it('counts the writes the store took, also when later ones went through after a refusal', () => {
+    n = 0;
+    const p = preview();
+    const plan = importWritePlan(p, { userId: 'u1', skipTwins: false, weightFormat: 'g', newId });
+    const failedAt = plan.writes.findIndex((w) => w.kind === 'item' && w.row === 3);
+    const made = plan.writes.filter((w, i) => i !== failedAt && w.kind !== 'pack');
+    const summary = importSummary(p, plan, {
+      written: made.length,
+      made,
+      failed: { write: plan.writes[failedAt]!, message: 'refused' },
+    });
+    expect(summary).toMatch(/^3 items imported; .*\(refused\); 2 writes not made\.$/);
+  });
 });

@@ -135,6 +135,8 @@ export function importWritePlan(preview: ImportPreview, options: ImportPlanOptio
 
 export interface ImportPlanOutcome {
   readonly written: number;
+  /** The writes the store took; without it, the first `written` writes of the plan. */
+  readonly made?: readonly ImportWrite[];
   readonly failed?: { readonly write: ImportWrite; readonly message: string };
 }
 
@@ -144,7 +146,7 @@ export function importSummary(
   plan: ImportPlan,
   outcome: ImportPlanOutcome,
 ): string {
-  const done = plan.writes.slice(0, outcome.written);
+  const done = outcome.made ?? plan.writes.slice(0, outcome.written);
   const items = done.filter((w) => w.kind === 'item').length;
   const packMade = done.some((w) => w.kind === 'pack');
   const entries = done.filter((w) => w.kind === 'entry').length;

@@ -4,6 +4,7 @@ import {
   calorieFigures,
   categoryCardFigures,
   displayTotal,
+  summaryImageBars,
   summaryImageHeading,
   weightSummaryFigures,
 } from './display';
@@ -107,5 +108,22 @@ describe('category and sub-pack cards', () => {
     [2, 'kg and g', 'Pack Weight Summary - 2.0 Kg'],
   ])('the picture heading of %d %s keeps every decimal', (total, unit, heading) => {
     expect(summaryImageHeading(total, unit)).toBe(heading);
+  });
+
+  it('draws the picture bars in the picture unit, each with the filter of its card', () => {
+    const weights = [
+      { name: 'Sleep', weight: 1.5 },
+      { name: 'Cook', weight: 0.123 },
+    ];
+    expect(summaryImageBars(weights, 3, 'kg and g')).toEqual([
+      { name: 'Sleep', label: 'Sleep - 1.50 Kg', fraction: 0.5, filterText: 'category: Sleep' },
+      { name: 'Cook', label: 'Cook - 0.12 Kg', fraction: 0.041, filterText: 'category: Cook' },
+    ]);
+    expect(
+      summaryImageBars(weights, 0, 'oz', 'subPack').map((b) => [b.fraction, b.filterText]),
+    ).toEqual([
+      [0, 'sub-pack: Sleep'],
+      [0, 'sub-pack: Cook'],
+    ]);
   });
 });

@@ -158,3 +158,24 @@ export function summaryImageUnitLabel(unit: string): string {
 export function summaryImageHeading(total: number, unit: string): string {
   return `Pack Weight Summary - ${shortestDecimalText(total)} ${summaryImageUnitLabel(unit)}`;
 }
+
+/**
+ * The bars of the shared summary picture: each weight with two decimals and the picture's unit
+ * label, filled to its share of the total. A bar hands back the filter of the card it came
+ * from, so a sub pack's bar narrows the list to that sub pack, not to a category of its name.
+ */
+export function summaryImageBars(
+  weights: readonly { name: string; weight: number }[],
+  total: number,
+  unit: string,
+  card: 'category' | 'subPack' = 'category',
+): CategoryBar[] {
+  const label = summaryImageUnitLabel(unit);
+  return weights.map((w) => ({
+    name: w.name,
+    label: `${w.name} - ${twoDecimalText(w.weight)} ${label}`,
+    fraction: barFraction(w.weight, total),
+    filterText:
+      card === 'category' ? packFilterText.category(w.name) : packFilterText.subPack(w.name),
+  }));
+}

@@ -2,7 +2,7 @@
 // problems beside the fields and the server refuses the same values, so a client that skips the
 // form cannot store them either: a 5,000-character name or a weight of 10^20 g breaks every
 // list that shows the item.
-import { parseDecimal } from '../units';
+import { numberOrUndefined, parseDecimal } from '../units';
 
 /** The stored item fields the limits know, with the label the forms show for each. */
 export const itemFieldLabels = {
@@ -104,16 +104,44 @@ const PLAIN = /^(?:\d+\.?\d*|\.\d+)$/;
  * What is wrong with an item's values, one message per field that breaks a limit (none: {}).
  * Empty optional measurements are fine; a measurement must be a number inside its unit's range.
  */
+const label = (f: LimitedField) => itemFieldLabels[f];
+const verb = (f: LimitedField) => (f === 'calories' ? 'need' : 'needs');
+const limitedFields = Object.keys(itemFieldLabels) as LimitedField[];
+const required = new Set<LimitedField>(requiredItemFields);
+
+// Judges one measurement after the texts were judged; a field with a problem already keeps it.
+function measure(
+  values: ItemFieldValues,
+  problems: Partial<Record<LimitedField, string>>,
+  field: LimitedField,
+  range: Range,
+  unit: string,
+  whole = false,
+): void {
+  const text = values[field];
+  if (problems[field] || typeof text !== 'string' || text.trim() === '') return;
+  const n = numberOrUndefined(() => parseDecimal(text));
+  if (n === undefined) {
+    problems[field] = `${label(field)} ${verb(field)} to be a number`;
+  } else if (whole && !Number.isInteger(n)) {
+    problems[field] = `${label(field)} ${verb(field)} to be a whole number`;
+  } else if (n < range.min || n > range.max) {
+    const unitText = unit === '' ? '' : ` ${unit}`;
+    problems[field] =
+      `${label(field)} ${verb(field)} to be between ${range.min} and ${range.max}${unitText}`;
+  }
+}
+
+/**
+ * What is wrong with an item's values, one message per field that breaks a limit (none: {}).
+ * Empty optional measurements are fine; a measurement must be a number inside its unit's range.
+ */
 export function itemLimitProblems(
   values: ItemFieldValues,
   options: ItemLimitOptions = {},
 ): Partial<Record<LimitedField, string>> {
   const problems: Partial<Record<LimitedField, string>> = {};
-  const label = (f: LimitedField) => itemFieldLabels[f];
-  const verb = (f: LimitedField) => (f === 'calories' ? 'need' : 'needs');
-
-  for (const field of Object.keys(itemFieldLabels) as LimitedField[]) {
-    if (!(field in values)) continue;
+  for (const field of limitedFields) {
     const value = values[field];
     if (value === undefined || value === null) continue;
     if (typeof value !== 'string') {
@@ -123,29 +151,10 @@ export function itemLimitProblems(
     const max = itemTextMaxLength[field];
     if (value.length > max) {
       problems[field] = `${label(field)} can be at most ${max} characters long`;
-    } else if (options.required && requiredItemFields.includes(field) && value.trim() === '') {
+    } else if (options.required && required.has(field) && value.trim() === '') {
       problems[field] = `${label(field)} ${verb(field)} to be filled out`;
     }
   }
-
-  const measure = (field: LimitedField, range: Range, unit: string, whole = false) => {
-    const text = values[field];
-    if (problems[field] || typeof text !== 'string' || text.trim() === '') return;
-    let n: number;
-    try {
-      n = parseDecimal(text);
-    } catch {
-      problems[field] = `${label(field)} ${verb(field)} to be a number`;
-      return;
-    }
-    if (whole && !Number.isInteger(n)) {
-      problems[field] = `${label(field)} ${verb(field)} to be a whole number`;
-    } else if (n < range.min || n > range.max) {
-      const unitText = unit === '' ? '' : ` ${unit}`;
-      problems[field] =
-        `${label(field)} ${verb(field)} to be between ${range.min} and ${range.max}${unitText}`;
-    }
-  };
 
   const weight = values.itemWeight;
   if (
@@ -160,11 +169,17 @@ export function itemLimitProblems(
   const weightUnit = typeof values.itemWeightFormat === 'string' ? values.itemWeightFormat : 'lbs';
   const tempUnit = typeof values.itemTempFormat === 'string' ? values.itemTempFormat : 'F';
   const volumeUnit = typeof values.itemVolumeFormat === 'string' ? values.itemVolumeFormat : 'L';
-  measure('itemWeight', rangeIn(weightRanges, weightUnit, 'lbs'), weightUnit);
-  measure('itemTemperatureRating', rangeIn(temperatureRanges, tempUnit, 'F'), tempUnit);
-  measure('itemVolume', rangeIn(volumeRanges, volumeUnit, 'L'), volumeUnit);
-  measure('calories', calorieRange, '', true);
-  measure('rvalue', rValueRange, '');
+  measure(values, problems, 'itemWeight', rangeIn(weightRanges, weightUnit, 'lbs'), weightUnit);
+  measure(
+    values,
+    problems,
+    'itemTemperatureRating',
+    rangeIn(temperatureRanges, tempUnit, 'F'),
+    tempUnit,
+  );
+  measure(values, problems, 'itemVolume', rangeIn(volumeRanges, volumeUnit, 'L'), volumeUnit);
+  measure(values, problems, 'calories', calorieRange, '', true);
+  measure(values, problems, 'rvalue', rValueRange, '');
   return problems;
 }
 

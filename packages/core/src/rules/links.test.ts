@@ -51,7 +51,12 @@ describe('web-shop search link', () => {
 
   it.each([
     ['https://maker.example/p/1', 'View Product', 'https://maker.example/p/1'],
+    ['HTTP://Maker.example', 'View Product', 'HTTP://Maker.example'],
     ['', 'Search Amazon', webShopSearchLink('Mug', shop)],
+    ['javascript:alert(1)', 'Search Amazon', webShopSearchLink('Mug', shop)],
+    ['data:text/html,<script>x</script>', 'Search Amazon', webShopSearchLink('Mug', shop)],
+    ['https://', 'Search Amazon', webShopSearchLink('Mug', shop)],
+    ['maker.example/p/1', 'Search Amazon', webShopSearchLink('Mug', shop)],
   ])('a link %j offers %s', (link, label, address) => {
     expect(shopTarget(link, 'Mug', shop)).toEqual({ label, address });
   });

@@ -68,13 +68,24 @@ export const leavingNotice = {
   cancel: 'Cancel',
 } as const;
 
-/** The shop button of the notice: the product page when there is a link, else a shop search. */
+/**
+ * Whether a stored product link is a web page the browser may be sent to. Links are typed by
+ * users and shown to others, so anything but http(s) (javascript:, data:, intent:, …) is refused.
+ */
+export function isWebAddress(link: string): boolean {
+  return /^https?:\/\/[^\s/?#]+/i.test(link.trim());
+}
+
+/**
+ * The shop button of the notice: the product page when there is a web link, else a shop
+ * search for the name (also in place of a link that is no web address).
+ */
 export function shopTarget(
   link: string,
   name: string,
   config: WebShopConfig,
 ): { label: 'View Product' | 'Search Amazon'; address: string } {
-  return link !== ''
-    ? { label: 'View Product', address: link }
+  return isWebAddress(link)
+    ? { label: 'View Product', address: link.trim() }
     : { label: 'Search Amazon', address: webShopSearchLink(name, config) };
 }

@@ -16,6 +16,7 @@ it.each([
   ['snow', 'archived', ['Winter']], // the description matches although the card hides it
   ['tent', 'archived', ['Old tent']],
   ['nothing', 'active', []],
+  ['TENT', 'all', ['Big tent trip', 'Day hike', 'Old tent']],
 ] as const)('%j over the %s list keeps %j', (filter, list, names) => {
   expect(filterPackList(packs, filter, list).map((p) => p.packName)).toEqual(names);
 });

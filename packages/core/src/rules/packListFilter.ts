@@ -9,17 +9,20 @@ export interface PackListFilterFields {
   archive?: boolean;
 }
 
-/** The rows a pack list shows: archived or active ones whose name or description contains the text. */
+/**
+ * The rows a pack list shows: archived or active ones (or, on a user's profile, all of them)
+ * whose name or description contains the text.
+ */
 export function filterPackList<T extends PackListFilterFields>(
   rows: readonly T[],
   filterText: string,
-  list: 'active' | 'archived' = 'active',
+  list: 'active' | 'archived' | 'all' = 'active',
 ): T[] {
   const text = filterText.toLowerCase();
   const wantArchived = list === 'archived';
   return rows.filter(
     (row) =>
-      (row.archive === true) === wantArchived &&
+      (list === 'all' || (row.archive === true) === wantArchived) &&
       (row.packName.toLowerCase().includes(text) || row.description.toLowerCase().includes(text)),
   );
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { notFound } from '../errors';
 import { parse, requireUser, type UserLookup } from '../http';
-import type { SearchIndex } from './SearchIndex';
+import type { CatalogueSearch } from './SearchIndex';
 
 const body = z.strictObject({
   query: z.string().max(512),
@@ -13,7 +13,7 @@ const body = z.strictObject({
 
 export function registerSearchRoutes(
   app: FastifyInstance,
-  indexes: Readonly<Record<string, SearchIndex>>,
+  indexes: Readonly<Record<string, CatalogueSearch>>,
   lookup: UserLookup,
 ): void {
   app.post<{ Params: { index: string } }>(
@@ -26,7 +26,7 @@ export function registerSearchRoutes(
         : undefined;
       if (!index) throw notFound('There is no such search index.');
       const { query, page } = parse(body, request.body);
-      return index.search(query, page ?? 0);
+      return await index.search(query, page ?? 0);
     },
   );
 }

@@ -58,6 +58,69 @@ interface Job {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/** The state before a batch and its latest state, per path it touched. */
+class BatchState {
+  readonly original = new Map<string, DocumentData | undefined>();
+  readonly staged = new Map<string, DocumentData | undefined>();
+  constructor(readonly persistence: Persistence) {}
+
+  async committed(path: string): Promise<DocumentData | undefined> {
+    if (this.original.has(path)) return this.original.get(path);
+    const d = await this.persistence.get(path);
+    this.original.set(path, d);
+    return d;
+  }
+}
+
+/**
+ * One job's view of the store: the batch so far plus its own changes, which join the batch
+ * only if the job succeeds. Operations pass its functions on unbound, so they are bound here;
+ * bind rather than arrow fields, which the TypeScript loader gives each a name at every write.
+ */
+class JobTransaction implements Transaction {
+  readonly local = new Map<string, DocumentData | undefined>();
+  constructor(private readonly batch: BatchState) {
+    this.get = this.get.bind(this);
+    this.query = this.query.bind(this);
+    this.put = this.put.bind(this);
+    this.delete = this.delete.bind(this);
+  }
+
+  get(path: string): Promise<DocumentData | undefined> {
+    if (this.local.has(path)) return Promise.resolve(this.local.get(path));
+    if (this.batch.staged.has(path)) return Promise.resolve(this.batch.staged.get(path));
+    return this.batch.committed(path);
+  }
+
+  async query(spec: QuerySpec): Promise<StoredDoc[]> {
+    const { limit: _limit, ...unlimited } = spec;
+    const byPath = new Map<string, StoredDoc>();
+    for (const d of await this.batch.persistence.candidates(unlimited)) byPath.set(d.path, d);
+    for (const layer of [this.batch.staged, this.local]) {
+      for (const [path, data] of layer) {
+        if (parentPath(path) !== spec.collection) continue;
+        if (data === undefined) byPath.delete(path);
+        else byPath.set(path, { path, id: lastSegment(path), data });
+      }
+    }
+    return runQuery(spec, byPath.values());
+  }
+
+  put(path: string, next: DocumentData): void {
+    checkDocumentSize(next);
+    this.local.set(path, next);
+  }
+
+  delete(path: string): void {
+    this.local.set(path, undefined);
+  }
+
+  /** put for a document known to be within the size limit. */
+  stage(path: string, next: DocumentData): void {
+    this.local.set(path, next);
+  }
+}
+
 export class DocumentService {
   private readonly listeners = new Set<ChangeListener>();
   private queue: Job[] = [];
@@ -98,6 +161,8 @@ export class DocumentService {
       await guard?.(path, before, after, tx);
       if (valuesEqual(before, after)) return;
       if (after === undefined) tx.delete(path);
+      // applyWrite has measured the document already.
+      else if (tx instanceof JobTransaction) tx.stage(path, after);
       else tx.put(path, after);
       await effects?.(path, before, after, tx);
     }, options.key) as Promise<void>;
@@ -161,60 +226,25 @@ export class DocumentService {
   }
 
   private async runBatch(jobs: Job[]): Promise<void> {
-    const persistence = this.persistence;
-    // State before the batch, and the batch's latest state, per touched path.
-    const original = new Map<string, DocumentData | undefined>();
-    const staged = new Map<string, DocumentData | undefined>();
+    const batch = new BatchState(this.persistence);
+    const { original, staged } = batch;
     const records: WriteRecord[] = [];
     const answered = new Map<string, string>();
     const outcomes: Outcome[] = [];
 
-    const committed = async (path: string): Promise<DocumentData | undefined> => {
-      if (original.has(path)) return original.get(path);
-      const d = await persistence.get(path);
-      original.set(path, d);
-      return d;
-    };
-
     for (const job of jobs) {
       try {
         if (job.key !== undefined) {
-          const earlier = answered.get(job.key) ?? (await persistence.findWrite(job.key));
+          const earlier = answered.get(job.key) ?? (await this.persistence.findWrite(job.key));
           if (earlier !== undefined) {
             outcomes.push({ ok: true, value: JSON.parse(earlier) });
             continue;
           }
         }
-        const local = new Map<string, DocumentData | undefined>();
-        const read = async (path: string) => {
-          if (local.has(path)) return local.get(path);
-          if (staged.has(path)) return staged.get(path);
-          return committed(path);
-        };
-        const tx: Transaction = {
-          get: read,
-          query: async (spec) => {
-            const { limit: _limit, ...unlimited } = spec;
-            const byPath = new Map<string, StoredDoc>();
-            for (const d of await persistence.candidates(unlimited)) byPath.set(d.path, d);
-            for (const layer of [staged, local]) {
-              for (const [path, data] of layer) {
-                if (parentPath(path) !== spec.collection) continue;
-                if (data === undefined) byPath.delete(path);
-                else byPath.set(path, { path, id: lastSegment(path), data });
-              }
-            }
-            return runQuery(spec, byPath.values());
-          },
-          put: (path, next) => {
-            checkDocumentSize(next);
-            local.set(path, next);
-          },
-          delete: (path) => local.set(path, undefined),
-        };
+        const tx = new JobTransaction(batch);
         const value = await job.run(tx);
-        for (const [path, next] of local) {
-          await committed(path);
+        for (const [path, next] of tx.local) {
+          if (!original.has(path)) await batch.committed(path);
           staged.set(path, next);
         }
         if (job.key !== undefined) {
@@ -234,7 +264,7 @@ export class DocumentService {
       if (!valuesEqual(before, after)) changes.push({ path, id: lastSegment(path), before, after });
     }
     try {
-      await persistence.commit({
+      await this.persistence.commit({
         docs: changes.map((c) => ({ path: c.path, next: c.after })),
         writes: records,
       });

@@ -11,7 +11,9 @@ import {
   parseFieldPath,
 } from '@loftwise/store/engine';
 import { openSqlite, type Db } from '../sqlite';
-import type { CommitBatch, Persistence, StoredDoc } from './persistence';
+import type { CollectionIndex, CommitBatch, Persistence, StoredDoc } from './persistence';
+import { PublicPackTags } from './publicPackTags';
+import { RecentDocs } from './RecentDocs';
 
 /** The store's file in a data folder. */
 export const STORE_DB_FILE = 'store.sqlite';
@@ -19,6 +21,8 @@ export const STORE_DB_FILE = 'store.sqlite';
 /** How long a write id is remembered; a client re-sends unacknowledged writes within seconds. */
 const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_COMMITS = 1000;
+/** Memory for the JSON of recently read and written documents. */
+const RECENT_DOCS_BYTES = 32 * 2 ** 20;
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_]+$/;
 
@@ -119,7 +123,14 @@ export class SqlitePersistence implements Persistence {
   private readonly getWrite: Statement;
   private readonly putWrite: Statement;
   private readonly pruneWrites: Statement;
-  private readonly commitTx: Transaction<(batch: CommitBatch) => void>;
+  private readonly writeAt: Statement;
+  private readonly writeRowids: Statement;
+  private readonly commitTx: Transaction<(batch: CommitBatch) => Array<Map<number, number>>>;
+  private readonly tags: PublicPackTags;
+  private readonly indexes: CollectionIndex[] = [];
+  private readonly recent = new RecentDocs(RECENT_DOCS_BYTES);
+  /** The JSON each path of the commit under way will hold; applied to `recent` once durable. */
+  private readonly written: Array<[string, string | null]> = [];
   private commits = 0;
   private closed = false;
 
@@ -144,7 +155,11 @@ export class SqlitePersistence implements Persistence {
         result TEXT NOT NULL,
         at INTEGER NOT NULL
       );
-      CREATE INDEX IF NOT EXISTS writes_at ON writes(at);
+      DROP INDEX IF EXISTS writes_at;
+      CREATE TABLE IF NOT EXISTS collection_indexes (
+        name TEXT PRIMARY KEY,
+        version INTEGER NOT NULL
+      );
     `);
     for (const [name, collection, columns] of indexDefinitions()) {
       this.db.exec(
@@ -152,6 +167,7 @@ export class SqlitePersistence implements Persistence {
           `WHERE collection = '${collection}'`,
       );
     }
+    this.tags = new PublicPackTags(this.db);
     this.upsert = this.db.prepare(
       `INSERT INTO docs (path, collection, parent, id, data) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET data = excluded.data`,
@@ -162,29 +178,75 @@ export class SqlitePersistence implements Persistence {
     this.putWrite = this.db.prepare(
       'INSERT OR REPLACE INTO writes (key, result, at) VALUES (?, ?, ?)',
     );
-    this.pruneWrites = this.db.prepare('DELETE FROM writes WHERE at < ?');
+    this.pruneWrites = this.db.prepare('DELETE FROM writes WHERE rowid < ?');
+    this.writeAt = this.db
+      .prepare('SELECT at FROM writes WHERE rowid >= ? ORDER BY rowid LIMIT 1')
+      .pluck();
+    this.writeRowids = this.db.prepare('SELECT min(rowid) AS lo, max(rowid) AS hi FROM writes');
     this.commitTx = this.db.transaction((batch: CommitBatch) => {
+      const tagCounts: Array<Map<number, number>> = [];
       for (const w of batch.docs) {
-        if (w.next === undefined) this.remove.run(w.path);
-        else {
-          const collection = parentPath(w.path);
-          this.upsert.run(
-            w.path,
-            collection,
-            parentPath(collection),
-            lastSegment(w.path),
-            JSON.stringify(w.next),
-          );
+        const counted = this.tags.stage(w.path, w.next);
+        if (counted) tagCounts.push(counted);
+        const collection = parentPath(w.path);
+        const id = lastSegment(w.path);
+        if (w.next === undefined) {
+          this.remove.run(w.path);
+          this.written.push([w.path, null]);
+        } else {
+          const json = JSON.stringify(w.next);
+          this.upsert.run(w.path, collection, parentPath(collection), id, json);
+          this.written.push([w.path, json]);
+        }
+        for (const index of this.indexes) {
+          if (index.collection !== collection) continue;
+          if (w.next === undefined) index.remove(id);
+          else index.put(id, w.next);
         }
       }
       const at = this.now();
       for (const r of batch.writes) this.putWrite.run(r.key, r.result, at);
+      return tagCounts;
     });
   }
 
+  /**
+   * Keeps an index's tables in this file in step with its collection from now on. A file that
+   * has not held this version of it yet gets it built from the stored documents, once.
+   */
+  attach<T extends CollectionIndex>(make: (db: Db) => T): T {
+    const index = make(this.db);
+    this.db
+      .transaction(() => {
+        const version = this.db
+          .prepare('SELECT version FROM collection_indexes WHERE name = ?')
+          .pluck()
+          .get(index.name);
+        if (version === index.version) return;
+        const rows = this.db
+          .prepare('SELECT id, data FROM docs WHERE collection = ?')
+          .iterate(index.collection) as Iterable<{ id: string; data: string }>;
+        index.replaceAll(
+          (function* () {
+            for (const row of rows) yield [row.id, JSON.parse(row.data) as DocumentData];
+          })(),
+        );
+        this.db
+          .prepare('INSERT OR REPLACE INTO collection_indexes (name, version) VALUES (?, ?)')
+          .run(index.name, index.version);
+      })
+      .immediate();
+    this.indexes.push(index);
+    return index;
+  }
+
   async get(path: string): Promise<DocumentData | undefined> {
-    const json = this.getDoc.get(path) as string | undefined;
-    return json === undefined ? undefined : (JSON.parse(json) as DocumentData);
+    let json = this.recent.get(path);
+    if (json === undefined) {
+      json = (this.getDoc.get(path) as string | undefined) ?? null;
+      this.recent.set(path, json);
+    }
+    return json === null ? undefined : (JSON.parse(json) as DocumentData);
   }
 
   async findWrite(key: string): Promise<string | undefined> {
@@ -193,9 +255,19 @@ export class SqlitePersistence implements Persistence {
 
   async commit(batch: CommitBatch): Promise<void> {
     if (batch.docs.length === 0 && batch.writes.length === 0) return;
-    this.commitTx.immediate(batch);
+    this.written.length = 0;
+    let tagCounts: Array<Map<number, number>>;
+    try {
+      tagCounts = this.commitTx.immediate(batch);
+    } catch (e) {
+      this.written.length = 0;
+      throw e;
+    }
+    for (const [path, json] of this.written) this.recent.set(path, json);
+    this.written.length = 0;
+    for (const counted of tagCounts) this.tags.committed(counted);
     if (++this.commits % PRUNE_EVERY_COMMITS === 0) {
-      this.pruneWrites.run(this.now() - WRITE_ID_TTL_MS);
+      this.forgetWritesBefore(this.now() - WRITE_ID_TTL_MS);
     }
   }
 
@@ -224,6 +296,25 @@ export class SqlitePersistence implements Persistence {
     }
     const all = unordered(w);
     return (this.statement(all.sql).all(...all.params) as Row[]).map(toDoc);
+  }
+
+  /**
+   * Write ids are stored in the order they are answered, so their times rise with the rowid:
+   * the first one young enough is found by bisection, and everything before it goes. An index
+   * on the time would cost every keyed write one more b-tree insert.
+   */
+  private forgetWritesBefore(cutoff: number): void {
+    const range = this.writeRowids.get() as { lo: number | null; hi: number | null };
+    if (range.lo === null || range.hi === null) return;
+    let lo = range.lo;
+    let hi = range.hi + 1;
+    while (lo < hi) {
+      const mid = lo + Math.floor((hi - lo) / 2);
+      const at = this.writeAt.get(mid) as number | undefined;
+      if (at !== undefined && at < cutoff) lo = mid + 1;
+      else hi = mid;
+    }
+    this.pruneWrites.run(lo);
   }
 
   /** The query plan of the statement a query runs first (for tests of index use). */
@@ -266,6 +357,8 @@ export class SqlitePersistence implements Persistence {
   /** The statement that reads a limited query's rows in result order, if SQL can order them. */
   private windowed(spec: QuerySpec, w: Narrowing): Plan | undefined {
     if (spec.limit === undefined) return undefined;
+    const tagged = this.tags.plan(spec);
+    if (tagged) return tagged;
     const order = effectiveOrder(spec);
     if (!order) {
       return {

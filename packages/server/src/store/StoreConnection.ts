@@ -17,6 +17,8 @@ import {
   contentsPackPath,
   denied,
   packForRules,
+  visibleData,
+  visibleDocs,
   writeEffects,
   writeGuardFor,
   type Caller,
@@ -371,7 +373,7 @@ export class StoreConnection {
       packForRules((p) => this.ctx.service.get(p), contentsPackPath(path)),
     ]);
     if (!canReadDoc(caller, path, data, pack)) throw denied(caller, `read ${path}`);
-    this.send(replyFrame(id, wireDoc(path, data)));
+    this.send(replyFrame(id, wireDoc(path, visibleData(caller, path, data))));
   }
 
   private checkSpec(spec: QuerySpec): void {
@@ -392,7 +394,7 @@ export class StoreConnection {
     if (docs.some((d) => !canReadDoc(caller, d.path, d.data, pack))) {
       throw denied(caller, `query ${spec.collection}`);
     }
-    if (this.open) this.out.docs({ replyTo: id }, new EncodedDocs(docs));
+    if (this.open) this.out.docs({ replyTo: id }, new EncodedDocs(visibleDocs(caller, docs)));
   }
 
   private async listen(
@@ -451,15 +453,21 @@ export class StoreConnection {
     this.out.live(subId, () => this.framesFor(subId, target, docs));
   }
 
-  /** Called as the result goes out, so it is measured against what the client really holds. */
+  /**
+   * Called as the result goes out, so it is measured against what the client really holds:
+   * the documents as the caller may see them.
+   */
   private framesFor(subId: string, target: LiveTarget, docs: readonly StoredDoc[]): LiveFrames {
-    const prev = this.sent.get(subId);
-    this.sent.set(subId, docs);
-    if (target.kind === 'doc') {
-      return { docs: docs.length === 0 ? missingDoc(target.path) : encodedResult(docs) };
+    if (target.kind === 'doc' && docs.length === 0) {
+      this.sent.set(subId, docs);
+      return { docs: missingDoc(target.path) };
     }
-    const frame = this.deltas && prev !== undefined ? deltaFrame(subId, prev, docs) : undefined;
-    return frame ? { frame } : { docs: encodedResult(docs) };
+    const visible = visibleDocs(this.caller, docs);
+    const prev = this.sent.get(subId);
+    this.sent.set(subId, visible);
+    if (target.kind === 'doc') return { docs: encodedResult(visible) };
+    const frame = this.deltas && prev !== undefined ? deltaFrame(subId, prev, visible) : undefined;
+    return frame ? { frame } : { docs: encodedResult(visible) };
   }
 
   private dropSub(subId: string): void {

@@ -5,9 +5,11 @@ import { adminItemOwner } from '@loftwise/core';
 import { StoreError, type DocumentData, type QuerySpec } from '@loftwise/store';
 import {
   claimedUserName,
+  fieldSegments,
   recordPackOwner,
   recordedPackOwner,
   valuesEqual,
+  type StoredDoc,
 } from '@loftwise/store/engine';
 import type { Transaction, WriteGuard } from './DocumentService';
 import { checkDocumentLimits } from './documentLimits';
@@ -148,6 +150,65 @@ export function canReadDoc(
   }
 }
 
+/**
+ * Fields only the administrator sees, by place: who proposed a catalogue item. Every other
+ * signed-in user reads the item itself (search hits, lighter alternatives), never its proposer.
+ */
+const ADMIN_ONLY_FIELDS: Partial<Record<Place['kind'], readonly string[]>> = {
+  catalogue: ['contributer'],
+};
+
+function hiddenFields(c: Caller, path: string): readonly string[] | undefined {
+  if (c.admin) return undefined;
+  return ADMIN_ONLY_FIELDS[placeOf(path).kind];
+}
+
+/** A readable document as this caller may see it: without the fields kept from them. */
+export function visibleData(
+  c: Caller,
+  path: string,
+  data: DocumentData | undefined,
+): DocumentData | undefined {
+  if (!data || !hides(c, path, data)) return data;
+  const shown: DocumentData = { ...data };
+  for (const f of hiddenFields(c, path)!) delete shown[f];
+  return shown;
+}
+
+function hides(c: Caller, path: string, data: DocumentData): boolean {
+  const hidden = hiddenFields(c, path);
+  return hidden !== undefined && hidden.some((f) => Object.prototype.hasOwnProperty.call(data, f));
+}
+
+// One live result goes to many subscribers and is encoded once per list of documents: every
+// caller who may not see a field shares the same trimmed list.
+const trimmedResults = new WeakMap<readonly StoredDoc[], readonly StoredDoc[]>();
+
+/** A result's documents as this caller may see them (the same list when nothing is hidden). */
+export function visibleDocs(c: Caller, docs: readonly StoredDoc[]): readonly StoredDoc[] {
+  if (c.admin || !docs.some((d) => hides(c, d.path, d.data))) return docs;
+  let trimmed = trimmedResults.get(docs);
+  if (!trimmed) {
+    trimmed = docs.map((d) => {
+      const data = visibleData(c, d.path, d.data)!;
+      return data === d.data ? d : { ...d, data };
+    });
+    trimmedResults.set(docs, trimmed);
+  }
+  return trimmed;
+}
+
+/** Whether a query filters or orders by a field hidden from the caller: its result would tell. */
+function asksHidden(c: Caller, spec: QuerySpec): boolean {
+  const hidden = hiddenFields(c, `${spec.collection}/x`);
+  if (!hidden) return false;
+  const fields = [
+    ...spec.filters.map((f) => f.field),
+    ...(spec.orderBy ? [spec.orderBy.field] : []),
+  ];
+  return fields.some((f) => hidden.includes(fieldSegments(f)[0]!));
+}
+
 function hasEquality(spec: QuerySpec, field: string, value: string | boolean): boolean {
   return spec.filters.some((f) => f.op === '==' && f.field === field && f.value === value);
 }
@@ -174,7 +235,7 @@ export function canQuery(c: Caller, spec: QuerySpec, pack?: DocumentData): boole
         (c.uid !== null && hasEquality(spec, 'userId', c.uid))
       );
     case 'CommunityGearLocker':
-      return c.uid !== null;
+      return c.uid !== null && !asksHidden(c, spec);
     default:
       return false;
   }

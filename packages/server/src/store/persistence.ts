@@ -43,3 +43,20 @@ export interface Persistence {
   commit(batch: CommitBatch): Promise<void>;
   close(): Promise<void>;
 }
+
+/**
+ * Tables kept in step with one top-level collection inside every commit of the store, so they
+ * never disagree with the documents and never need rebuilding at a start (the catalogue
+ * search index). An engine builds one from the stored documents once, when it first meets it
+ * or its version changed.
+ */
+export interface CollectionIndex {
+  readonly name: string;
+  readonly version: number;
+  readonly collection: string;
+  /** Called inside the commit's transaction; a throw undoes the whole commit. */
+  put(id: string, data: DocumentData): void;
+  remove(id: string): void;
+  /** Replaces everything with these documents (the first build). */
+  replaceAll(docs: Iterable<[string, DocumentData]>): void;
+}

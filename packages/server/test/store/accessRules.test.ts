@@ -511,6 +511,16 @@ const QUERIES: Array<{ name: string; spec: QuerySpec; allow: Actor[] }> = [
     ]),
     allow: SIGNED_IN,
   },
+  {
+    name: 'catalogue items of one proposer',
+    spec: q('CommunityGearLocker', [['contributer', '==', 'alice']]),
+    allow: ['admin'],
+  },
+  {
+    name: 'catalogue by proposer',
+    spec: q('CommunityGearLocker', [], { orderBy: { field: 'contributer', direction: 'asc' } }),
+    allow: ['admin'],
+  },
   { name: 'user name lookup', spec: q('UserSettings', [['userName', '==', 'Al']]), allow: NOBODY },
   { name: 'all votes', spec: q('UserPackVotes'), allow: NOBODY },
   { name: 'claims', spec: q('__userNames'), allow: NOBODY },
@@ -787,6 +797,43 @@ describe('access rules per query', () => {
       query: q('PackList', [['packPublic', '==', true]], byPack),
     });
     expect(r).toMatchObject({ ok: true, result: [{ path: 'PackList/pub' }] });
+  });
+});
+
+describe('the proposer of a catalogue item', () => {
+  beforeEach(reset);
+  const path = 'CommunityGearLocker/c1';
+  const reads = SIGNED_IN.flatMap((actor) =>
+    (['get', 'listen', 'query', 'listen to a query'] as const).map((via) => ({
+      actor,
+      via,
+      shown: actor === 'admin',
+    })),
+  );
+  it.each(reads)('$actor $via: proposer shown $shown', async ({ actor, via, shown }) => {
+    await server.service.write(path, {
+      kind: 'set',
+      data: { ...FIXTURE[path]!, contributer: 'alice' },
+    });
+    const c = clients[actor];
+    const spec = q('CommunityGearLocker', [['itemType', '==', 'Tent']]);
+    const subId = `p${++sub}`;
+    let seen: unknown;
+    if (via === 'get' || via === 'query') {
+      const r = await c.request(
+        via === 'get' ? { type: 'get', path } : { type: 'query', query: spec },
+      );
+      seen = r.ok ? r.result : r.error;
+    } else {
+      const target = via === 'listen' ? { kind: 'doc', path } : { kind: 'query', query: spec };
+      await c.request({ type: 'listen', subId, target });
+      const snap = await c.waitFor((m) => m.type === 'snapshot' && m.subId === subId);
+      seen = snap.type === 'snapshot' ? snap.docs : undefined;
+      await c.request({ type: 'unlisten', subId });
+    }
+    const doc = (Array.isArray(seen) ? seen[0] : seen) as { data: DocumentData };
+    expect(doc.data).toMatchObject({ itemName: 'Tent', saves: 0 });
+    expect(Object.prototype.hasOwnProperty.call(doc.data, 'contributer')).toBe(shown);
   });
 });
 

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DocumentData, PlainValue, QuerySpec } from '@loftwise/store';
 import { runQuery, type StoredDoc } from '@loftwise/store/engine';
-import { SqlitePersistence } from '../../src/store';
+import { SqlitePersistence, type DocWrite } from '../../src/store';
+import { openSqlite } from '../../src/sqlite';
+import { tempFiles } from '../helpers';
 import { rng } from './rng';
 
 // A collection with partial indexes, so the planner's choices are part of what is checked.
@@ -189,12 +191,183 @@ describe('SqlitePersistence candidates', () => {
         : {}),
       ...(limit ? { limit } : {}),
     } as QuerySpec);
-    expect(plan.join(' ')).toMatch(/USING INDEX (items|packs|catalogue|settings)_/);
+    expect(plan.join(' ')).toMatch(
+      /USING (COVERING )?INDEX (items|packs|catalogue|settings|public_pack_tags)_/,
+    );
   });
 
   it('keeps a field name out of the statement text', async () => {
     const field = "x') OR 1=1 --";
     const spec: QuerySpec = { collection: C, filters: [{ field, op: '==', value: 1 }] };
     expect(runQuery(spec, await db.candidates(spec))).toEqual([]);
+  });
+});
+
+// The public pack search walks a tag table of its own: dense public packs with few vote values
+// (so ties cross every page end), votes of every type, tags outside the tag list, and later
+// writes that make packs private, take their tags or votes away, delete them or write twice.
+describe('SqlitePersistence public pack search', () => {
+  let dir: string;
+  let file: string;
+  const all: StoredDoc[] = [];
+  const TAGS = ['Hiking', 'Winter', 'Appalachian Trail', 'Not a tag'];
+  const VOTES: PlainValue[] = [0, 1, 1, 2, 5, 5, 5, null, 'many', true, -1.5];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lw-sql-tags-'));
+    file = join(dir, 's.sqlite');
+    const db = new SqlitePersistence(file);
+    const r = rng(11);
+    const docs: DocWrite[] = [];
+    for (let i = 0; i < 300; i++) {
+      const data: DocumentData = {
+        packPublic: r() < 0.9 ? true : r() < 0.5 ? false : 'true',
+        tagsMap: Object.fromEntries(TAGS.filter(() => r() < 0.6).map((t) => [t, r() < 0.9])),
+        userId: r() < 0.5 ? 'u1' : 'u2',
+      };
+      if (r() < 0.95) data.publicVotes = VOTES[Math.floor(r() * VOTES.length)]!;
+      const path = `PackList/${String(i).padStart(3, '0')}${r() < 0.5 ? 'b' : 'A'}`;
+      docs.push({ path, next: data });
+      all.push({ path, id: path.slice('PackList/'.length), data });
+    }
+    // Votes that SQLite orders unlike the engine, on a pack only the last tag pair finds.
+    const odd = {
+      packPublic: true,
+      publicVotes: [1],
+      tagsMap: { Winter: true, 'Not a tag': true },
+    };
+    docs.push({ path: 'PackList/odd', next: odd });
+    all.push({ path: 'PackList/odd', id: 'odd', data: odd });
+    await db.commit({ docs, writes: [] });
+    const later: DocWrite[] = [];
+    for (let i = 0; i < all.length; i += 5) {
+      const doc = all[i]!;
+      const { publicVotes: _v, ...rest } = doc.data;
+      const changes = [
+        undefined,
+        { ...doc.data, packPublic: false },
+        rest,
+        { ...doc.data, tagsMap: {} },
+      ];
+      const next = changes[(i / 5) % 4];
+      later.push(
+        { path: doc.path, next: { ...doc.data, publicVotes: 99 } },
+        { path: doc.path, next },
+      );
+    }
+    await db.commit({ docs: later, writes: [] });
+    for (const w of later) {
+      const i = all.findIndex((d) => d.path === w.path);
+      if (w.next === undefined) all.splice(i, 1);
+      else all[i] = { ...all[i]!, data: w.next };
+    }
+    await db.close();
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const specs: QuerySpec[] = [];
+  for (const tags of [
+    ['Hiking'],
+    ['Hiking', 'Winter'],
+    ['Appalachian Trail', 'Winter', 'Hiking'],
+    ['Winter', 'Not a tag'],
+  ]) {
+    for (const direction of ['asc', 'desc'] as const) {
+      for (const [limit, extra] of [
+        [1, []],
+        [7, []],
+        [51, []],
+        [4, [{ field: 'userId', op: '==', value: 'u1' }]],
+      ] as const) {
+        specs.push({
+          collection: C,
+          filters: [
+            { field: 'packPublic', op: '==', value: true },
+            ...tags.map((t) => ({ field: `tagsMap.${t}`, op: '==' as const, value: true })),
+            ...extra,
+          ],
+          orderBy: { field: 'publicVotes', direction },
+          limit,
+        });
+      }
+    }
+  }
+
+  async function expectEngineResults(db: SqlitePersistence) {
+    for (const spec of specs) {
+      const expected = runQuery(spec, all).map((d) => d.path);
+      const got = runQuery(spec, await db.candidates(spec)).map((d) => d.path);
+      expect({ spec, got }).toEqual({ spec, got: expected });
+    }
+  }
+
+  it('gives exactly the engine result, from the tag table', async () => {
+    const db = new SqlitePersistence(file);
+    try {
+      expect(db.explain(specs[4]!).join(' ')).toMatch(/public_pack_tags_order/);
+      await expectEngineResults(db);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('enters the packs of a store file written before the tag table existed', async () => {
+    const raw = openSqlite(file);
+    raw.exec('DROP TABLE public_pack_tags');
+    raw.close();
+    const db = new SqlitePersistence(file);
+    try {
+      await expectEngineResults(db);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('SqlitePersistence commits', () => {
+  const file = tempFiles('s.sqlite');
+
+  it('forgets write ids a day old and keeps the younger ones', async () => {
+    let now = 1_000_000;
+    const db = new SqlitePersistence(':memory:', () => now);
+    const key = (k: string) => ({ key: k, result: '"ok"' });
+    await db.commit({ docs: [], writes: [key('old-1'), key('old-2')] });
+    now += 12 * 60 * 60 * 1000;
+    await db.commit({ docs: [], writes: [key('young')] });
+    now += 13 * 60 * 60 * 1000;
+    // Forgetting runs every so many commits.
+    for (let i = 0; i < 1000; i++) await db.commit({ docs: [], writes: [key(`n${i}`)] });
+    expect(
+      await Promise.all(['old-1', 'old-2', 'young', 'n0', 'n999'].map((k) => db.findWrite(k))),
+    ).toEqual([undefined, undefined, '"ok"', '"ok"', '"ok"']);
+    await db.close();
+  });
+
+  it('reads what was committed last, and what the file holds after a failed commit', async () => {
+    const f = file();
+    const db = new SqlitePersistence(f);
+    const path = 'GearLockerItems/a';
+    expect(await db.get(path)).toBeUndefined();
+    await db.commit({ docs: [{ path, next: { v: 1 } }], writes: [] });
+    expect(await db.get(path)).toEqual({ v: 1 });
+    // A document that cannot be stored as JSON fails the commit after `path` was written in it.
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(
+      db.commit({
+        docs: [
+          { path, next: { v: 2 } },
+          { path: 'GearLockerItems/b', next: cyclic as DocumentData },
+        ],
+        writes: [],
+      }),
+    ).rejects.toThrow();
+    expect(await db.get(path)).toEqual({ v: 1 });
+    await db.commit({ docs: [{ path, next: undefined }], writes: [] });
+    expect(await db.get(path)).toBeUndefined();
+    await db.close();
+    const reopened = new SqlitePersistence(f);
+    expect(await reopened.get(path)).toBeUndefined();
+    await reopened.close();
   });
 });

@@ -173,6 +173,16 @@ async function claimUserName(
   }
   tx.put(nameClaimPath(name), { uid: owner, name });
   tx.put(settingsPath, { ...settings, userName: name });
+  // The packs take the name in the same step: rewritten one by one afterwards, an interrupted
+  // rename left packs under the freed old name, and its next holder's profile listed them.
+  // Unordered, so packs that have no name yet are found too.
+  const packs = await tx.query({
+    collection: 'PackList',
+    filters: [{ field: 'userId', op: '==', value: owner }],
+  });
+  for (const pack of packs) {
+    if (pack.data.userName !== name) tx.put(pack.path, { ...pack.data, userName: name });
+  }
   return 'claimed';
 }
 

@@ -206,6 +206,18 @@ describe('applyWrite', () => {
       'resource-exhausted',
     ],
     [
+      'a document over the limit in UTF-8 bytes only',
+      base,
+      { kind: 'set', data: { big: 'é'.repeat(MAX_DOCUMENT_BYTES / 2) } },
+      'resource-exhausted',
+    ],
+    [
+      'a non-finite number among plain fields',
+      base,
+      { kind: 'set', data: { a: 'text', b: true, c: null, d: -Infinity } },
+      'invalid-argument',
+    ],
+    [
       'an increment that overflows to infinity',
       { n: Number.MAX_VALUE },
       { kind: 'update', data: { n: FieldValue.increment(Number.MAX_VALUE) } },

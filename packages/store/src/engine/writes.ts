@@ -12,7 +12,7 @@ import {
   type WriteValue,
 } from '../types';
 import { deleteAtPath, getAtPath, fieldSegments, setAtPath } from './fieldPath';
-import { cloneValue, encodedSize, plainDataProblem, valuesEqual } from './values';
+import { cloneValue, plainDataProblem, utf8ByteLength, valuesEqual } from './values';
 
 export type WriteOp =
   | { readonly kind: 'set'; readonly data: WriteData; readonly merge?: boolean }
@@ -75,6 +75,9 @@ function splitValue(
   path: readonly string[],
   transforms: Transform[],
 ): PlainValue | undefined {
+  // Texts, numbers, booleans and null are most of every write; the checks below are for the rest.
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
   const at = path.join('.');
   if (isSentinel(value)) {
     checkSentinel(value, at);
@@ -228,7 +231,10 @@ export function applyWrite(
 
 /** Refuses a document grown beyond MAX_DOCUMENT_BYTES: a quota, not a malformed write. */
 export function checkDocumentSize(doc: DocumentData): void {
-  const size = encodedSize(doc);
+  const json = JSON.stringify(doc);
+  // No UTF-16 unit takes more than three UTF-8 bytes, so most documents need no counting.
+  if (json.length * 3 <= MAX_DOCUMENT_BYTES) return;
+  const size = utf8ByteLength(json);
   if (size > MAX_DOCUMENT_BYTES) {
     throw new StoreError(
       'resource-exhausted',

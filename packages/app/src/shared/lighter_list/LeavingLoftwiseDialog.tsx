@@ -1,5 +1,16 @@
 import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { leavingNotice } from '@loftwise/core';
+import { leavingNotice, type WebShopConfig } from '@loftwise/core';
+import type { PublicConfig } from '@loftwise/store';
+
+/** The web shop of the notice's search button, as the deployment configures it. */
+export function webShopConfig(config: PublicConfig): WebShopConfig {
+  return {
+    host: config.shopHost,
+    crid: config.shopReferral.crid,
+    tag: config.shopReferral.tag,
+    linkId: config.shopReferral.linkId,
+  };
+}
 
 interface Props {
   readonly isOpen: boolean;

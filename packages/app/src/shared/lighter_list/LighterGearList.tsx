@@ -14,7 +14,7 @@ import type { DocumentStore } from '@loftwise/store';
 import { useServices } from '../../services/ServicesContext';
 import { CentredSpinner } from '../ui';
 import { useLiveQuery } from '../useLiveQuery';
-import { LeavingLoftwiseDialog } from './LeavingLoftwiseDialog';
+import { LeavingLoftwiseDialog, webShopConfig } from './LeavingLoftwiseDialog';
 import { lighterAlternativesQuery, lighterRow, type LighterRow } from './lighterRows';
 import './lighterList.css';
 
@@ -56,14 +56,7 @@ export function LighterGearList({ store, item, itemPounds, weightFormat }: Props
   if (error) return <div className="lw-centred">Error: {error.message}</div>;
   if (!snapshot) return <CentredSpinner />;
 
-  const target = chosen
-    ? shopTarget(chosen.link, chosen.name, {
-        host: config.shopHost,
-        crid: config.shopReferral.crid,
-        tag: config.shopReferral.tag,
-        linkId: config.shopReferral.linkId,
-      })
-    : null;
+  const target = chosen ? shopTarget(chosen.link, chosen.name, webShopConfig(config)) : null;
 
   return (
     <>

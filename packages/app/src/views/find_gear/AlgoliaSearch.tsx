@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
-import { search as searchIcon } from 'ionicons/icons';
 import { hitWeightText, saveItemFromHit, type Product } from '@loftwise/core';
 import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices } from '../../services/ServicesContext';
 import { AppBarIcon, CentredSpinner, Page } from '../../shared/ui';
+import { CatalogueMoreHits } from './CatalogueMoreHits';
+import { CatalogueSearchField } from './CatalogueSearchField';
 import { useCatalogueSearch } from './useCatalogueSearch';
 import './findGear.css';
 
@@ -55,26 +55,14 @@ export default function AlgoliaSearch() {
   }, [nothingFound, results.query, analytics]);
 
   const field = (
-    <form
-      className="lw-filter-field"
-      role="search"
-      onSubmit={(e) => {
-        e.preventDefault();
+    <CatalogueSearchField
+      value={text}
+      onChange={setText}
+      onSubmit={() => {
         analytics.logEvent('gear_search', { search_term: text });
         void submit(text);
       }}
-    >
-      <IonIcon icon={searchIcon} aria-hidden="true" />
-      <input
-        type="search"
-        placeholder="Search Community Gear"
-        aria-label="Search Community Gear"
-        enterKeyHint="search"
-        maxLength={200}
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-      />
-    </form>
+    />
   );
 
   let body = null;
@@ -95,13 +83,7 @@ export default function AlgoliaSearch() {
             ))}
           </ul>
           {results.failed && <p className="fg-message">More results could not be loaded.</p>}
-          <IonInfiniteScroll
-            disabled={!results.more}
-            threshold="200px"
-            onIonInfinite={(e) => void loadMore().finally(() => e.target.complete())}
-          >
-            <IonInfiniteScrollContent />
-          </IonInfiniteScroll>
+          <CatalogueMoreHits more={results.more} loadMore={loadMore} />
         </>
       );
     }

@@ -127,9 +127,9 @@ export default function GearImport() {
     const outcome = await runImport(store, user.uid, plan, (written, total) =>
       setPhase({ kind: 'writing', written, total }),
     );
-    const added = plan.writes
-      .slice(0, outcome.written)
-      .flatMap((w) => (w.kind === 'categories' ? w.add : []));
+    const added = (outcome.made ?? plan.writes.slice(0, outcome.written)).flatMap((w) =>
+      w.kind === 'categories' ? w.add : [],
+    );
     if (added.length > 0) settings.setdefaultPackCategories([...settings.packCategories, ...added]);
     setPhase({
       kind: 'done',

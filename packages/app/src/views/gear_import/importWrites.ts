@@ -1,5 +1,6 @@
 import type { ImportPlanOutcome, ImportPlan, ImportWrite } from '@loftwise/core';
 import { FieldValue, type DocumentStore, type WriteData } from '@loftwise/store';
+import { writeInOrder } from './writeInOrder';
 
 // The planned documents hold only texts, numbers, booleans, lists and maps of those.
 const plain = (data: object) => data as unknown as WriteData;
@@ -27,8 +28,8 @@ function write(store: DocumentStore, userId: string, w: ImportWrite): Promise<vo
 }
 
 /**
- * Makes the planned writes one after the other. The first refusal stops the import, and the
- * outcome says how many were made, so the summary never claims more than the store holds.
+ * Makes the planned writes in order. The first refusal stops the import, and the outcome lists
+ * the writes the store took, so the summary never claims more than the store holds.
  */
 export async function runImport(
   store: DocumentStore,
@@ -36,14 +37,10 @@ export async function runImport(
   plan: ImportPlan,
   onProgress: (written: number, total: number) => void,
 ): Promise<ImportPlanOutcome> {
-  let written = 0;
-  for (const w of plan.writes) {
-    try {
-      await write(store, userId, w);
-    } catch (e) {
-      return { written, failed: { write: w, message: e instanceof Error ? e.message : String(e) } };
-    }
-    onProgress(++written, plan.writes.length);
-  }
-  return { written };
+  const { made, failed } = await writeInOrder(
+    plan.writes,
+    (w) => write(store, userId, w),
+    onProgress,
+  );
+  return { written: made.length, made, ...(failed ? { failed } : {}) };
 }

@@ -34,13 +34,17 @@ describe('settings entries', () => {
   });
 
   it('lists the administrator block first and the rest in their sections', () => {
-    expect(titles(true).slice(0, 2)).toEqual(['Admin Add Gear', 'Admin: Review Gear']);
+    expect(titles(true).slice(0, 3)).toEqual([
+      'Admin Add Gear',
+      'Admin: Review Gear',
+      'Admin: Remove Gear',
+    ]);
     expect(settingsSections(false).map((s) => s.header)).toEqual([
       'Application',
       'Stay in Touch',
       'Other',
     ]);
-    expect(titles(false)).toHaveLength(19);
+    expect(titles(false)).toHaveLength(20);
   });
 
   it.each([

@@ -61,6 +61,7 @@ const adminSection: SettingsSection = {
   entries: [
     { title: 'Admin Add Gear', icon: 'admin', action: route('/adminAddGear') },
     { title: 'Admin: Review Gear', icon: 'admin', action: route('/AdminReviewGear') },
+    { title: 'Admin: Remove Gear', icon: 'admin', action: route('/adminRemoveGear') },
   ],
 };
 
@@ -80,6 +81,7 @@ const everyoneSections: readonly SettingsSection[] = [
       { title: 'Documentation', icon: 'help', action: { kind: 'docs', path: '/docs/intro' } },
       { title: 'Import CSV', icon: 'upload', action: route('/importCSV') },
       { title: 'Import From Other Apps', icon: 'upload', action: route('/gearImport') },
+      { title: 'Backup and Restore', icon: 'archive', action: route('/backup') },
       { title: 'Export Gear Locker as CSV', icon: 'download', action: { kind: 'export' } },
       { title: 'Delete Account', icon: 'deleteForever', action: { kind: 'deleteAccount' } },
     ],

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { PackGear, writePackTotal } from '@loftwise/core';
+import { writePackTotal } from '@loftwise/core';
 import type { DocumentSnapshot } from '@loftwise/store';
 import { usePackSearch, useSettings } from '../../provider/hooks';
 import { useNav, useRouteArgs } from '../../routes/navigation';
@@ -10,13 +10,14 @@ import { SearchFilterField, SearchToggleButton } from '../../shared/SearchBar';
 import { CentredSpinner, Page } from '../../shared/ui';
 import { useHideOnScroll } from '../../shared/useHideOnScroll';
 import { useLiveQuery } from '../../shared/useLiveQuery';
-import { summaryCardsSideBySide, useWindowWidth } from '../../shared/useWindowWidth';
+import { useWindowWidth } from '../../shared/useWindowWidth';
 import { streamPackCardsViewData } from '../../settings_data/packStreams';
 import { IndividualPackListItems } from './pack_screen/IndividualPackListItems';
 import { breadcrumbLog } from './pack_screen/breadcrumbs';
 import { packContents } from './pack_screen/packContents';
 import { PackMenu } from './pack_screen/PackMenu';
-import { SummaryCardsNotShared } from './summary_cards/SummaryLayouts';
+import { PackSummaryArea } from './summary_cards/SummaryLayouts';
+import { usePackGear } from './summary_cards/usePackGear';
 import { packRef } from './user_pack_classes/packQueries';
 import type { UserPackStream } from './user_pack_classes/records';
 import './packs.css';
@@ -44,7 +45,6 @@ function PackScreen({ pack }: { pack: UserPackStream }) {
   const nav = useNav();
   const search = usePackSearch();
   const width = useWindowWidth();
-  const [page, setPage] = useState(0);
   const [addShown, onScroll] = useHideOnScroll();
   const packId = pack.packId;
 
@@ -57,15 +57,7 @@ function PackScreen({ pack }: { pack: UserPackStream }) {
   const liveName = packDoc?.data()?.['packName'];
   const title = typeof liveName === 'string' ? liveName : pack.packName;
 
-  const gear = useMemo(() => {
-    if (!contents) return undefined;
-    try {
-      return new PackGear(contents, packId, weightFormat, { crashLog });
-    } catch (e) {
-      crashLog.recordError(e);
-      return null;
-    }
-  }, [contents, packId, weightFormat, crashLog]);
+  const gear = usePackGear(contents, packId, weightFormat, crashLog);
 
   // The stored total follows every contents result (the list's cards read it). It is written
   // from an effect so that a redraw without a new result writes nothing.
@@ -80,24 +72,6 @@ function PackScreen({ pack }: { pack: UserPackStream }) {
       crashLog,
     );
   }, [contents, total, packId, store, crashLog]);
-
-  let upper: React.ReactNode;
-  if (gear === undefined) {
-    upper = <CentredSpinner />;
-  } else if (gear === null || gear.categoryWeights.length === 0) {
-    upper = <DocsButton label="Pack Management Documentation" path={PACK_DOCS_PATH} />;
-  } else {
-    upper = (
-      <SummaryCardsNotShared
-        layout={summaryCardsSideBySide(width)}
-        page={page}
-        onPage={setPage}
-        gear={gear}
-        weightFormat={weightFormat}
-        packId={packId}
-      />
-    );
-  }
 
   return (
     <Page
@@ -125,7 +99,15 @@ function PackScreen({ pack }: { pack: UserPackStream }) {
       }
     >
       <div className="pk-pack-body">
-        <div className="pk-pack-upper">{upper}</div>
+        <div className="pk-pack-upper">
+          <PackSummaryArea
+            gear={gear}
+            shared={false}
+            empty={<DocsButton label="Pack Management Documentation" path={PACK_DOCS_PATH} />}
+            weightFormat={weightFormat}
+            packId={packId}
+          />
+        </div>
         <div className="pk-pack-lower">
           <IndividualPackListItems
             packId={packId}

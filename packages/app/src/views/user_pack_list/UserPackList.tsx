@@ -15,7 +15,7 @@ import { packStreamList } from './user_pack_classes/packQueries';
 import { userPackStreamOf } from './user_pack_classes/records';
 import './packs.css';
 
-const PackCard = memo(function PackCard({
+export const PackCard = memo(function PackCard({
   row,
   weightFormat,
   onOpen,

@@ -1,13 +1,6 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
-import {
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonSpinner,
-} from '@ionic/react';
-import { checkmark, close, restaurant, walk } from 'ionicons/icons';
+import { IonIcon, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { checkmark, close } from 'ionicons/icons';
 import {
   filterPackItems,
   gearItemInPackForEdit,
@@ -25,6 +18,7 @@ import { isNarrow } from '../../../shared/useWindowWidth';
 import { lockerGridColumns } from '../../gear_locker/lockerGridColumns';
 import { packEntryRef } from '../user_pack_classes/packQueries';
 import type { CrashLogClient } from '@loftwise/store';
+import { PackItemBody } from './PackItemParts';
 import type { PackContentsResult } from './packContents';
 import { packItemsOf, type PackItemCache } from './packItemsOf';
 
@@ -48,7 +42,7 @@ function lineWeightText(item: GearItemInPack, weightFormat: string): string {
   return text;
 }
 
-function computeLineWeightText(item: GearItemInPack, weightFormat: string): string {
+export function computeLineWeightText(item: GearItemInPack, weightFormat: string): string {
   try {
     const line = packItemLineWeight(item, weightFormat);
     return weightDisplayText(line.weight, line.format);
@@ -56,24 +50,6 @@ function computeLineWeightText(item: GearItemInPack, weightFormat: string): stri
     // A weight that is no number (an outside edit) is shown as stored rather than hiding the row.
     return `${item.weight} ${item.weightUnit}`;
   }
-}
-
-function ItemPicture({ src }: { src: string }) {
-  const loaded = useRef(false);
-  return (
-    <span className="pk-item-picture">
-      <IonSpinner name="crescent" className="pk-item-picture-spinner" />
-      <img
-        src={src}
-        alt=""
-        loading="lazy"
-        onLoad={(e) => {
-          loaded.current = true;
-          e.currentTarget.previousElementSibling?.remove();
-        }}
-      />
-    </span>
-  );
 }
 
 interface RowProps {
@@ -107,35 +83,11 @@ const PackItemRow = memo(
             Pack
           </IonItemOption>
         </IonItemOptions>
-        <IonItem
-          lines="none"
-          button
-          detail={false}
-          className="pk-item-body"
-          onClick={() => onOpen(item)}
-          data-item-id={item.itemId}
-        >
-          <div className="pk-item-row">
-            {picture && <ItemPicture src={item.pictureLink} />}
-            <div className={picture ? 'pk-item-text' : 'pk-item-text pk-item-text-wide'}>
-              <span className="pk-item-name">{item.name}</span>
-              <span className="pk-item-maker">{item.manufacturer}</span>
-              <span className="pk-item-qty">
-                Qty: {item.quantity}
-                {item.worn && <IonIcon icon={walk} aria-label="Worn" className="pk-item-mark" />}
-                {item.consumable && (
-                  <IonIcon icon={restaurant} aria-label="Consumable" className="pk-item-mark" />
-                )}
-              </span>
-            </div>
-            <span className="pk-item-weight">{weightText}</span>
-            <span className="pk-item-tag-slot">
-              {item.packed && (
-                <span className="lw-vertical-tag pk-vertical-tag-packed">PACKED</span>
-              )}
-            </span>
-          </div>
-        </IonItem>
+        <PackItemBody item={item} weightText={weightText} picture={picture} onOpen={onOpen}>
+          <span className="pk-item-tag-slot">
+            {item.packed && <span className="lw-vertical-tag pk-vertical-tag-packed">PACKED</span>}
+          </span>
+        </PackItemBody>
         <IonItemOptions side="end">
           <IonItemOption className="pk-swipe-unpack" onClick={() => act(false)}>
             <IonIcon slot="start" icon={close} />

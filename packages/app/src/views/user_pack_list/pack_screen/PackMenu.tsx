@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonPopover, useIonAlert } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { packMenuEntries, type UserPack } from '@loftwise/core';
@@ -8,6 +8,7 @@ import { useToast } from '../../../shared/ui';
 import type { UserPackStream } from '../user_pack_classes/records';
 import { archivePack, duplicatePack, exportPackCsv, sharePack, unpackAll } from './packActions';
 import { ConfirmDialog, DuplicatePackDialog, MenuEntry } from './PackDialogs';
+import { PackMenuExtras } from '../../check_list/PackMenuExtras';
 
 type Dialog = 'unpack' | 'duplicate' | 'delete' | null;
 
@@ -124,9 +125,16 @@ export function PackMenu({ pack }: { pack: UserPackStream }) {
       >
         <div className="pk-menu" role="menu">
           {packMenuEntries.map((entry) => (
-            <MenuEntry key={entry} onClick={() => choose(entry)}>
-              {entry}
-            </MenuEntry>
+            <Fragment key={entry}>
+              <MenuEntry onClick={() => choose(entry)}>{entry}</MenuEntry>
+              {entry === 'Export CSV' && (
+                <PackMenuExtras
+                  packId={packId}
+                  packName={pack.packName}
+                  onChosen={() => setMenuEvent(null)}
+                />
+              )}
+            </Fragment>
           ))}
         </div>
       </IonPopover>

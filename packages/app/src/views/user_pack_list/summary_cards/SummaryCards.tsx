@@ -16,6 +16,7 @@ import { usePackSearch, useSettings } from '../../../provider/hooks';
 import { useNav } from '../../../routes/navigation';
 import { useServices } from '../../../services/ServicesContext';
 import { DocsButton } from '../../../shared/DocsButton';
+import { handOverSearch } from '../shared_pack/searchHandOver';
 import { packRef } from '../user_pack_classes/packQueries';
 import type { ShareWeightCategoryCardInfo } from '../user_pack_classes/records';
 import { setCaloriesPerDay, useCaloriesPerDay } from './calorieShare';
@@ -56,7 +57,10 @@ function useOpenFiltered(): (text: string) => void {
 
 function useOpenSummaryImage(): (info: ShareWeightCategoryCardInfo) => void {
   const nav = useNav();
-  return (info) => nav.push('/packWeightSummaryImageShare', info);
+  const search = usePackSearch();
+  // The picture's bars filter this view's list, which may have a search state of its own.
+  return (info) =>
+    nav.push('/packWeightSummaryImageShare', { ...info, searchKey: handOverSearch(search) });
 }
 
 export interface CardProps {
@@ -212,7 +216,14 @@ export function SubPackSummaryGraph({ gear, weightFormat, packId }: CardProps) {
       title={
         <TitleButton
           text={f.title}
-          onTap={() => openImage({ total: f.total, unit: f.unit, weights: gear.subPackWeights })}
+          onTap={() =>
+            openImage({
+              total: f.total,
+              unit: f.unit,
+              weights: gear.subPackWeights,
+              card: 'subPack',
+            })
+          }
         />
       }
     >

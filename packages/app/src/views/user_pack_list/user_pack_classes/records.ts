@@ -30,4 +30,8 @@ export interface ShareWeightCategoryCardInfo {
   readonly total: number;
   readonly unit: string;
   readonly weights: readonly CategoryWeight[];
+  /** Which card the bars came from, so a tapped bar sets that card's filter. */
+  readonly card?: 'category' | 'subPack';
+  /** The opening view's own search state (see `handOverSearch`); absent: the app-wide one. */
+  readonly searchKey?: string;
 }

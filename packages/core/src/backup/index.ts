@@ -1,0 +1,4 @@
+export * from './backupFile';
+export * from './readBackup';
+export * from './restorePlan';
+export * from './backupContent';
