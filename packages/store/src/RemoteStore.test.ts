@@ -276,6 +276,73 @@ describe('RemoteStore', () => {
     expect(results).toEqual([['c']]);
   });
 
+  it('moves a held result forward by deltas, and starts over whole when one does not fit', async () => {
+    ScriptedSocket.all = [];
+    const store = new RemoteStore({ url: 'ws://scripted', WebSocket: ScriptedSocket });
+    cleanups.push(() => store.close());
+    const results: string[][] = [];
+    const errors: StoreError[] = [];
+    store.onQuerySnapshot(
+      store.query('PackList'),
+      (snap) => results.push(snap.docs.map((d) => `${d.id}${String(d.data().v)}`)),
+      (e) => errors.push(e),
+    );
+    await until(() => ScriptedSocket.all[0]?.readyState === 1);
+    const line = ScriptedSocket.all[0]!;
+    expect(line.lastOf('auth')).toMatchObject({ results: 2 });
+    const subId = line.lastOf('listen').subId;
+    const doc = (id: string, v: number) => ({ path: `PackList/${id}`, data: { v } });
+    const delta = (d: Record<string, unknown>) => line.push({ type: 'delta', subId, ...d });
+    // Before any whole result there is nothing to move forward: ignored.
+    delta({ base: 0, size: 1, removed: [], docs: [doc('x', 0)], at: [0] });
+    line.push({ type: 'snapshot', subId, docs: [doc('a', 1), doc('b', 1), doc('c', 1)] });
+    // b changes and moves to the front, c leaves, d arrives at the end.
+    delta({ base: 3, size: 3, removed: [1, 2], docs: [doc('b', 2), doc('d', 1)], at: [0, 2] });
+    delta({ base: 3, size: 2, removed: [1], docs: [], at: [] });
+    expect(results).toEqual([
+      ['a1', 'b1', 'c1'],
+      ['b2', 'a1', 'd1'],
+      ['b2', 'd1'],
+    ]);
+
+    // Measured against another result than the one held: asked for again, whole, under a new
+    // id, so what the server still sends for the old one reaches nobody.
+    const sent = line.sent.length;
+    delta({ base: 5, size: 6, removed: [], docs: [doc('e', 1)], at: [5] });
+    const again = line.lastOf('listen').subId as string;
+    expect(again).not.toBe(subId);
+    expect(line.sent.slice(sent).map((m) => [m.type, m.subId])).toEqual([
+      ['unlisten', subId],
+      ['listen', again],
+    ]);
+    delta({ base: 2, size: 1, removed: [0], docs: [], at: [] });
+    line.push({ type: 'page', subId, docs: [doc('old', 1)] });
+    line.push({ type: 'snapshot', subId: again, docs: [doc('z', 1)] });
+    line.push({
+      type: 'delta',
+      subId: again,
+      base: 1,
+      size: 2,
+      removed: [],
+      docs: [doc('y', 1)],
+      at: [0],
+    });
+    expect(results.slice(3)).toEqual([['z1'], ['y1', 'z1']]);
+    expect(errors).toEqual([]);
+
+    // A malformed one is the server's fault: the listener hears it.
+    line.push({
+      type: 'delta',
+      subId: again,
+      base: 2,
+      size: 2,
+      removed: [],
+      docs: [doc('q', 1)],
+      at: [0],
+    });
+    expect(errors.map((e) => e.code)).toEqual(['internal']);
+  });
+
   it('comes back by itself after the server closes the line to restart', async () => {
     const { server, store, states } = await setup();
     await store.set(store.doc('PackList/a'), { userId: 'u1', n: 0 });

@@ -5,7 +5,7 @@
 // harmless on the server) and the subscriptions (registered again on every new line), so no
 // write is lost or applied twice and no live query goes quiet.
 import { checkWrite, utf8ByteLength, validateQuery, type WriteOp } from './engine';
-import { MAX_FRAME_BYTES } from './limits';
+import { DELTA_RESULTS, MAX_FRAME_BYTES } from './limits';
 import { failLater, toStoreError } from './listenerErrors';
 import { MemoryOutbox, type FailedWrite, type Outbox } from './Outbox';
 import type {
@@ -17,6 +17,7 @@ import type {
 } from './protocol';
 import { createQuery } from './queryBuilder';
 import { collectionRef, docRef, newId } from './refs';
+import { DocSnapshot } from './DocSnapshot';
 import { documentSnapshot, querySnapshot } from './snapshots';
 import {
   StoreSocket,
@@ -33,6 +34,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type Query,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type QuerySpec,
   type ReviewProposalArgs,
@@ -217,7 +219,7 @@ export class RemoteStore implements DocumentStore {
     }
     return this.subs.add(
       { kind: 'query', query: wireQuery(query.spec) },
-      (docs) => next(querySnapshot(docs.filter((d) => d.data !== undefined).map(asStored))),
+      (docs) => next(reusingSnapshots(docs)),
       error,
     );
   }
@@ -376,7 +378,9 @@ export class RemoteStore implements DocumentStore {
       token = null;
     }
     this.authId = this.nextId++;
-    this.line.send(JSON.stringify({ type: 'auth', id: this.authId, token, pages: true }));
+    this.line.send(
+      JSON.stringify({ type: 'auth', id: this.authId, token, pages: true, results: DELTA_RESULTS }),
+    );
   }
 
   private received(msg: ServerMessage): void {
@@ -390,6 +394,9 @@ export class RemoteStore implements DocumentStore {
         return;
       case 'snapshot':
         this.subs.snapshot(msg.subId, msg.docs);
+        return;
+      case 'delta':
+        this.subs.delta(msg.subId, msg);
         return;
       case 'listenError':
         this.subs.listenError(msg.subId, msg.error);
@@ -440,6 +447,25 @@ export class RemoteStore implements DocumentStore {
     if (outcome.ok) settle.resolve(outcome.result);
     else settle.reject(outcome.error);
   }
+}
+
+/** A received document's snapshot, made once; each received document belongs to one listen. */
+const SNAPSHOT = Symbol('snapshot');
+type HeldDoc = WireDoc & { [SNAPSHOT]?: QueryDocumentSnapshot };
+
+/**
+ * A document a delta left as it was keeps its snapshot, so a 10,000-item result moved forward
+ * by one edit makes one new snapshot, not 10,000.
+ */
+function reusingSnapshots(docs: readonly HeldDoc[]): QuerySnapshot {
+  const list: QueryDocumentSnapshot[] = [];
+  for (const d of docs) {
+    if (d.data === undefined) continue;
+    list.push(
+      (d[SNAPSHOT] ??= new DocSnapshot(d.path, d.data as DocumentData) as QueryDocumentSnapshot),
+    );
+  }
+  return Object.freeze({ docs: Object.freeze(list), size: list.length, empty: list.length === 0 });
 }
 
 function asStored(d: WireDoc): { path: string; data: DocumentData } {

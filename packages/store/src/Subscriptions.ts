@@ -1,6 +1,9 @@
 // The client's live queries. Each is registered with the server while the line is open and
 // again on every new line, so a dropped connection never costs a listener its results; the
-// server's answers are routed to it by subscription id.
+// server's answers are routed to it by subscription id. Each subscription holds its current
+// result here and nowhere else: a whole result replaces it, a delta moves it forward, and the
+// listener always hears the whole of it.
+import { applyDelta, DeltaMismatch, type WireDelta } from './liveDelta';
 import { reportListenerFault, toStoreError } from './listenerErrors';
 import type { ClientMessage, WireDoc, WireQuerySpec } from './protocol';
 import type { StoreError, Unsubscribe } from './types';
@@ -9,10 +12,18 @@ import { PageGatherer } from './wireDocs';
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: WireQuerySpec };
 
 interface Subscription {
-  readonly subId: string;
+  /** Its id on the wire, new when it is registered afresh. */
+  subId: string;
   readonly target: ListenTarget;
   readonly deliver: (docs: WireDoc[]) => void;
   readonly fail: (error: StoreError) => void;
+  /** The last whole result heard, kept across lines. */
+  result: WireDoc[] | undefined;
+  /**
+   * Whether `result` is what the server of the current line measures its deltas against; not
+   * until a registration's first whole result arrives.
+   */
+  synced: boolean;
 }
 
 /** How the registry reaches the line. */
@@ -37,12 +48,11 @@ export class Subscriptions {
     deliver: (docs: WireDoc[]) => void,
     error: ((e: StoreError) => void) | undefined,
   ): Unsubscribe {
-    const subId = `s${this.nextSub++}`;
     const sub: Subscription = {
-      subId,
+      subId: this.newSubId(),
       target,
       deliver: (docs) => {
-        if (!this.subs.has(subId)) return;
+        if (!this.isCurrent(sub)) return;
         try {
           deliver(docs);
         } catch (e) {
@@ -50,17 +60,19 @@ export class Subscriptions {
         }
       },
       fail: (e) => {
-        if (!this.subs.delete(subId)) return;
-        this.pages.forget(subId);
+        if (!this.drop(sub)) return;
         error?.(e);
       },
+      result: undefined,
+      synced: false,
     };
-    this.subs.set(subId, sub);
+    this.subs.set(sub.subId, sub);
     if (this.line.isOpen()) this.listen(sub);
     return () => {
-      if (!this.subs.delete(subId)) return;
-      this.pages.forget(subId);
-      if (this.line.isOpen()) this.line.send({ type: 'unlisten', id: this.line.nextId(), subId });
+      if (!this.drop(sub)) return;
+      if (this.line.isOpen()) {
+        this.line.send({ type: 'unlisten', id: this.line.nextId(), subId: sub.subId });
+      }
     };
   }
 
@@ -108,14 +120,69 @@ export class Subscriptions {
       sub.fail(toStoreError(e));
       return;
     }
+    sub.result = all;
+    sub.synced = true;
     sub.deliver(all);
+  }
+
+  delta(subId: string, delta: WireDelta): void {
+    const sub = this.subs.get(subId);
+    // Unsynced, a delta belongs to a registration given up on; the new one starts whole.
+    if (!sub || !sub.synced || sub.result === undefined) return;
+    let next: WireDoc[];
+    try {
+      next = applyDelta(sub.result, delta);
+    } catch (e) {
+      if (e instanceof DeltaMismatch) this.resync(sub);
+      else sub.fail(toStoreError(e));
+      return;
+    }
+    sub.result = next;
+    sub.deliver(next);
+  }
+
+  /** The result a subscription holds now, if it has heard one. */
+  current(subId: string): readonly WireDoc[] | undefined {
+    return this.subs.get(subId)?.result;
   }
 
   listenError(subId: string, error: unknown): void {
     this.subs.get(subId)?.fail(toStoreError(error));
   }
 
+  /**
+   * Registers the subscription afresh, so its next result comes whole. Under a new id: whatever
+   * the server still sends for the old one (a delta, pages of a result) then reaches nobody.
+   */
+  private resync(sub: Subscription): void {
+    const old = sub.subId;
+    this.drop(sub);
+    sub.subId = this.newSubId();
+    sub.synced = false;
+    this.subs.set(sub.subId, sub);
+    if (!this.line.isOpen()) return;
+    this.line.send({ type: 'unlisten', id: this.line.nextId(), subId: old });
+    this.listen(sub);
+  }
+
+  private newSubId(): string {
+    return `s${this.nextSub++}`;
+  }
+
+  private isCurrent(sub: Subscription): boolean {
+    return this.subs.get(sub.subId) === sub;
+  }
+
+  /** Forgets the subscription; false when it was gone already. */
+  private drop(sub: Subscription): boolean {
+    if (!this.isCurrent(sub)) return false;
+    this.subs.delete(sub.subId);
+    this.pages.forget(sub.subId);
+    return true;
+  }
+
   private listen(sub: Subscription): void {
+    sub.synced = false;
     const id = this.line.nextId();
     this.listenIds.set(id, sub.subId);
     this.pages.forget(sub.subId);

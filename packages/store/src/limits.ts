@@ -7,3 +7,5 @@ export const STORE_SOCKET_PATH = '/api/store';
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** Largest single frame the server reads. */
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
+/** The form of live results in which a query listen's later results come as deltas. */
+export const DELTA_RESULTS = 2;

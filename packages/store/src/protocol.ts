@@ -4,7 +4,8 @@
 import { z } from 'zod';
 import type { ReviewProposalArgs, SaveCommunityGearArgs } from './types';
 
-export { STORE_SOCKET_PATH, MAX_DOCUMENT_BYTES, MAX_FRAME_BYTES } from './limits';
+export { STORE_SOCKET_PATH, MAX_DOCUMENT_BYTES, MAX_FRAME_BYTES, DELTA_RESULTS } from './limits';
+export { applyDelta } from './liveDelta';
 
 const path = z.string().min(1).max(1500);
 
@@ -57,6 +58,12 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
      * every result comes in one frame, as that client expects.
      */
     pages: z.boolean().optional(),
+    /**
+     * The newest form of live results the client reads. From 2 on, a query listen's results
+     * after the first come as `delta` messages against the one before; without it every result
+     * comes whole.
+     */
+    results: z.number().int().min(1).max(1000).optional(),
   }),
   z.object({ type: z.literal('get'), id, path }),
   z.object({
@@ -98,6 +105,23 @@ export type ServerMessage =
   | { type: 'reply'; id: number; ok: false; error: { code: string; message: string } }
   /** A listen result: the whole current result in query order (a doc listen has one entry). */
   | { type: 'snapshot'; subId: string; docs: WireDoc[] }
+  /**
+   * A query listen's new result as the change from the result the client holds (the last
+   * `snapshot` or `delta` of the subscription), which has `base` documents. The documents at
+   * the places in `removed` (ascending) leave it, the old versions of changed ones among them;
+   * then each of `docs`, new or changed, goes in at the index at the same place in `at`
+   * (ascending), where it stands in the new result of `size` documents. The documents left
+   * keep their data and their order.
+   */
+  | {
+      type: 'delta';
+      subId: string;
+      base: number;
+      size: number;
+      removed: number[];
+      docs: WireDoc[];
+      at: number[];
+    }
   | { type: 'listenError'; subId: string; error: { code: string; message: string } }
   /**
    * The first documents of a result too large for one frame, in order; more pages follow, and

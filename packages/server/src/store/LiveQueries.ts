@@ -1,19 +1,22 @@
 // The subscription broker: live queries and document listens, shared by everyone who asks for
 // the same thing. Each committed batch moves the held results forward through the shared
 // engine (a re-run only when a limited result loses a place), and a result is pushed only when
-// it really changed. It knows nothing about sockets, users or the wire format: it hands results
-// over, and the endpoint judges and sends them.
+// it really changed. A change is looked at only by the queries it can affect, found through
+// the index, so its cost grows with the listeners it reaches, not with all of them. It knows
+// nothing about sockets, users or the wire format: it hands results over, and the endpoint
+// judges and sends them.
 import type { DocumentData, QuerySpec } from '@loftwise/store';
 import {
   applyChangeToResult,
-  getField,
   lastSegment,
   parentPath,
+  queryMatcher,
   sameResult,
   type DocChange,
   type StoredDoc,
 } from '@loftwise/store/engine';
 import type { DocumentService } from './DocumentService';
+import { LiveIndex } from './LiveIndex';
 
 export type LiveTarget =
   | { readonly kind: 'doc'; readonly path: string }
@@ -50,21 +53,8 @@ interface Group {
   result: StoredDoc[] | null;
   /** Changes that arrived while loading, applied once the load lands. */
   pending: DocChange[];
-  /** The equality filter the group is indexed under, if any. */
-  readonly indexField?: string;
-  readonly indexValue?: string;
-}
-
-interface CollectionGroups {
-  readonly byField: Map<string, Map<string, Set<Group>>>;
-  readonly others: Set<Group>;
-}
-
-function valueKey(v: unknown): string | undefined {
-  if (typeof v === 'string') return 's' + v;
-  if (typeof v === 'number') return 'n' + String(v);
-  if (typeof v === 'boolean') return v ? 'bt' : 'bf';
-  return undefined;
+  /** Membership in a query's result, compiled once: most candidates of a write fail it. */
+  readonly matches?: (path: string, data: DocumentData | undefined) => boolean;
 }
 
 const docKey = (path: string) => 'd' + path;
@@ -85,7 +75,7 @@ function targetKey(t: LiveTarget): string {
 
 export class LiveQueries {
   private readonly groups = new Map<string, Group>();
-  private readonly queryGroups = new Map<string, CollectionGroups>();
+  private readonly index = new LiveIndex<Group>();
   private readonly stop: () => void;
 
   constructor(
@@ -132,61 +122,23 @@ export class LiveQueries {
   }
 
   private createGroup(key: string, target: LiveTarget): Group {
-    let indexField: string | undefined;
-    let indexValue: string | undefined;
-    if (target.kind === 'query') {
-      for (const f of target.spec.filters) {
-        const vk = f.op === '==' ? valueKey(f.value) : undefined;
-        if (vk !== undefined) {
-          indexField = f.field;
-          indexValue = vk;
-          break;
-        }
-      }
-    }
     const group: Group = {
       key,
       target,
       subscribers: new Set(),
       result: null,
       pending: [],
-      indexField,
-      indexValue,
+      ...(target.kind === 'query' ? { matches: queryMatcher(target.spec) } : {}),
     };
     this.groups.set(key, group);
-    if (target.kind === 'query') {
-      const coll = target.spec.collection;
-      let cg = this.queryGroups.get(coll);
-      if (!cg) {
-        cg = { byField: new Map(), others: new Set() };
-        this.queryGroups.set(coll, cg);
-      }
-      if (indexField !== undefined) {
-        let byValue = cg.byField.get(indexField);
-        if (!byValue) cg.byField.set(indexField, (byValue = new Map()));
-        let set = byValue.get(indexValue!);
-        if (!set) byValue.set(indexValue!, (set = new Set()));
-        set.add(group);
-      } else cg.others.add(group);
-    }
+    if (target.kind === 'query') this.index.add(group, target.spec);
     return group;
   }
 
   private dropGroup(g: Group): void {
     if (this.groups.get(g.key) !== g) return;
     this.groups.delete(g.key);
-    if (g.target.kind === 'doc') return;
-    const coll = g.target.spec.collection;
-    const cg = this.queryGroups.get(coll);
-    if (!cg) return;
-    if (g.indexField !== undefined) {
-      const byValue = cg.byField.get(g.indexField);
-      const set = byValue?.get(g.indexValue!);
-      set?.delete(g);
-      if (set && set.size === 0) byValue!.delete(g.indexValue!);
-      if (byValue && byValue.size === 0) cg.byField.delete(g.indexField);
-    } else cg.others.delete(g);
-    if (cg.byField.size === 0 && cg.others.size === 0) this.queryGroups.delete(coll);
+    this.index.remove(g);
   }
 
   private async read(target: LiveTarget): Promise<StoredDoc[]> {
@@ -262,22 +214,15 @@ export class LiveQueries {
   }
 
   private affected(c: DocChange): Iterable<Group> {
-    const out: Group[] = [];
+    const out = new Set<Group>();
     const dg = this.groups.get(docKey(c.path));
-    if (dg) out.push(dg);
-    const cg = this.queryGroups.get(parentPath(c.path));
-    if (!cg) return out;
-    for (const g of cg.others) out.push(g);
-    for (const [field, byValue] of cg.byField) {
-      const keys = new Set<string>();
-      for (const d of [c.before, c.after]) {
-        const k = d === undefined ? undefined : valueKey(fieldOf(d, field));
-        if (k !== undefined) keys.add(k);
-      }
-      for (const k of keys) {
-        const set = byValue.get(k);
-        if (set) for (const g of set) out.push(g);
-      }
+    if (dg) out.add(dg);
+    const found = new Set<Group>();
+    this.index.candidates(parentPath(c.path), c, found);
+    // A result holds a document only while its before image matches, so a change that matches
+    // the query neither before nor after cannot touch it.
+    for (const g of found) {
+      if (g.matches!(c.path, c.before) || g.matches!(c.path, c.after)) out.add(g);
     }
     return out;
   }
@@ -293,13 +238,5 @@ export class LiveQueries {
         console.error('live query subscriber failed', e);
       }
     }
-  }
-}
-
-function fieldOf(d: DocumentData, field: string): unknown {
-  try {
-    return getField(d, field);
-  } catch {
-    return undefined;
   }
 }

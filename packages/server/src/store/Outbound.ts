@@ -2,7 +2,9 @@
 // result of several pages is sent a page per turn, and only while the client keeps reading, so
 // a slow or greedy client paces its own replies without holding up anyone else. A live result
 // still waiting to be sent is replaced by a newer one of the same subscription: the client only
-// needs the latest, and a client that cannot keep up does not pile up every version.
+// needs the latest, and a client that cannot keep up does not pile up every version. What a live
+// result is sent as (whole, or as a delta against what the client holds) is settled only when
+// its turn comes, so a replaced one never counts as held.
 import type { WebSocket } from 'ws';
 import type { TurnTaker } from './TurnTaker';
 import { docsFrames, type DocsDestination, type EncodedDocs } from './wireFrames';
@@ -12,12 +14,20 @@ const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 /** A further page waits until the socket has written what it holds beyond this. */
 const PAGE_HIGH_WATER = 1024 * 1024;
 
+/** A live result as it goes out: one frame, or documents to send whole (perhaps in pages). */
+export type LiveFrames = { readonly frame: Buffer } | { readonly docs: EncodedDocs };
+
 type Item =
   | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'docs'; readonly to: DocsDestination; readonly docs: EncodedDocs };
+  | { readonly kind: 'docs'; readonly to: DocsDestination; readonly docs: EncodedDocs }
+  | { readonly kind: 'live'; readonly subId: string; readonly take: () => LiveFrames };
 
 const subOf = (item: Item | undefined): string | undefined =>
-  item?.kind === 'docs' && 'subId' in item.to ? item.to.subId : undefined;
+  item?.kind === 'live'
+    ? item.subId
+    : item?.kind === 'docs' && 'subId' in item.to
+      ? item.to.subId
+      : undefined;
 
 export class Outbound {
   private readonly queue: Item[] = [];
@@ -39,22 +49,39 @@ export class Outbound {
     else this.queue.push({ kind: 'text', text });
   }
 
+  /** A reply's documents. */
   docs(to: DocsDestination, docs: EncodedDocs): void {
-    const item: Item = { kind: 'docs', to, docs };
-    const subId = subOf(item);
-    if (subId !== undefined) {
-      const i = this.queue.findIndex((x) => subOf(x) === subId);
-      if (i >= 0) {
-        this.queue[i] = item;
-        return;
-      }
-    }
-    if (this.idle && (!this.paged || docs.page(1) === undefined)) {
+    if (this.idle && this.fits(docs)) {
       for (const f of docsFrames(to, docs, this.paged)) this.write(f);
       return;
     }
-    this.queue.push(item);
-    if (!this.pumping) void this.pump();
+    this.enqueue({ kind: 'docs', to, docs });
+  }
+
+  /**
+   * A live result of `subId`; `take` says what to send when its turn comes and is never called
+   * for a result that a newer one replaced while it waited.
+   */
+  live(subId: string, take: () => LiveFrames): void {
+    const i = this.queue.findIndex((x) => x.kind === 'live' && x.subId === subId);
+    if (i >= 0) {
+      this.queue[i] = { kind: 'live', subId, take };
+      return;
+    }
+    if (this.idle) {
+      const out = take();
+      if ('frame' in out) {
+        this.write(out.frame);
+        return;
+      }
+      if (this.fits(out.docs)) {
+        for (const f of docsFrames({ subId }, out.docs, this.paged)) this.write(f);
+        return;
+      }
+      this.enqueue({ kind: 'docs', to: { subId }, docs: out.docs });
+      return;
+    }
+    this.enqueue({ kind: 'live', subId, take });
   }
 
   /** A subscription ended: nothing more of it goes out, not even the rest of a paged result. */
@@ -90,7 +117,7 @@ export class Outbound {
 
   private get backlog(): number {
     let n = this.current ? 1 : 0;
-    for (const x of this.queue) if (x.kind === 'docs') n++;
+    for (const x of this.queue) if (x.kind !== 'text') n++;
     return n;
   }
 
@@ -98,6 +125,15 @@ export class Outbound {
     const waiting = this.roomWaiters;
     this.roomWaiters = [];
     for (const w of waiting) w();
+  }
+
+  private fits(docs: EncodedDocs): boolean {
+    return !this.paged || docs.page(1) === undefined;
+  }
+
+  private enqueue(item: Item): void {
+    this.queue.push(item);
+    if (!this.pumping) void this.pump();
   }
 
   private get idle(): boolean {
@@ -113,10 +149,19 @@ export class Outbound {
     this.turns.begin();
     try {
       while (this.queue.length > 0 && this.writable) {
-        const item = this.queue.shift()!;
+        let item = this.queue.shift()!;
         if (item.kind === 'text') {
           this.write(item.text);
           continue;
+        }
+        if (item.kind === 'live') {
+          const out = item.take();
+          if ('frame' in out) {
+            this.write(out.frame);
+            this.wakeRoomWaiters();
+            continue;
+          }
+          item = { kind: 'docs', to: { subId: item.subId }, docs: out.docs };
         }
         this.current = item;
         for (const frame of docsFrames(item.to, item.docs, this.paged)) {

@@ -7,7 +7,7 @@
 import type { WebSocket } from 'ws';
 import { StoreError, type QuerySpec } from '@loftwise/store';
 import { validateQuery, type StoredDoc, type WriteOp } from '@loftwise/store/engine';
-import type { ClientMessage } from '@loftwise/store/protocol';
+import { DELTA_RESULTS, type ClientMessage } from '@loftwise/store/protocol';
 import type { DocumentService } from './DocumentService';
 import type { LiveQueries, LiveTarget } from './LiveQueries';
 import {
@@ -24,12 +24,13 @@ import {
   type Caller,
 } from './accessRules';
 import { ListenGuard, watchedPath, type PackWatchers } from './ListenGuard';
-import { Outbound } from './Outbound';
+import { Outbound, type LiveFrames } from './Outbound';
 import { readFrame } from './readFrame';
 import { serverOp } from './serverOps';
 import { checkCollectionPath, checkDocPath, checkId, invalid } from './paths';
 import { TurnTaker } from './TurnTaker';
 import {
+  deltaFrame,
   EncodedDocs,
   encodedResult,
   errorFrame,
@@ -102,6 +103,10 @@ export class StoreConnection {
   /** While listens are judged again for a new identity, their new results wait here. */
   private rechecking = 0;
   private held = new Map<string, Held>();
+  /** The last result of each listen that went out: what its client holds. */
+  private readonly sent = new Map<string, readonly StoredDoc[]>();
+  /** Whether the client takes a query's later results as deltas. */
+  private deltas = false;
   private open = true;
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
@@ -244,6 +249,7 @@ export class StoreConnection {
     switch (msg.type) {
       case 'auth':
         if (msg.pages === true) this.out.paged = true;
+        if (msg.results !== undefined) this.deltas = msg.results >= DELTA_RESULTS;
         return this.auth(msg.id, msg.token);
       case 'get':
         return this.get(msg.id, msg.path);
@@ -444,11 +450,24 @@ export class StoreConnection {
       this.refuseSub(subId);
       return;
     }
-    const encoded =
-      target.kind === 'doc' && docs.length === 0
-        ? missingDoc(target.path)
-        : encodedResult(visibleDocs(this.caller, docs));
-    this.out.docs({ subId }, encoded);
+    this.out.live(subId, () => this.framesFor(subId, target, docs));
+  }
+
+  /**
+   * Called as the result goes out, so it is measured against what the client really holds:
+   * the documents as the caller may see them.
+   */
+  private framesFor(subId: string, target: LiveTarget, docs: readonly StoredDoc[]): LiveFrames {
+    if (target.kind === 'doc' && docs.length === 0) {
+      this.sent.set(subId, docs);
+      return { docs: missingDoc(target.path) };
+    }
+    const visible = visibleDocs(this.caller, docs);
+    const prev = this.sent.get(subId);
+    this.sent.set(subId, visible);
+    if (target.kind === 'doc') return { docs: encodedResult(visible) };
+    const frame = this.deltas && prev !== undefined ? deltaFrame(subId, prev, visible) : undefined;
+    return frame ? { frame } : { docs: encodedResult(visible) };
   }
 
   private dropSub(subId: string): void {
@@ -456,6 +475,7 @@ export class StoreConnection {
     if (!sub) return;
     this.subs.delete(subId);
     this.held.delete(subId);
+    this.sent.delete(subId);
     sub.stop();
     this.guard.release(subId);
     this.out.forget(subId);

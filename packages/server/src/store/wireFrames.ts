@@ -2,10 +2,12 @@
 // documents (a query reply or a live result) goes out in pages of a bounded size: one frame never
 // holds the thread for long to encode or to write, and a huge result cannot crowd out the small
 // answers other connections are waiting for. Pages are encoded once per result and shared by every
-// subscriber of the same result.
+// subscriber of the same result. A client that reads deltas gets a query's later results as the
+// change from the one it holds, encoded once for everyone who holds the same one.
 import { StoreError, type DocumentData } from '@loftwise/store';
 import type { StoredDoc } from '@loftwise/store/engine';
 import type { ServerMessage } from '@loftwise/store/protocol';
+import { resultDelta } from './resultDelta';
 
 /** Documents are gathered into one page until it holds about this many bytes of JSON. */
 export const PAGE_BYTES = 256 * 1024;
@@ -83,15 +85,17 @@ export class EncodedDocs {
   }
 }
 
-const docJsonCache = new WeakMap<object, string>();
+// Keyed by the data, which a committed change shares among every result it enters.
+const docJsonCache = new WeakMap<object, { readonly path: string; readonly json: string }>();
 
 function docJson(d: { path: string; data?: unknown }): string {
-  let s = docJsonCache.get(d);
-  if (s === undefined) {
-    s = JSON.stringify(d.data === undefined ? { path: d.path } : { path: d.path, data: d.data });
-    docJsonCache.set(d, s);
-  }
-  return s;
+  if (d.data === undefined) return JSON.stringify({ path: d.path });
+  const key = d.data as object;
+  const hit = docJsonCache.get(key);
+  if (hit?.path === d.path) return hit.json;
+  const json = JSON.stringify({ path: d.path, data: d.data });
+  docJsonCache.set(key, { path: d.path, json });
+  return json;
 }
 
 const encodedResults = new WeakMap<readonly StoredDoc[], EncodedDocs>();
@@ -106,6 +110,52 @@ export function encodedResult(docs: readonly StoredDoc[]): EncodedDocs {
 /** The live result of a document listen whose document does not exist. */
 export function missingDoc(path: string): EncodedDocs {
   return new EncodedDocs([{ path }]);
+}
+
+const deltaBodies = new WeakMap<
+  readonly StoredDoc[],
+  { readonly prev: readonly StoredDoc[]; readonly body: Buffer | null }
+>();
+
+/**
+ * The delta frame that takes a client holding `prev` to `next`, or undefined when the whole
+ * result is the better message: it carries no more documents than the delta would, or the
+ * delta is too large for one frame (then the whole result goes out in pages).
+ */
+export function deltaFrame(
+  subId: string,
+  prev: readonly StoredDoc[],
+  next: readonly StoredDoc[],
+): Buffer | undefined {
+  let cached = deltaBodies.get(next);
+  if (!cached || cached.prev !== prev) {
+    cached = { prev, body: deltaBody(prev, next) };
+    deltaBodies.set(next, cached);
+  }
+  if (cached.body === null) return undefined;
+  return Buffer.concat([
+    Buffer.from(`{"type":"delta","subId":${JSON.stringify(subId)},`),
+    cached.body,
+  ]);
+}
+
+function deltaBody(prev: readonly StoredDoc[], next: readonly StoredDoc[]): Buffer | null {
+  const delta = resultDelta(prev, next);
+  if (delta.docs.length >= next.length) return null;
+  const removed = JSON.stringify(delta.removed);
+  const docs: string[] = [];
+  let bytes = removed.length;
+  if (bytes > PAGE_BYTES) return null;
+  for (const d of delta.docs) {
+    const json = docJson(d);
+    bytes += json.length + 1;
+    if (bytes > PAGE_BYTES) return null;
+    docs.push(json);
+  }
+  return Buffer.from(
+    `"base":${prev.length},"size":${next.length},"removed":${removed},` +
+      `"docs":[${docs.join(',')}],"at":${JSON.stringify(delta.at)}}`,
+  );
 }
 
 function destinationJson(to: DocsDestination): string {
