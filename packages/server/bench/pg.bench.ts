@@ -10,8 +10,7 @@ import type { RemoteStore } from '@loftwise/store';
 import { canStartCluster, startCluster, type PgCluster } from '../src/pg/cluster';
 import { openPgPersistence } from '../src/pg/PgPersistence';
 import { SqlitePersistence, startTestStoreServer } from '../src/store';
-import { writesPerSecond } from './benchKit';
-import { bench, quantile } from './measure';
+import { bench, quantile, writesPerSecond } from './benchTools';
 import { clientOf, startStoreProcesses } from '../test/pg/processes';
 
 const LISTENERS = 1000;

@@ -11,7 +11,7 @@ import { packTagOptions } from '@loftwise/core';
 import type { QuerySpec } from '@loftwise/store';
 import { runQuery } from '@loftwise/store/engine';
 import { DocumentService, SqlitePersistence, type DocWrite } from '../src/store';
-import { bench, quantile } from './measure';
+import { bench, quantile } from './benchTools';
 
 const PACKS = 100_000;
 const PAGE = 50;

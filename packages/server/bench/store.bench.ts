@@ -4,8 +4,6 @@
 // - the indexed owner + order query over 100,000 documents, beside the engine scanning them all;
 // - another user's round trip while one client keeps asking for its 10,000-item locker (11.7 MB),
 //   beside the same round trip on a quiet server.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { runQuery } from '@loftwise/store/engine';
@@ -17,14 +15,7 @@ import {
   startTestStoreServer,
   type DocWrite,
 } from '../src/store';
-import { bench, quantile } from './measure';
-
-const dirs: string[] = [];
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'lw-bench-'));
-  dirs.push(d);
-  return d;
-}
+import { bench, quantile, removeTempDirs, tempDir } from './benchTools';
 
 const SNAPSHOT_HEAD = /^\{"type":"snapshot","subId":("(?:[^"\\]|\\.)*")/;
 
@@ -393,5 +384,5 @@ try {
   bench('store.query_owner_ordered_100k_p50', q.indexed, 'ms');
   bench('store.query_full_scan_100k_p50', q.scan, 'ms');
 } finally {
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  removeTempDirs();
 }

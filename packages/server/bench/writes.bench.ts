@@ -8,7 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSqlite } from '../src/sqlite';
-import { DocumentService, SqlitePersistence } from '../src/store';
+import { SqlitePersistence } from '../src/store';
+import { bench, benchItem, writesPerSecond } from './benchTools';
 
 const ROUNDS = 5;
 const ROUND_MS = 1000;
@@ -21,12 +22,7 @@ const dir = mkdtempSync(join(tmpdir(), 'lw-bench-writes-'));
 let files = 0;
 const freshFile = () => join(dir, `f${files++}.sqlite`);
 
-const item = (i: number) => ({
-  userId: `u${i % 50}`,
-  itemName: `Item ${i}`,
-  itemWeight: '1.5',
-  searchWeight: i % 7,
-});
+const item = benchItem;
 
 function rawBatched(ms: number): number {
   const db = openSqlite(freshFile());
@@ -66,41 +62,19 @@ async function schemaBatched(ms: number): Promise<number> {
   return rate;
 }
 
-/** Keeps IN_FLIGHT writes outstanding for `ms` and answers the completed writes per second. */
-async function storeWrites(
+/** Writes through the store's queue, IN_FLIGHT at a time, into a fresh file. */
+function storeWrites(
   ms: number,
   options: { groupCommit?: boolean; keyed?: boolean } = {},
 ): Promise<number> {
-  const service = new DocumentService(new SqlitePersistence(freshFile()), {
+  return writesPerSecond(new SqlitePersistence(freshFile()), IN_FLIGHT, ms, {
     groupCommit: options.groupCommit ?? true,
+    keyed: options.keyed,
+    docs: DOCS,
   });
-  let done = 0;
-  let n = 0;
-  const end = performance.now() + ms;
-  const worker = async () => {
-    while (performance.now() < end) {
-      const i = n++;
-      await service.write(
-        `GearLockerItems/w${i % DOCS}`,
-        { kind: 'set', data: item(i) },
-        // A client's write carries an id, remembered so a re-sent copy is answered once.
-        options.keyed ? { key: `client-${i}` } : {},
-      );
-      done++;
-    }
-  };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  const rate = done / ((performance.now() - start) / 1000);
-  await service.close();
-  return rate;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const bench = (name: string, value: number, unit: string) =>
-  console.log(
-    `BENCH ${name} ${value >= 100 ? Math.round(value) : Number(value.toPrecision(3))} ${unit}`,
-  );
 
 try {
   const raw: number[] = [];
