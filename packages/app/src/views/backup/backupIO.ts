@@ -12,17 +12,11 @@ import {
   type RestoreTarget,
   type RestoreWrite,
 } from '@loftwise/core';
-import {
-  FieldValue,
-  type DocumentStore,
-  type FileStorageClient,
-  type WriteData,
-} from '@loftwise/store';
+import { FieldValue, type DocumentStore, type FileStorageClient } from '@loftwise/store';
 import { blobToBase64 } from '../../services/device/createDeviceServices';
-import { writeInOrder } from '../gear_import/writeInOrder';
+import { plainWriteData, writeInOrder } from '../gear_import/writeInOrder';
 
 type Fields = Record<string, unknown>;
-const plain = (data: object) => data as unknown as WriteData;
 const text = (f: Fields, key: string) => (typeof f[key] === 'string' ? (f[key] as string) : '');
 
 export type Progress = (done: number, total: number) => void;
@@ -151,20 +145,20 @@ function write(
           store.set(ref, { packCategories: FieldValue.arrayUnion(...w.list) }, { merge: true });
     }
     case 'settings':
-      return store.set(store.collection('UserSettings').doc(userId), plain(w.data), {
+      return store.set(store.collection('UserSettings').doc(userId), plainWriteData(w.data), {
         merge: true,
       });
     case 'item':
       return store.set(
         store.collection('GearLockerItems').doc(w.id),
-        plain(restoredFields(w, uploaded)),
+        plainWriteData(restoredFields(w, uploaded)),
       );
     case 'pack':
-      return store.set(store.collection('PackList').doc(w.id), plain(w.fields));
+      return store.set(store.collection('PackList').doc(w.id), plainWriteData(w.fields));
     case 'entry':
       return store.set(
         store.doc(`PackList/${w.packId}/PackContents/${w.id}`),
-        plain(restoredFields(w, uploaded)),
+        plainWriteData(restoredFields(w, uploaded)),
       );
     case 'mark':
       return store.update(store.collection(w.collection).doc(w.id), {

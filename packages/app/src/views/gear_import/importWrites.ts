@@ -1,9 +1,6 @@
 import type { ImportPlanOutcome, ImportPlan, ImportWrite } from '@loftwise/core';
-import { FieldValue, type DocumentStore, type WriteData } from '@loftwise/store';
-import { writeInOrder } from './writeInOrder';
-
-// The planned documents hold only texts, numbers, booleans, lists and maps of those.
-const plain = (data: object) => data as unknown as WriteData;
+import { FieldValue, type DocumentStore } from '@loftwise/store';
+import { plainWriteData, writeInOrder } from './writeInOrder';
 
 function write(store: DocumentStore, userId: string, w: ImportWrite): Promise<void> {
   switch (w.kind) {
@@ -15,11 +12,14 @@ function write(store: DocumentStore, userId: string, w: ImportWrite): Promise<vo
         { merge: true },
       );
     case 'item':
-      return store.set(store.collection('GearLockerItems').doc(w.id), plain(w.data));
+      return store.set(store.collection('GearLockerItems').doc(w.id), plainWriteData(w.data));
     case 'pack':
-      return store.set(store.collection('PackList').doc(w.id), plain(w.data));
+      return store.set(store.collection('PackList').doc(w.id), plainWriteData(w.data));
     case 'entry':
-      return store.set(store.doc(`PackList/${w.packId}/PackContents/${w.itemId}`), plain(w.data));
+      return store.set(
+        store.doc(`PackList/${w.packId}/PackContents/${w.itemId}`),
+        plainWriteData(w.data),
+      );
     case 'inPack':
       return store.update(store.collection('GearLockerItems').doc(w.itemId), {
         [`inPack.${w.packId}`]: true,

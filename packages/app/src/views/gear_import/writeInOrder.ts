@@ -4,6 +4,11 @@
 // first refusal nothing more is sent; the writes already on their way are answered either way,
 // and the outcome lists exactly the ones the store took.
 
+import type { WriteData } from '@loftwise/store';
+
+/** A planned document as a write: plans hold only texts, numbers, booleans, lists and maps. */
+export const plainWriteData = (data: object) => data as unknown as WriteData;
+
 export interface InOrderOutcome<W> {
   /** The writes the store took, in plan order. */
   readonly made: readonly W[];

@@ -180,9 +180,7 @@ export function PackMenu({ pack }: { pack: UserPackStream }) {
             setProgress('indeterminate');
             // One server operation: the entries, the locker marks, the sub-pack marks on the
             // user's other packs and the pack go together, or nothing goes.
-            await (store as unknown as { deletePack(id: string): Promise<void> }).deletePack(
-              packId,
-            );
+            await store.deletePack(packId);
             analytics.logEvent('delete_pack');
             nav.pop();
           }, 'The pack could not be deleted. Please try again.')
