@@ -186,6 +186,17 @@ export function itemLimitProblems(
   return problems;
 }
 
+/** What the pack screens and the store say of a pack entry's quantity that is not allowed. */
+export const quantityMessage = 'Quantity needs to be a whole number of at least 1';
+
+/**
+ * Whether a stored pack-entry quantity is allowed: pack totals multiply by it, so a fraction, 0 or
+ * a negative count would corrupt them (and a fraction makes the entry unreadable).
+ */
+export function isEntryQuantity(value: unknown): boolean {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+}
+
 /** The weight a form hands on: blanks at the ends dropped and ".5" written as "0.5". */
 export function plainWeightText(text: string): string {
   const t = text.trim();
