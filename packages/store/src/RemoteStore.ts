@@ -121,6 +121,9 @@ const SERVER_ONLY_OPS = new Set<ServerOpName>([
   'reviewProposal',
 ]);
 
+/** How long after a sign-in the server could not check the store asks again. */
+const AUTH_RETRY_MS = 2000;
+
 /** Refusals that say "not now" rather than "never": a queued write keeps its place for them. */
 const TRANSIENT = new Set(['unavailable', 'resource-exhausted']);
 
@@ -829,6 +832,8 @@ export class RemoteStore implements DocumentStore {
     const unsubscribe = this.subs.add(
       target,
       (docs) => {
+        // Signed in as someone else: their results must not enter this user's copy.
+        if (!this.inStep) return;
         l.live = true;
         l.answered = true;
         fromServer(docs);
@@ -1003,7 +1008,19 @@ export class RemoteStore implements DocumentStore {
     if (this.subs.replied(msg.id, msg.ok ? undefined : toStoreError(msg.error))) return;
     if (msg.id !== this.authId) return;
     if (msg.ok) this.line.accepted();
-    if (this.copy) this.authAnswered(msg.ok ? (msg.result as { uid?: unknown } | null) : null);
+    if (!this.copy) return;
+    if (msg.ok) this.authAnswered(msg.result as { uid?: unknown } | null);
+    else {
+      this.authAnswered(null);
+      // The server could not check the session just now: ask again rather than stay out of
+      // step until the next reconnect.
+      if (msg.error.code === 'unavailable') {
+        const line = this.lineGen;
+        setTimeout(() => {
+          if (line === this.lineGen && this.lineOpen() && !this.inStep) this.sendAuth();
+        }, AUTH_RETRY_MS);
+      }
+    }
   }
 
   private answer(
