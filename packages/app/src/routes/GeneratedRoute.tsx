@@ -1,7 +1,5 @@
 import { lazy, Suspense } from 'react';
 import { OwnPackSearch } from '../provider/StateProviders';
-import { useServices } from '../services/ServicesContext';
-import { streamPackCardsViewData } from '../settings_data/packStreams';
 import CheckLogin from '../views/login/CheckLogin';
 import { useOwnLocation } from './navigation';
 import { isRouteName } from './routeNames';
@@ -22,7 +20,6 @@ export function sharedPackId(search: string): string | null {
  */
 export default function GeneratedRoute() {
   const location = useOwnLocation((path) => !isRouteName(path));
-  const { store } = useServices();
   if (location.pathname === '/' && location.search === '') return <CheckLogin />;
   const packId = sharedPackId(location.search);
   if (!packId) {
@@ -35,7 +32,7 @@ export default function GeneratedRoute() {
   return (
     <OwnPackSearch key={packId}>
       <Suspense fallback={null}>
-        <SharedPack packId={packId} packContents={streamPackCardsViewData(store, packId)} />
+        <SharedPack packId={packId} />
       </Suspense>
     </OwnPackSearch>
   );
