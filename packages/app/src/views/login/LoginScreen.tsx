@@ -7,10 +7,18 @@ import { BarePage } from '../../shared/page';
 import './login.css';
 
 // Only servers with Google sign-in show its button: the toolkit's button and icon it is drawn
-// with load for them alone.
+// with load for them alone. If that download fails the slot stays empty rather than taking the
+// whole screen down; the e-mail sign-in below still works.
 const GoogleSignInButton = lazy(() =>
-  import('./LoginButtton').then((m) => ({ default: m.GoogleSignInButton })),
+  import('./LoginButtton').then(
+    (m) => ({ default: m.GoogleSignInButton }),
+    () => ({ default: GoogleSlot }),
+  ),
 );
+
+function GoogleSlot() {
+  return <div className="lw-google-slot" />;
+}
 
 /** The sign-in screen inside the sign-in gate's page. */
 export function LoginScreenBody() {
@@ -36,7 +44,7 @@ export default function LoginScreen({ embedded = false }: { embedded?: boolean }
         </IonCard>
         {/* A server without a Google client id cannot sign anyone in with Google. */}
         {config.googleClientId && (
-          <Suspense fallback={<div className="lw-google-slot" />}>
+          <Suspense fallback={<GoogleSlot />}>
             <GoogleSignInButton />
           </Suspense>
         )}
