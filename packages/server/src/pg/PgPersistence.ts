@@ -33,6 +33,7 @@ import {
   Sql,
 } from './jsonSql';
 import { migrate } from './schema';
+import { PgCatalogueSearch, stageCatalogueSearch } from './searchIndex';
 
 const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
 /** How long the change log keeps a commit for processes that lost their connection. */
@@ -360,11 +361,17 @@ export class PgPersistence extends Reader implements Persistence {
     return this.feed.subscribe(listener);
   }
 
+  /** The catalogue search over this database, kept in step by every process's commits. */
+  catalogueSearch(): PgCatalogueSearch {
+    return new PgCatalogueSearch(this.pool);
+  }
+
   /** Stages a batch in an open transaction; returns its change-log entry, if it logged one. */
   async write(db: Queryable, batch: CommitBatch): Promise<Logged | undefined> {
     if (batch.docs.some((d) => d.path.includes('\0'))) {
       throw new StoreError('invalid-argument', 'A document path cannot hold U+0000 here');
     }
+    await stageCatalogueSearch(db, batch.docs);
     const puts = batch.docs.filter((d) => d.next !== undefined);
     const logged: LoggedChange[] = batch.docs.map((d) => ({ p: d.path, b: d.before, a: d.next }));
     const r = await db.query<{ seq: string | null }>(
