@@ -3,7 +3,7 @@
 // take turns, so the second one finds the work done.
 import type pg from 'pg';
 import { asText, fieldJson, orderColumns } from './jsonSql';
-import { CATALOGUE_SEARCH_TABLES, fillCatalogueSearch } from './searchIndex';
+import { CATALOGUE_SEARCH_MIGRATION } from './searchIndex';
 
 /** Key of the advisory lock held while migrating (an arbitrary constant of this app). */
 const MIGRATION_LOCK = 0x4c6f6674;
@@ -167,7 +167,16 @@ export const MIGRATIONS: ReadonlyArray<readonly MigrationStep[]> = [
     `CREATE TABLE account_deletions (uid text PRIMARY KEY, started_at bigint NOT NULL)`,
   ],
   // The catalogue search, in the database instead of in every process's memory.
-  [...CATALOGUE_SEARCH_TABLES, fillCatalogueSearch],
+  CATALOGUE_SEARCH_MIGRATION,
+  // The last change-log number pruned, so a tail that finds a gap knows whether it missed commits.
+  [
+    `CREATE TABLE change_log_pruned (
+       one boolean PRIMARY KEY DEFAULT true CHECK (one),
+       through bigint NOT NULL
+     )`,
+    `INSERT INTO change_log_pruned (through)
+       SELECT coalesce(min(seq) - 1, 0) FROM change_log`,
+  ],
 ];
 
 /**

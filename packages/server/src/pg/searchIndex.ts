@@ -24,15 +24,23 @@ const CATALOGUE = Collections.CommunityGearLocker;
 /** Rows the first fill reads and writes at a time. */
 const FILL_PAGE = 2000;
 
-/** The migration step's statements; the table is filled by fillCatalogueSearch after them. */
-export const CATALOGUE_SEARCH_TABLES = [
+/**
+ * The migration step: the table, filled from the stored catalogue (a database from before it),
+ * then its terms index built in one go, far faster than entry by entry.
+ */
+export const CATALOGUE_SEARCH_MIGRATION = [
   `CREATE TABLE catalogue_search (
      id text COLLATE "C" PRIMARY KEY,
      sort_key text COLLATE "C" NOT NULL,
      terms text[] NOT NULL
    )`,
   `CREATE INDEX catalogue_search_order ON catalogue_search (sort_key, id)`,
-  `CREATE INDEX catalogue_search_terms ON catalogue_search USING gin (terms)`,
+  (db: Queryable) => fillCatalogueSearch(db),
+  // Pending entries would be read through by every search until a vacuum merges them; catalogue
+  // writes are few and rarely change the words, so they pay for the merge instead.
+  `CREATE INDEX catalogue_search_terms ON catalogue_search USING gin (terms) WITH (fastupdate = off)`,
+  // The planner's choice between walking the order and reading the terms index needs figures.
+  `ANALYZE catalogue_search`,
 ];
 
 // Terms never hold a blank (it separates words), so each record's terms travel as one text.
@@ -83,8 +91,7 @@ export async function stageCatalogueSearch(
   await writeRows(db, puts, removes);
 }
 
-/** Fills the search table from the stored catalogue (a database from before it existed). */
-export async function fillCatalogueSearch(db: Queryable): Promise<void> {
+async function fillCatalogueSearch(db: Queryable): Promise<void> {
   for (let after = ''; ;) {
     const r = await db.query<{ id: string; data: CatalogueRecord }>(
       `SELECT id, data FROM docs WHERE collection = $1 AND id > $2 ORDER BY id LIMIT ${FILL_PAGE}`,
@@ -98,8 +105,6 @@ export async function fillCatalogueSearch(db: Queryable): Promise<void> {
     if (r.rows.length < FILL_PAGE) break;
     after = r.rows[r.rows.length - 1]!.id;
   }
-  // The planner's choice between walking the order and reading the terms index needs figures.
-  await db.query('ANALYZE catalogue_search');
 }
 
 /** Searches the catalogue rows of the database, from any process. */

@@ -40,6 +40,11 @@ function prefixesOf(word: string, into: Set<string>): void {
   for (const c of chars) into.add((prefix += c));
 }
 
+// In plain ASCII the tokenizer's letters are the letters and digits and it only lower-cases
+// them; most catalogue text is ASCII, and this spares it a round through the database.
+const isAscii = (s: string | undefined) => s === undefined || !/[^\p{ASCII}]/u.test(s);
+const asciiWords = (s: string | undefined) => (s ?? '').toLowerCase().match(/[a-z0-9]+/g) ?? [];
+
 class Tokenizer {
   private readonly db = new Database(':memory:');
   private readonly insert;
@@ -60,13 +65,16 @@ class Tokenizer {
 
   /** The words of each entry (up to three texts), in their order. */
   words(entries: ReadonlyArray<readonly string[]>): string[][] {
-    const out = entries.map((): string[] => []);
+    const out = entries.map((texts) => (texts.every(isAscii) ? texts.flatMap(asciiWords) : null));
+    if (out.every((words) => words !== null)) return out;
     this.db.transaction(() => {
-      entries.forEach((texts, i) => this.insert.run(i + 1, texts[0] ?? '', texts[1], texts[2]));
-      for (const row of this.terms.iterate()) out[row.doc - 1]!.push(row.term);
+      entries.forEach((texts, i) => {
+        if (out[i] === null) this.insert.run(i + 1, texts[0] ?? '', texts[1], texts[2]);
+      });
+      for (const row of this.terms.iterate()) (out[row.doc - 1] ??= []).push(row.term);
       this.clear.run();
     })();
-    return out;
+    return out.map((words) => words ?? []);
   }
 }
 

@@ -189,8 +189,14 @@ describe.skipIf(!pgUrl)('catalogue search on PostgreSQL', () => {
     const [sqlite, postgres] = await bothEngines();
     const r = rng(7);
     const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)]!;
-    const NAMES = ['Ridge Tent', 'ridge tent', 'Alpine Quilt', 'Zebra Quilt', 'étoile', 'Tent'];
-    const QUERIES = ['', 'ridge', 'tent', 'r', 'alp', 'zebra quilt', 'é', 'etoi', 'nothing'];
+    const NAMES = [
+      ...['Ridge Tent', 'ridge tent', 'Alpine Quilt', 'Zebra Quilt', 'étoile', 'Tent'],
+      ...["O'Brien_Pad $5", 'Tent+Fly/2', 'ÉTOILE-ridge', 'Ridge\u0000Tent'],
+    ];
+    const QUERIES = [
+      ...['', 'ridge', 'tent', 'r', 'alp', 'zebra quilt', 'é', 'etoi', 'nothing'],
+      ...['o brien', 'brien_pad', '5', 'fly 2', 'pad'],
+    ];
     const live = new Map<string, DocumentData>();
     for (let step = 0; step < 300; step++) {
       const docs: DocWrite[] = [];
