@@ -10,17 +10,11 @@ import { SqlitePersistence, type DocWrite } from '../../src/store';
 import { openPgPersistence, type PgPersistence } from '../../src/pg/PgPersistence';
 import { migrate } from '../../src/pg/schema';
 import { tempFiles } from '../helpers';
-import { rng } from '../store/rng';
+import { catalogueItem, randomCatalogueBatches } from '../catalogueWrites';
 import { freshDatabase, pgUrl, type TestDatabase } from './database';
 
 const catalogue = (id: string) => `${Collections.CommunityGearLocker}/${id}`;
-const item = (itemName: string, manufacturer = 'Trailworks', itemType = 'Tent') => ({
-  itemName,
-  manufacturer,
-  itemType,
-  itemWeight: '2.5',
-  itemWeightFormat: 'lbs',
-});
+const item = catalogueItem;
 
 interface Engine {
   readonly name: string;
@@ -187,8 +181,6 @@ describe('paging on both engines', () => {
 describe.skipIf(!pgUrl)('catalogue search on PostgreSQL', () => {
   it('answers like the embedded index after the same random writes', async () => {
     const [sqlite, postgres] = await bothEngines();
-    const r = rng(7);
-    const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)]!;
     const NAMES = [
       ...['Ridge Tent', 'ridge tent', 'Alpine Quilt', 'Zebra Quilt', 'étoile', 'Tent'],
       ...["O'Brien_Pad $5", 'Tent+Fly/2', 'ÉTOILE-ridge', 'Ridge\u0000Tent'],
@@ -197,35 +189,16 @@ describe.skipIf(!pgUrl)('catalogue search on PostgreSQL', () => {
       ...['', 'ridge', 'tent', 'r', 'alp', 'zebra quilt', 'é', 'etoi', 'nothing'],
       ...['o brien', 'brien_pad', '5', 'fly 2', 'pad'],
     ];
-    const live = new Map<string, DocumentData>();
-    for (let step = 0; step < 300; step++) {
-      const docs: DocWrite[] = [];
-      const touched = new Set<string>();
-      for (let k = 1 + Math.floor(r() * 4); k > 0; k--) {
-        const id = `c${Math.floor(r() * 60)}`;
-        if (touched.has(id)) continue;
-        touched.add(id);
-        const before = live.get(id);
-        const roll = r();
-        let next: DocumentData | undefined;
-        if (roll < 0.15) next = undefined;
-        else if (before && roll < 0.45) next = { ...before, saves: Number(before.saves ?? 0) + 1 };
-        else {
-          const name = `${pick(NAMES)} ${r() < 0.5 ? step : Math.floor(r() * 3)}`;
-          next = { ...item(name, pick(['Nemo', 'Alp Works'])), contributer: 'someone' };
-        }
-        if (next) live.set(id, next);
-        else live.delete(id);
-        docs.push({ path: catalogue(id), next, before });
-      }
-      if (r() < 0.1) docs.push({ path: `GearLockerItems/g${step}`, next: item('Ridge Private') });
+    let size = 0;
+    for (const { step, docs, live } of randomCatalogueBatches(7, 300, NAMES)) {
+      size = live.size;
       await sqlite!.commit(docs);
       await postgres!.commit(docs);
       if (step % 100 === 99) {
         expect(await everything(postgres!, QUERIES)).toEqual(await everything(sqlite!, QUERIES));
       }
     }
-    expect((await postgres!.search('', 0)).nbHits).toBe(live.size);
+    expect((await postgres!.search('', 0)).nbHits).toBe(size);
     await sqlite!.close();
     await postgres!.close();
   });
