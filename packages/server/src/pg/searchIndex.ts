@@ -107,6 +107,31 @@ async function fillCatalogueSearch(db: Queryable): Promise<void> {
   }
 }
 
+interface PageRow {
+  hits: number;
+  id: string | null;
+  data: CatalogueRecord;
+}
+
+/**
+ * The count and the page's documents in one answer (one row with a null id when the page is
+ * empty); the page's rows are those of the CTE `page`, the count that of `n`.
+ */
+const PAGE_ROWS = `
+  SELECT n.hits, p.id, p.data FROM n
+  LEFT JOIN LATERAL (
+    SELECT s.id, s.sort_key, d.data FROM page s
+    JOIN docs d ON d.path = '${CATALOGUE}/' || s.id
+  ) p ON $2 < n.hits
+  ORDER BY p.sort_key, p.id`;
+
+function hitsOf(rows: readonly PageRow[]): [number, SearchHit[]] {
+  const hits = rows.flatMap((row) =>
+    row.id === null ? [] : [{ ...shownRecord(row.data), objectID: row.id }],
+  );
+  return [rows[0]?.hits ?? 0, hits];
+}
+
 /** Searches the catalogue rows of the database, from any process. */
 export class PgCatalogueSearch implements CatalogueSearch {
   constructor(private readonly db: Queryable) {}
@@ -122,26 +147,44 @@ export class PgCatalogueSearch implements CatalogueSearch {
       hitsPerPage: HITS_PER_PAGE,
     });
     if (terms !== null && terms.length === 0) return answer(0, []);
-    const params: unknown[] = [HITS_PER_PAGE, offset];
-    const where = terms === null ? '' : `WHERE terms @> $${params.push(terms)}::text[]`;
-    const r = await this.db.query<{ hits: number; id: string | null; data: CatalogueRecord }>(
-      `SELECT n.hits, p.id, p.data FROM
-         (SELECT count(*)::int AS hits FROM
-           (SELECT 1 FROM catalogue_search ${where} LIMIT ${MAX_HITS}) m) n
-       LEFT JOIN LATERAL (
-         SELECT s.id, s.sort_key, d.data FROM
-           (SELECT id, sort_key FROM catalogue_search ${where}
-            ORDER BY sort_key, id LIMIT $1 OFFSET $2) s
-           JOIN docs d ON d.path = '${CATALOGUE}/' || s.id
-       ) p ON $2 < n.hits AND $2 < ${MAX_HITS}
-       ORDER BY p.sort_key, p.id`,
-      params,
+    if (terms === null) return answer(...(await this.everything(offset)));
+    // The planner counts a test of the terms as cheap as any, so it walks the name order even
+    // for words a few hundred items hold, testing tens of thousands of rows on the way. The
+    // count says which way is right: fewer matches than the cap are all read from the terms
+    // index and sorted (the fence keeps the limit from being pushed into that read); more are
+    // found soon enough along the order.
+    const r = await this.db.query<PageRow>(
+      `WITH n AS (
+         SELECT count(*)::int AS hits FROM
+           (SELECT 1 FROM catalogue_search WHERE terms @> $3::text[] LIMIT ${MAX_HITS}) m
+       ), page AS (
+         (SELECT id, sort_key FROM
+            (SELECT id, sort_key FROM catalogue_search WHERE terms @> $3::text[] OFFSET 0) few
+          WHERE (SELECT hits FROM n) < ${MAX_HITS}
+          ORDER BY sort_key, id LIMIT $1 OFFSET $2)
+         UNION ALL
+         (SELECT id, sort_key FROM catalogue_search
+          WHERE terms @> $3::text[] AND (SELECT hits FROM n) >= ${MAX_HITS}
+          ORDER BY sort_key, id LIMIT $1 OFFSET $2)
+       )
+       ${PAGE_ROWS}`,
+      [HITS_PER_PAGE, offset, terms],
     );
-    const nbHits = r.rows[0]?.hits ?? 0;
-    const hits = r.rows.flatMap((row) =>
-      row.id === null ? [] : [{ ...shownRecord(row.data), objectID: row.id }],
+    return answer(...hitsOf(r.rows));
+  }
+
+  /** An empty search text lists every item, walking the name order. */
+  private async everything(offset: number): Promise<[number, SearchHit[]]> {
+    const r = await this.db.query<PageRow>(
+      `WITH n AS (
+         SELECT count(*)::int AS hits FROM (SELECT 1 FROM catalogue_search LIMIT ${MAX_HITS}) m
+       ), page AS (
+         SELECT id, sort_key FROM catalogue_search ORDER BY sort_key, id LIMIT $1 OFFSET $2
+       )
+       ${PAGE_ROWS}`,
+      [HITS_PER_PAGE, offset],
     );
-    return answer(nbHits, hits);
+    return hitsOf(r.rows);
   }
 
   /** The rows belong to the database; nothing to let go of here. */
