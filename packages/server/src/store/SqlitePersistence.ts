@@ -9,6 +9,7 @@ import {
   matchesQuery,
   parentPath,
   parseFieldPath,
+  type FieldTimes,
 } from '@loftwise/store/engine';
 import { openSqlite, type Db } from '../sqlite';
 import type { CollectionIndex, CommitBatch, Persistence, StoredDoc } from './persistence';
@@ -23,6 +24,8 @@ const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_COMMITS = 1000;
 /** Memory for the JSON of recently read and written documents. */
 const RECENT_DOCS_BYTES = 32 * 2 ** 20;
+/** Memory for their field times, which only writes read. */
+const RECENT_TIMES_BYTES = 8 * 2 ** 20;
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_]+$/;
 
@@ -120,6 +123,7 @@ export class SqlitePersistence implements Persistence {
   private readonly upsert: Statement;
   private readonly remove: Statement;
   private readonly getDoc: Statement;
+  private readonly getTimes: Statement;
   private readonly getWrite: Statement;
   private readonly putWrite: Statement;
   private readonly pruneWrites: Statement;
@@ -129,8 +133,9 @@ export class SqlitePersistence implements Persistence {
   private readonly tags: PublicPackTags;
   private readonly indexes: CollectionIndex[] = [];
   private readonly recent = new RecentDocs(RECENT_DOCS_BYTES);
+  private readonly recentTimes = new RecentDocs(RECENT_TIMES_BYTES);
   /** The JSON each path of the commit under way will hold; applied to `recent` once durable. */
-  private readonly written: Array<[string, string | null]> = [];
+  private readonly written: Array<[string, string | null, string | null]> = [];
   private commits = 0;
   private closed = false;
 
@@ -147,7 +152,8 @@ export class SqlitePersistence implements Persistence {
         collection TEXT NOT NULL,
         parent TEXT NOT NULL,
         id TEXT NOT NULL,
-        data TEXT NOT NULL
+        data TEXT NOT NULL,
+        times TEXT
       );
       CREATE INDEX IF NOT EXISTS docs_collection ON docs(collection, id);
       CREATE TABLE IF NOT EXISTS writes (
@@ -161,6 +167,11 @@ export class SqlitePersistence implements Persistence {
         version INTEGER NOT NULL
       );
     `);
+    // Files from before field times get the column in place; their documents start without.
+    const columns = this.db.pragma('table_info(docs)') as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'times')) {
+      this.db.exec('ALTER TABLE docs ADD COLUMN times TEXT');
+    }
     for (const [name, collection, columns] of indexDefinitions()) {
       this.db.exec(
         `CREATE INDEX IF NOT EXISTS ${name} ON docs(${columns.join(', ')}) ` +
@@ -169,11 +180,12 @@ export class SqlitePersistence implements Persistence {
     }
     this.tags = new PublicPackTags(this.db);
     this.upsert = this.db.prepare(
-      `INSERT INTO docs (path, collection, parent, id, data) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data`,
+      `INSERT INTO docs (path, collection, parent, id, data, times) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, times = excluded.times`,
     );
     this.remove = this.db.prepare('DELETE FROM docs WHERE path = ?');
     this.getDoc = this.db.prepare('SELECT data FROM docs WHERE path = ?').pluck();
+    this.getTimes = this.db.prepare('SELECT times FROM docs WHERE path = ?').pluck();
     this.getWrite = this.db.prepare('SELECT result FROM writes WHERE key = ?').pluck();
     this.putWrite = this.db.prepare(
       'INSERT OR REPLACE INTO writes (key, result, at) VALUES (?, ?, ?)',
@@ -192,11 +204,12 @@ export class SqlitePersistence implements Persistence {
         const id = lastSegment(w.path);
         if (w.next === undefined) {
           this.remove.run(w.path);
-          this.written.push([w.path, null]);
+          this.written.push([w.path, null, null]);
         } else {
           const json = JSON.stringify(w.next);
-          this.upsert.run(w.path, collection, parentPath(collection), id, json);
-          this.written.push([w.path, json]);
+          const times = w.times === undefined ? null : JSON.stringify(w.times);
+          this.upsert.run(w.path, collection, parentPath(collection), id, json, times);
+          this.written.push([w.path, json, times]);
         }
         for (const index of this.indexes) {
           if (index.collection !== collection) continue;
@@ -249,6 +262,15 @@ export class SqlitePersistence implements Persistence {
     return json === null ? undefined : (JSON.parse(json) as DocumentData);
   }
 
+  async fieldTimes(path: string): Promise<FieldTimes | undefined> {
+    let json = this.recentTimes.get(path);
+    if (json === undefined) {
+      json = (this.getTimes.get(path) as string | null | undefined) ?? null;
+      this.recentTimes.set(path, json);
+    }
+    return json === null ? undefined : (JSON.parse(json) as FieldTimes);
+  }
+
   async findWrite(key: string): Promise<string | undefined> {
     return this.getWrite.get(key) as string | undefined;
   }
@@ -263,7 +285,10 @@ export class SqlitePersistence implements Persistence {
       this.written.length = 0;
       throw e;
     }
-    for (const [path, json] of this.written) this.recent.set(path, json);
+    for (const [path, json, times] of this.written) {
+      this.recent.set(path, json);
+      this.recentTimes.set(path, times);
+    }
     this.written.length = 0;
     for (const counted of tagCounts) this.tags.committed(counted);
     if (++this.commits % PRUNE_EVERY_COMMITS === 0) {
