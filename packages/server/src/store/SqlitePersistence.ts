@@ -15,6 +15,7 @@ import { openSqlite, type Db } from '../sqlite';
 import type { CollectionIndex, CommitBatch, Persistence, StoredDoc } from './persistence';
 import { PublicPackTags } from './publicPackTags';
 import { RecentDocs } from './RecentDocs';
+import { RecentFieldTimes } from './fieldTimesCache';
 
 /** The store's file in a data folder. */
 export const STORE_DB_FILE = 'store.sqlite';
@@ -24,8 +25,8 @@ const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_COMMITS = 1000;
 /** Memory for the JSON of recently read and written documents. */
 const RECENT_DOCS_BYTES = 32 * 2 ** 20;
-/** Memory for their field times, which only writes read. */
-const RECENT_TIMES_BYTES = 8 * 2 ** 20;
+/** Documents whose field times stay parsed in memory (twice this at most). */
+const RECENT_TIMES = 20_000;
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_]+$/;
 
@@ -133,9 +134,9 @@ export class SqlitePersistence implements Persistence {
   private readonly tags: PublicPackTags;
   private readonly indexes: CollectionIndex[] = [];
   private readonly recent = new RecentDocs(RECENT_DOCS_BYTES);
-  private readonly recentTimes = new RecentDocs(RECENT_TIMES_BYTES);
+  private readonly recentTimes = new RecentFieldTimes(RECENT_TIMES);
   /** The JSON each path of the commit under way will hold; applied to `recent` once durable. */
-  private readonly written: Array<[string, string | null, string | null]> = [];
+  private readonly written: Array<[string, string | null, FieldTimes | null]> = [];
   private commits = 0;
   private closed = false;
 
@@ -184,7 +185,7 @@ export class SqlitePersistence implements Persistence {
        ON CONFLICT(path) DO UPDATE SET data = excluded.data, times = excluded.times`,
     );
     this.remove = this.db.prepare('DELETE FROM docs WHERE path = ?');
-    this.getDoc = this.db.prepare('SELECT data FROM docs WHERE path = ?').pluck();
+    this.getDoc = this.db.prepare('SELECT data, times FROM docs WHERE path = ?');
     this.getTimes = this.db.prepare('SELECT times FROM docs WHERE path = ?').pluck();
     this.getWrite = this.db.prepare('SELECT result FROM writes WHERE key = ?').pluck();
     this.putWrite = this.db.prepare(
@@ -209,7 +210,7 @@ export class SqlitePersistence implements Persistence {
           const json = JSON.stringify(w.next);
           const times = w.times === undefined ? null : JSON.stringify(w.times);
           this.upsert.run(w.path, collection, parentPath(collection), id, json, times);
-          this.written.push([w.path, json, times]);
+          this.written.push([w.path, json, w.times ?? null]);
         }
         for (const index of this.indexes) {
           if (index.collection !== collection) continue;
@@ -256,19 +257,22 @@ export class SqlitePersistence implements Persistence {
   async get(path: string): Promise<DocumentData | undefined> {
     let json = this.recent.get(path);
     if (json === undefined) {
-      json = (this.getDoc.get(path) as string | undefined) ?? null;
+      // The times come along: a write reads them next, and a second lookup would cost as much.
+      const row = this.getDoc.get(path) as { data: string; times: string | null } | undefined;
+      json = row?.data ?? null;
       this.recent.set(path, json);
+      this.recentTimes.set(path, row?.times ?? null);
     }
     return json === null ? undefined : (JSON.parse(json) as DocumentData);
   }
 
   async fieldTimes(path: string): Promise<FieldTimes | undefined> {
-    let json = this.recentTimes.get(path);
-    if (json === undefined) {
-      json = (this.getTimes.get(path) as string | null | undefined) ?? null;
-      this.recentTimes.set(path, json);
+    let times = this.recentTimes.get(path);
+    if (times === undefined) {
+      times = (this.getTimes.get(path) as string | null | undefined) ?? null;
+      this.recentTimes.set(path, times);
     }
-    return json === null ? undefined : (JSON.parse(json) as FieldTimes);
+    return this.recentTimes.parsed(path, times);
   }
 
   async findWrite(key: string): Promise<string | undefined> {

@@ -61,9 +61,32 @@ export function changedAfter(times: FieldTimes | undefined, key: string, at: num
  * shrinks as fields are replaced whole.
  */
 export function stampField(times: Record<string, number>, key: string, at: number): void {
-  for (const k in times) if (within(key, k) && times[k]! >= at) return;
-  for (const k in times) if (within(k, key) && times[k]! <= at) delete times[k];
+  // One pass: a time dropped before a covering one turns up was covered by that one anyway.
+  for (const k in times) {
+    const t = times[k]!;
+    if (t >= at) {
+      if (within(key, k)) return;
+      // (Its own entry is overwritten below: a delete would slow every later read of the map.)
+    } else if (k !== key && within(k, key)) delete times[k];
+  }
   times[key] = at;
+}
+
+/** stampField for each of `keys`, the fields one write changed. */
+export function stampFields(times: Record<string, number>, keys: readonly string[], at: number) {
+  // Most writes come after every time the document has, to a map of top-level fields: then no
+  // time covers a key and none lies inside one, and the look at each key can be spared.
+  let plain = true;
+  for (const k in times) {
+    if (times[k]! >= at || k.includes('.')) {
+      plain = false;
+      break;
+    }
+  }
+  for (const key of keys) {
+    if (plain) times[key] = at;
+    else stampField(times, key, at);
+  }
 }
 
 export interface ChangedLeaf {
@@ -85,23 +108,31 @@ const own = (o: DocumentData, k: string): PlainValue | undefined =>
 export function changedLeaves(
   before: DocumentData,
   after: DocumentData,
-  path: string[] = [],
+  path: readonly string[] = [],
   out: ChangedLeaf[] = [],
 ): ChangedLeaf[] {
-  const visit = (k: string, a: PlainValue | undefined, b: PlainValue | undefined) => {
-    if (a !== undefined && b !== undefined && valuesEqual(a, b)) return;
-    const segments = [...path, k];
-    const aMap = isMap(a) || a === undefined;
-    const bMap = isMap(b) || b === undefined;
-    const entries = (isMap(a) && Object.keys(a).length) || (isMap(b) && Object.keys(b).length);
-    if (aMap && bMap && entries) {
-      changedLeaves(isMap(a) ? a : {}, isMap(b) ? b : {}, segments, out);
-    } else out.push({ segments, key: fieldTimeKey(segments) });
-  };
-  for (const k of Object.keys(before)) visit(k, before[k], own(after, k));
-  for (const k of Object.keys(after))
-    if (own(before, k) === undefined) visit(k, undefined, after[k]);
+  for (const k in before) compareField(path, k, before[k], own(after, k), out);
+  for (const k in after) {
+    if (own(before, k) === undefined) compareField(path, k, undefined, after[k], out);
+  }
   return out;
+}
+
+function compareField(
+  path: readonly string[],
+  k: string,
+  a: PlainValue | undefined,
+  b: PlainValue | undefined,
+  out: ChangedLeaf[],
+): void {
+  if (a !== undefined && b !== undefined && valuesEqual(a, b)) return;
+  const segments = [...path, k];
+  const aMap = isMap(a);
+  const bMap = isMap(b);
+  const entries = (aMap && Object.keys(a).length > 0) || (bMap && Object.keys(b).length > 0);
+  if (entries && (aMap || a === undefined) && (bMap || b === undefined)) {
+    changedLeaves(aMap ? a : {}, bMap ? b : {}, segments, out);
+  } else out.push({ segments, key: fieldTimeKey(segments) });
 }
 
 /**
@@ -141,6 +172,10 @@ export function stampChange(
   const at = Math.max(now, latestTime(times));
   if (before === undefined) return { [CREATED]: at };
   const next = { ...times };
-  for (const leaf of changedLeaves(before, after)) stampField(next, leaf.key, at);
+  stampFields(
+    next,
+    changedLeaves(before, after).map((leaf) => leaf.key),
+    at,
+  );
   return next;
 }

@@ -20,7 +20,7 @@ import {
   fieldTimeKey,
   latestTime,
   restoreField,
-  stampField,
+  stampFields,
   type FieldTimes,
 } from './fieldTimes';
 
@@ -281,23 +281,23 @@ export function applyWriteAt(
   const latest = latestTime(existing && times);
   const at = clock.at === undefined ? Math.max(clock.now, latest) : Math.min(clock.at, clock.now);
   let stamped: Record<string, number>;
+  const taken: string[] = [];
   if (existing === undefined) stamped = { [CREATED]: at };
   else {
     stamped = { ...times };
     const contested = latest > at;
     for (const leaf of changedLeaves(existing, next)) {
-      if (contested && changedAfter(times, leaf.key, at))
+      if (contested && changedAfter(times, leaf.key, at)) {
         restoreField(next, existing, leaf.segments);
-      else stampField(stamped, leaf.key, at);
+      } else taken.push(leaf.key);
     }
   }
   for (const t of transforms) {
     const before = getAtPath(next, t.path);
     applyTransform(next, t);
-    if (!valuesEqual(before, getAtPath(next, t.path))) {
-      stampField(stamped, fieldTimeKey(t.path), at);
-    }
+    if (!valuesEqual(before, getAtPath(next, t.path))) taken.push(fieldTimeKey(t.path));
   }
+  stampFields(stamped, taken, at);
   checkDocumentSize(next);
   return { next, times: stamped };
 }
