@@ -181,6 +181,8 @@ export class DocumentService {
   private readonly groupCommit: boolean;
   private readonly now: () => number;
   private readonly stopFeed: (() => void) | undefined;
+  private readonly resyncListeners = new Set<() => void>();
+  private readonly stopResyncs: (() => void) | undefined;
 
   constructor(
     readonly persistence: Persistence,
@@ -189,6 +191,9 @@ export class DocumentService {
     this.groupCommit = options.groupCommit ?? true;
     this.now = options.now ?? Date.now;
     this.stopFeed = persistence.changes?.((changes) => this.notify(changes));
+    this.stopResyncs = persistence.resyncs?.(() => {
+      for (const listener of [...this.resyncListeners]) listener();
+    });
   }
 
   /** The committed document, without access checks (server-side callers only). */
@@ -204,6 +209,12 @@ export class DocumentService {
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Hears that some changes never reached onChange listeners: their state must be read again. */
+  onResync(listener: () => void): () => void {
+    this.resyncListeners.add(listener);
+    return () => this.resyncListeners.delete(listener);
   }
 
   /** Applies one set / update / delete atomically; resolves once it is durable. */
@@ -246,6 +257,7 @@ export class DocumentService {
     this.closed = true;
     await this.drained();
     this.stopFeed?.();
+    this.stopResyncs?.();
     await this.persistence.close();
   }
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { openPgPersistence } from '../../src/pg/PgPersistence';
-import { MIGRATIONS } from '../../src/pg/schema';
+import { migrate, MIGRATIONS } from '../../src/pg/schema';
 import { DocumentService } from '../../src/store';
 import { freshDatabase, pgUrl } from './database';
 
@@ -24,15 +24,14 @@ const oldCommit = (id: string, data: object) => [
 describe.skipIf(!pgUrl)('PostgreSQL field times', () => {
   it('upgrades a database from before field times in place', async () => {
     const db = await freshDatabase();
-    const raw = new pg.Client({ connectionString: db.url });
-    await raw.connect();
+    const raw = new pg.Pool({ connectionString: db.url, max: 1 });
     let service: DocumentService | undefined;
     try {
-      await raw.query('CREATE TABLE schema_version (version integer NOT NULL)');
-      for (const [i, statements] of MIGRATIONS.slice(0, 2).entries()) {
-        for (const statement of statements) await raw.query(statement);
-        await raw.query('INSERT INTO schema_version (version) VALUES ($1)', [i + 1]);
-      }
+      // The schema as the servers before field times left it.
+      await migrate(
+        raw,
+        MIGRATIONS.findIndex((m) => m.some((st) => String(st).includes('ADD COLUMN times'))),
+      );
       const tent = { userId: 'hiker-1', itemName: 'Tent', itemWeight: '2' };
       await raw.query(OLD_COMMIT, oldCommit('item1', tent));
 
