@@ -3,7 +3,7 @@
 // and answers the server operations as the server does, for the user it was created for.
 import {
   applyChangeToResult,
-  applyWrite,
+  applyWriteAt,
   checkDocumentSize,
   cloneValue,
   runQuery,
@@ -13,6 +13,7 @@ import {
   validateQuery,
   valuesEqual,
   type DocChange,
+  type FieldTimes,
   type ServerOpName,
   type StoredDoc,
   type Transaction,
@@ -47,6 +48,8 @@ export interface MemoryStoreOptions {
   readonly uid?: string | null;
   /** The administrator's user id, for the operations only the administrator may run. */
   readonly adminUid?: string | null;
+  /** The store's clock (ms since the epoch), against which write times are judged. */
+  readonly now?: () => number;
 }
 
 interface DocListener {
@@ -72,13 +75,17 @@ type Listener = (DocListener | QueryListener) & { scheduled: boolean; active: bo
 
 export class MemoryStore implements DocumentStore {
   private readonly docs = new Map<string, StoredDoc>();
+  /** When each document's fields last changed, as the server keeps it beside the document. */
+  private readonly times = new Map<string, FieldTimes>();
   private readonly listeners = new Set<Listener>();
   private uid: string | null;
   private readonly adminUid: string | null;
+  private readonly now: () => number;
 
   constructor(options: MemoryStoreOptions = {}) {
     this.uid = options.uid ?? null;
     this.adminUid = options.adminUid ?? null;
+    this.now = options.now ?? Date.now;
   }
 
   /**
@@ -119,6 +126,14 @@ export class MemoryStore implements DocumentStore {
 
   async delete(ref: DocRef): Promise<void> {
     this.write(ref, { kind: 'delete' });
+  }
+
+  /**
+   * Applies a write the user made at `at` (ms since the epoch) as the server applies one that
+   * arrives late from a device that was offline: fields changed after `at` keep their values.
+   */
+  async writeAt(ref: DocRef, op: WriteOp, at: number | undefined): Promise<void> {
+    this.write(ref, op, at);
   }
 
   async getQuery(query: Query): Promise<QuerySnapshot> {
@@ -239,19 +254,24 @@ export class MemoryStore implements DocumentStore {
     return value;
   }
 
-  private write(ref: DocRef, op: WriteOp): void {
+  private write(ref: DocRef, op: WriteOp, at?: number): void {
     const path = docRef(ref.path).path;
     this.beforeWrite?.(path, op);
-    this.apply(path, op);
+    this.apply(path, op, at);
   }
 
-  private apply(path: string, op: WriteOp): void {
+  private apply(path: string, op: WriteOp, at?: number): void {
     const before = this.docs.get(path)?.data;
-    const after = applyWrite(before, op);
+    const { next: after, times } = applyWriteAt(before, this.times.get(path), op, {
+      at,
+      now: this.now(),
+    });
     if (valuesEqual(before, after)) return;
     const id = lastSegment(path);
     if (after === undefined) this.docs.delete(path);
     else this.docs.set(path, { path, id, data: after });
+    if (times === undefined) this.times.delete(path);
+    else this.times.set(path, times);
     this.changed({ path, id, before, after });
   }
 

@@ -74,6 +74,12 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
     path,
     data: z.record(z.string(), z.unknown()).optional(),
     merge: z.boolean().optional(),
+    /**
+     * When the user made the change, in ms since the epoch on the client's clock (a write
+     * queued offline is sent later). The server takes each field of it only if no later change
+     * of that field is recorded; without it the write counts as made when the server gets it.
+     */
+    at: z.number().nonnegative().optional(),
   }),
   z.object({ type: z.literal('query'), id, query: querySpecSchema }),
   z.object({

@@ -19,11 +19,18 @@ import {
   type QuerySnapshot,
   type WriteData,
 } from '../src/types';
+import type { WriteOp } from '../src/engine';
+import { CONFLICT_CASES, type ConflictTime } from './conflictCases';
 
 export interface ContractStore {
   readonly store: DocumentStore;
   /** The signed-in user; documents the suite writes carry it as `userId`. */
   readonly uid?: string;
+  /**
+   * Sends a write made at `at` (ms since the epoch; undefined: no time sent), as a device that
+   * was offline sends it later; resolves when the store has answered it.
+   */
+  readonly writeAt?: (ref: DocRef, op: WriteOp, at: number | undefined) => Promise<void>;
   cleanup(): Promise<void>;
 }
 
@@ -1043,6 +1050,50 @@ export function runContractSuite(
           );
         expect((await profile(first)).size).toBe(0);
         expect(ids(await profile(second)).sort()).toEqual([named.id, unnamed.id].sort());
+      });
+    });
+
+    describe('writes made earlier, arriving late', () => {
+      const HOUR = 3_600_000;
+      let created = 0;
+      beforeEach((test) => {
+        if (!ctx.writeAt) test.skip();
+        created = Date.now() - HOUR;
+      });
+      const timeOf = (t: ConflictTime): number | undefined =>
+        t === 'none'
+          ? undefined
+          : t === 'now'
+            ? Date.now()
+            : t === 'future'
+              ? Date.now() + 24 * HOUR
+              : created + t;
+      const owned = (op: WriteOp): WriteOp =>
+        op.kind === 'set' ? { ...op, data: { userId: uid, ...op.data } } : op;
+      const item = async (start: DocumentData): Promise<DocRef> => {
+        const ref = store.collection('GearLockerItems').doc();
+        await ctx.writeAt!(ref, { kind: 'set', data: { userId: uid, ...start } }, created);
+        return ref;
+      };
+
+      it.each(CONFLICT_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+        const ref = await item(c.start);
+        for (const [op, t, code] of c.writes) {
+          const sent = ctx.writeAt!(ref, owned(op), timeOf(t));
+          if (code) expect((await rejection(sent)).code).toBe(code);
+          else await sent;
+        }
+        expect(await dataOf(ref)).toEqual(c.expect && { userId: uid, ...c.expect });
+      });
+
+      it('counts the changes of a server operation as made when it ran', async () => {
+        const pack = store.collection('PackList').doc();
+        await ctx.writeAt!(pack, { kind: 'set', data: { userId: uid, packName: 'PCT' } }, created);
+        const name = unique('rambler');
+        expect(await store.claimUserName(name)).toBe('claimed');
+        const replaced = { userId: uid, packName: 'JMT' };
+        await ctx.writeAt!(pack, { kind: 'set', data: replaced }, created + 10);
+        expect(await dataOf(pack)).toEqual({ ...replaced, userName: name });
       });
     });
   });

@@ -3,10 +3,14 @@ import { runContractSuite } from './contract';
 
 runContractSuite(
   'MemoryStore',
-  async () => ({
-    store: new MemoryStore({ uid: 'hiker-1' }),
-    uid: 'hiker-1',
-    cleanup: async () => {},
-  }),
+  async () => {
+    const store = new MemoryStore({ uid: 'hiker-1' });
+    return {
+      store,
+      uid: 'hiker-1',
+      writeAt: (ref, op, at) => store.writeAt(ref, op, at),
+      cleanup: async () => {},
+    };
+  },
   { settleMs: 20 },
 );

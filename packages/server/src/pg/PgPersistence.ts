@@ -12,6 +12,7 @@ import {
   matchesQuery,
   parentPath,
   type DocChange,
+  type FieldTimes,
 } from '@loftwise/store/engine';
 import {
   CommitConflict,
@@ -59,6 +60,7 @@ interface Row {
   path: string;
   id: string;
   data: DocumentData;
+  times?: string | null;
   r?: number | null;
   at_seq?: string | null;
 }
@@ -69,6 +71,10 @@ function textOf(v: PlainValue): string | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? JSON.stringify(v) : undefined;
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   return undefined;
+}
+
+function parseTimes(json: string | null | undefined): FieldTimes | undefined {
+  return json == null ? undefined : (JSON.parse(json) as FieldTimes);
 }
 
 function toDoc(row: Row): StoredDoc {
@@ -137,6 +143,12 @@ class Reader {
     return r.rows[0]?.data;
   }
 
+  async fieldTimes(path: string): Promise<FieldTimes | undefined> {
+    refuseNul(path);
+    const r = await this.db.query<Row>('SELECT times FROM docs WHERE path = $1', [path]);
+    return parseTimes(r.rows[0]?.times);
+  }
+
   async findWrite(key: string): Promise<string | undefined> {
     const r = await this.db.query<{ result: string }>('SELECT result FROM writes WHERE key = $1', [
       Buffer.from(key),
@@ -199,6 +211,8 @@ class Reader {
 
 class PgSession extends Reader implements BatchSession {
   private readonly docs = new Map<string, DocumentData | undefined>();
+  /** Field times of the documents read, fetched with them: a write needs both. */
+  private readonly times = new Map<string, FieldTimes | undefined>();
   private readonly answers = new Map<string, string | undefined>();
   private doomed: CommitConflict | EngineUnavailable | undefined;
   private broken = false;
@@ -233,12 +247,18 @@ class PgSession extends Reader implements BatchSession {
   async prefetch(paths: readonly string[], keys: readonly string[]): Promise<void> {
     const wanted = [...new Set(paths)].filter((p) => !p.includes('\0'));
     if (wanted.length > 1) {
-      for (const p of wanted) this.docs.set(p, undefined);
+      for (const p of wanted) {
+        this.docs.set(p, undefined);
+        this.times.set(p, undefined);
+      }
       const r = await this.db.query<Row>(
-        'SELECT path, data FROM docs WHERE path = ANY($1::text[])',
+        'SELECT path, data, times FROM docs WHERE path = ANY($1::text[])',
         [wanted],
       );
-      for (const row of r.rows) this.docs.set(row.path, row.data);
+      for (const row of r.rows) {
+        this.docs.set(row.path, row.data);
+        this.times.set(row.path, parseTimes(row.times));
+      }
     }
     if (keys.length > 1) {
       for (const k of keys) this.answers.set(k, undefined);
@@ -251,7 +271,18 @@ class PgSession extends Reader implements BatchSession {
   }
 
   override async get(path: string): Promise<DocumentData | undefined> {
-    return this.docs.has(path) ? this.docs.get(path) : super.get(path);
+    if (this.docs.has(path)) return this.docs.get(path);
+    refuseNul(path);
+    const r = await this.db.query<Row>('SELECT data, times FROM docs WHERE path = $1', [path]);
+    const row = r.rows[0];
+    this.docs.set(path, row?.data);
+    this.times.set(path, parseTimes(row?.times));
+    return row?.data;
+  }
+
+  override async fieldTimes(path: string): Promise<FieldTimes | undefined> {
+    if (!this.times.has(path)) await this.get(path);
+    return this.times.get(path);
   }
 
   override async findWrite(key: string): Promise<string | undefined> {
@@ -384,12 +415,13 @@ export class PgPersistence extends Reader implements Persistence {
     const puts = batch.docs.filter((d) => d.next !== undefined);
     const logged: LoggedChange[] = batch.docs.map((d) => ({ p: d.path, b: d.before, a: d.next }));
     const r = await db.query<{ seq: string | null }>(
-      'SELECT lw_commit($1, $2, $3, $4::json[], $5, $6::bytea[], $7, $8, $9::json) AS seq',
+      'SELECT lw_commit($1, $2, $3, $4::json[], $5, $6, $7::bytea[], $8, $9, $10::json) AS seq',
       [
         puts.map((d) => d.path),
         puts.map((d) => parentPath(d.path)),
         puts.map((d) => lastSegment(d.path)),
         puts.map((d) => JSON.stringify(d.next)),
+        puts.map((d) => (d.times === undefined ? null : JSON.stringify(d.times))),
         batch.docs.filter((d) => d.next === undefined).map((d) => d.path),
         batch.writes.map((w) => Buffer.from(w.key)),
         batch.writes.map((w) => w.result),

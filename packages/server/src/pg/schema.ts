@@ -43,6 +43,45 @@ export function documentIndexes(): string[] {
   );
 }
 
+/**
+ * The function that stages a whole commit. From the version with field times on it takes them
+ * beside the documents; the older form stays for processes not yet upgraded.
+ */
+function commitFunction(times: boolean): string {
+  const [putsTimes, columns, unnested, updated] = times
+    ? [' puts_times text[],', ', times', ', puts_times', ', times = excluded.times']
+    : ['', '', '', ''];
+  return `CREATE FUNCTION lw_commit(puts_path text[], puts_collection text[], puts_id text[],
+       puts_data json[],${putsTimes} removes text[], write_keys bytea[], write_results text[], at bigint,
+       changes json) RETURNS bigint LANGUAGE plpgsql AS $$
+     DECLARE
+       s bigint;
+     BEGIN
+       IF cardinality(puts_path) > 0 THEN
+         INSERT INTO docs (path, collection, id, data${columns})
+         SELECT * FROM unnest(puts_path, puts_collection, puts_id, puts_data${unnested})
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data${updated};
+       END IF;
+       IF cardinality(removes) > 0 THEN
+         DELETE FROM docs WHERE path = ANY(removes);
+       END IF;
+       IF cardinality(write_keys) > 0 THEN
+         INSERT INTO writes (key, result, at)
+         SELECT k, r, at FROM unnest(write_keys, write_results) AS w(k, r)
+         ON CONFLICT (key) DO UPDATE SET result = excluded.result, at = excluded.at;
+       END IF;
+       IF changes IS NULL THEN
+         RETURN NULL;
+       END IF;
+       PERFORM pg_advisory_xact_lock(${LOG_LOCK});
+       s := nextval('change_seq');
+       INSERT INTO change_log (seq, changes) VALUES (s, changes);
+       PERFORM pg_notify('${CHANGE_CHANNEL}', CASE WHEN octet_length(changes::text) < ${NOTIFY_BYTES}
+         THEN s || ' ' || changes::text ELSE s::text END);
+       RETURN s;
+     END $$`;
+}
+
 /** A statement, or work that needs more than SQL (run on the migrating connection). */
 export type MigrationStep = string | ((db: pg.ClientBase) => Promise<void>);
 
@@ -80,35 +119,7 @@ export const MIGRATIONS: ReadonlyArray<readonly MigrationStep[]> = [
     // A whole commit in one call, so a write costs one round trip between its reads and COMMIT.
     // Log numbers are handed out under a lock held to the end of the transaction, so they
     // become visible in the order they were taken: a tail that sees one has seen all below it.
-    `CREATE FUNCTION lw_commit(puts_path text[], puts_collection text[], puts_id text[],
-       puts_data json[], removes text[], write_keys bytea[], write_results text[], at bigint,
-       changes json) RETURNS bigint LANGUAGE plpgsql AS $$
-     DECLARE
-       s bigint;
-     BEGIN
-       IF cardinality(puts_path) > 0 THEN
-         INSERT INTO docs (path, collection, id, data)
-         SELECT * FROM unnest(puts_path, puts_collection, puts_id, puts_data)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data;
-       END IF;
-       IF cardinality(removes) > 0 THEN
-         DELETE FROM docs WHERE path = ANY(removes);
-       END IF;
-       IF cardinality(write_keys) > 0 THEN
-         INSERT INTO writes (key, result, at)
-         SELECT k, r, at FROM unnest(write_keys, write_results) AS w(k, r)
-         ON CONFLICT (key) DO UPDATE SET result = excluded.result, at = excluded.at;
-       END IF;
-       IF changes IS NULL THEN
-         RETURN NULL;
-       END IF;
-       PERFORM pg_advisory_xact_lock(${LOG_LOCK});
-       s := nextval('change_seq');
-       INSERT INTO change_log (seq, changes) VALUES (s, changes);
-       PERFORM pg_notify('${CHANGE_CHANNEL}', CASE WHEN octet_length(changes::text) < ${NOTIFY_BYTES}
-         THEN s || ' ' || changes::text ELSE s::text END);
-       RETURN s;
-     END $$`,
+    commitFunction(false),
     ...documentIndexes(),
   ],
   // The hosted services' rows, shared by every process.
@@ -177,6 +188,9 @@ export const MIGRATIONS: ReadonlyArray<readonly MigrationStep[]> = [
     `INSERT INTO change_log_pruned (through)
        SELECT coalesce(min(seq) - 1, 0) FROM change_log`,
   ],
+  // When each document's fields last changed, judged by writes replayed from offline devices;
+  // text, since no query reads into it. Documents from before start without.
+  [`ALTER TABLE docs ADD COLUMN times text`, commitFunction(true)],
 ];
 
 /**

@@ -5,13 +5,15 @@
 // a reconnect is answered with the first answer instead of being applied again.
 import { StoreError, type DocumentData, type QuerySpec } from '@loftwise/store';
 import {
-  applyWrite,
+  applyWriteAt,
   checkDocumentSize,
   lastSegment,
   parentPath,
   runQuery,
+  stampChange,
   valuesEqual,
   type DocChange,
+  type FieldTimes,
   type StoredDoc,
   type Transaction,
   type WriteOp,
@@ -48,18 +50,25 @@ export interface WriteOptions {
   readonly guard?: WriteGuard;
   /** Further changes that belong to the same write (bookkeeping), staged in its transaction. */
   readonly effects?: WriteGuard;
+  /**
+   * When the user made the change (ms since the epoch, the client's clock): fields changed
+   * later keep their values. Without it the write counts as made now.
+   */
+  readonly at?: number;
 }
 
 export interface DocumentServiceOptions {
   /** Commit every write on its own; only for measuring what group commit saves. */
   readonly groupCommit?: boolean;
+  /** The clock write times are judged by and stamped with. */
+  readonly now?: () => number;
 }
 
 interface Job {
   readonly key: string | undefined;
   /** The document a plain write reads first, so a shared engine can read a batch's at once. */
   readonly path?: string;
-  readonly run: (tx: Transaction) => Promise<unknown>;
+  readonly run: (tx: JobTransaction) => Promise<unknown>;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -73,10 +82,15 @@ const CONFLICT_RETRIES = 50;
 /** How long writes wait for a database that went away before they are refused. */
 const UNAVAILABLE_WAIT_MS = 30_000;
 
+/** Documents of the store's own bookkeeping: no client writes them, so no times are kept. */
+const internal = (path: string) => path.startsWith('__');
+
 /** The state before a batch and its latest state, per path it touched. */
 class BatchState {
   readonly original = new Map<string, DocumentData | undefined>();
   readonly staged = new Map<string, DocumentData | undefined>();
+  readonly originalTimes = new Map<string, FieldTimes | undefined>();
+  readonly stagedTimes = new Map<string, FieldTimes | undefined>();
   constructor(readonly persistence: Omit<BatchSession, 'release'>) {}
 
   async committed(path: string): Promise<DocumentData | undefined> {
@@ -84,6 +98,19 @@ class BatchState {
     const d = await this.persistence.get(path);
     this.original.set(path, d);
     return d;
+  }
+
+  async committedTimes(path: string): Promise<FieldTimes | undefined> {
+    if (this.originalTimes.has(path)) return this.originalTimes.get(path);
+    const t = internal(path) ? undefined : await this.persistence.fieldTimes(path);
+    this.originalTimes.set(path, t);
+    return t;
+  }
+
+  /** The field times as of the batch so far. */
+  times(path: string): Promise<FieldTimes | undefined> {
+    if (this.stagedTimes.has(path)) return Promise.resolve(this.stagedTimes.get(path));
+    return this.committedTimes(path);
   }
 }
 
@@ -94,6 +121,8 @@ class BatchState {
  */
 class JobTransaction implements Transaction {
   readonly local = new Map<string, DocumentData | undefined>();
+  /** Times of the documents this job judged field by field; others are stamped as a whole. */
+  readonly localTimes = new Map<string, FieldTimes | undefined>();
   constructor(private readonly batch: BatchState) {
     this.get = this.get.bind(this);
     this.query = this.query.bind(this);
@@ -130,9 +159,15 @@ class JobTransaction implements Transaction {
     this.local.set(path, undefined);
   }
 
-  /** put for a document known to be within the size limit. */
-  stage(path: string, next: DocumentData): void {
+  fieldTimes(path: string): Promise<FieldTimes | undefined> {
+    if (this.localTimes.has(path)) return Promise.resolve(this.localTimes.get(path));
+    return this.batch.times(path);
+  }
+
+  /** put or delete of a write applied field by field, with its times; `next` is measured. */
+  stage(path: string, next: DocumentData | undefined, times: FieldTimes | undefined): void {
     this.local.set(path, next);
+    this.localTimes.set(path, times);
   }
 }
 
@@ -144,6 +179,7 @@ export class DocumentService {
   private closed = false;
   private idle: Array<() => void> = [];
   private readonly groupCommit: boolean;
+  private readonly now: () => number;
   private readonly stopFeed: (() => void) | undefined;
   private readonly resyncListeners = new Set<() => void>();
   private readonly stopResyncs: (() => void) | undefined;
@@ -153,6 +189,7 @@ export class DocumentService {
     options: DocumentServiceOptions = {},
   ) {
     this.groupCommit = options.groupCommit ?? true;
+    this.now = options.now ?? Date.now;
     this.stopFeed = persistence.changes?.((changes) => this.notify(changes));
     this.stopResyncs = persistence.resyncs?.(() => {
       for (const listener of [...this.resyncListeners]) listener();
@@ -182,16 +219,15 @@ export class DocumentService {
 
   /** Applies one set / update / delete atomically; resolves once it is durable. */
   write(path: string, op: WriteOp, options: WriteOptions = {}): Promise<void> {
-    const { guard, effects } = options;
+    const { guard, effects, at } = options;
     return this.enqueue(path, options.key, async (tx) => {
       const before = await tx.get(path);
-      const after = applyWrite(before, op);
+      const clock = { at, now: this.now() };
+      const written = applyWriteAt(before, await tx.fieldTimes(path), op, clock);
+      const after = written.next;
       await guard?.(path, before, after, tx);
       if (valuesEqual(before, after)) return;
-      if (after === undefined) tx.delete(path);
-      // applyWrite has measured the document already.
-      else if (tx instanceof JobTransaction) tx.stage(path, after);
-      else tx.put(path, after);
+      tx.stage(path, after, written.times);
       await effects?.(path, before, after, tx);
     }) as Promise<void>;
   }
@@ -207,7 +243,7 @@ export class DocumentService {
   private enqueue<T>(
     path: string | undefined,
     key: string | undefined,
-    run: (tx: Transaction) => Promise<T>,
+    run: (tx: JobTransaction) => Promise<T>,
   ): Promise<T> {
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store is closed'));
     return new Promise<T>((resolve, reject) => {
@@ -319,9 +355,21 @@ export class DocumentService {
         }
         const tx = new JobTransaction(batch);
         const value = await job.run(tx);
+        const now = this.now();
         for (const [path, next] of tx.local) {
           if (!original.has(path)) await batch.committed(path);
+          const times = tx.localTimes.has(path)
+            ? tx.localTimes.get(path)
+            : internal(path)
+              ? undefined
+              : stampChange(
+                  staged.has(path) ? staged.get(path) : original.get(path),
+                  next,
+                  await batch.times(path),
+                  now,
+                );
           staged.set(path, next);
+          batch.stagedTimes.set(path, times);
         }
         if (job.key !== undefined) {
           const json = JSON.stringify(value ?? null);
@@ -343,7 +391,12 @@ export class DocumentService {
     }
     try {
       await persistence.commit({
-        docs: changes.map((c) => ({ path: c.path, next: c.after, before: c.before })),
+        docs: changes.map((c) => ({
+          path: c.path,
+          next: c.after,
+          before: c.before,
+          times: batch.stagedTimes.get(c.path),
+        })),
         writes: records,
       });
     } catch (e) {

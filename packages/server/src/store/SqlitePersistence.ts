@@ -9,11 +9,13 @@ import {
   matchesQuery,
   parentPath,
   parseFieldPath,
+  type FieldTimes,
 } from '@loftwise/store/engine';
 import { openSqlite, type Db } from '../sqlite';
 import type { CollectionIndex, CommitBatch, Persistence, StoredDoc } from './persistence';
 import { PublicPackTags } from './publicPackTags';
 import { RecentDocs } from './RecentDocs';
+import { RecentFieldTimes } from './fieldTimesCache';
 
 /** The store's file in a data folder. */
 export const STORE_DB_FILE = 'store.sqlite';
@@ -23,6 +25,8 @@ const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_COMMITS = 1000;
 /** Memory for the JSON of recently read and written documents. */
 const RECENT_DOCS_BYTES = 32 * 2 ** 20;
+/** Documents whose field times stay parsed in memory (twice this at most). */
+const RECENT_TIMES = 20_000;
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_]+$/;
 
@@ -220,6 +224,7 @@ export class SqlitePersistence implements Persistence {
   private readonly updateData: Statement;
   private readonly remove: Statement;
   private readonly getDoc: Statement;
+  private readonly getTimes: Statement;
   private readonly getWrite: Statement;
   private readonly putWrite: Statement;
   private readonly pruneWrites: Statement;
@@ -229,8 +234,9 @@ export class SqlitePersistence implements Persistence {
   private readonly tags: PublicPackTags;
   private readonly indexes: CollectionIndex[] = [];
   private readonly recent = new RecentDocs(RECENT_DOCS_BYTES);
+  private readonly recentTimes = new RecentFieldTimes(RECENT_TIMES);
   /** The JSON each path of the commit under way will hold; applied to `recent` once durable. */
-  private readonly written: Array<[string, string | null]> = [];
+  private readonly written: Array<[string, string | null, FieldTimes | null]> = [];
   private commits = 0;
   private closed = false;
 
@@ -247,7 +253,8 @@ export class SqlitePersistence implements Persistence {
         collection TEXT NOT NULL,
         parent TEXT NOT NULL,
         id TEXT NOT NULL,
-        data TEXT NOT NULL
+        data TEXT NOT NULL,
+        times TEXT
       );
       CREATE INDEX IF NOT EXISTS docs_collection ON docs(collection, id);
       CREATE TABLE IF NOT EXISTS writes (
@@ -261,6 +268,11 @@ export class SqlitePersistence implements Persistence {
         version INTEGER NOT NULL
       );
     `);
+    // Files from before field times get the column in place; their documents start without.
+    const docColumns = this.db.pragma('table_info(docs)') as Array<{ name: string }>;
+    if (!docColumns.some((c) => c.name === 'times')) {
+      this.db.exec('ALTER TABLE docs ADD COLUMN times TEXT');
+    }
     this.upgradeKeys();
     for (const [name, collection, columns] of INDEXES) {
       this.db.exec(
@@ -271,13 +283,30 @@ export class SqlitePersistence implements Persistence {
     this.tags = new PublicPackTags(this.db);
     for (const collection of ['', ...KEY_FIELDS.keys()]) {
       const assigned = keyAssignments(KEY_FIELDS.get(collection) ?? [], 'data');
-      const columns = ['path', 'collection', 'parent', 'id', 'data', ...assigned.map(([c]) => c)];
-      const values = ['path', 'collection', 'parent', 'id', 'data', ...assigned.map(([, e]) => e)];
+      const columns = [
+        'path',
+        'collection',
+        'parent',
+        'id',
+        'data',
+        'times',
+        ...assigned.map(([c]) => c),
+      ];
+      const values = [
+        'path',
+        'collection',
+        'parent',
+        'id',
+        'data',
+        'times',
+        ...assigned.map(([, e]) => e),
+      ];
       this.upserts.set(
         collection,
         this.db.prepare(
           `INSERT INTO docs (${columns.join(', ')}) SELECT ${values.join(', ')} FROM ` +
-            `(SELECT ? AS path, ? AS collection, ? AS parent, ? AS id, ? AS data) WHERE true ` +
+            `(SELECT ? AS path, ? AS collection, ? AS parent, ? AS id, ? AS data, ? AS times) ` +
+            `WHERE true ` +
             `ON CONFLICT(path) DO UPDATE SET ` +
             columns
               .slice(4)
@@ -286,9 +315,10 @@ export class SqlitePersistence implements Persistence {
         ),
       );
     }
-    this.updateData = this.db.prepare('UPDATE docs SET data = ? WHERE path = ?');
+    this.updateData = this.db.prepare('UPDATE docs SET data = ?, times = ? WHERE path = ?');
     this.remove = this.db.prepare('DELETE FROM docs WHERE path = ?');
-    this.getDoc = this.db.prepare('SELECT data FROM docs WHERE path = ?').pluck();
+    this.getDoc = this.db.prepare('SELECT data, times FROM docs WHERE path = ?');
+    this.getTimes = this.db.prepare('SELECT times FROM docs WHERE path = ?').pluck();
     this.getWrite = this.db.prepare('SELECT result FROM writes WHERE key = ?').pluck();
     this.putWrite = this.db.prepare(
       'INSERT OR REPLACE INTO writes (key, result, at) VALUES (?, ?, ?)',
@@ -307,22 +337,23 @@ export class SqlitePersistence implements Persistence {
         const id = lastSegment(w.path);
         if (w.next === undefined) {
           this.remove.run(w.path);
-          this.written.push([w.path, null]);
+          this.written.push([w.path, null, null]);
         } else {
           const json = JSON.stringify(w.next);
+          const times = w.times === undefined ? null : JSON.stringify(w.times);
           const keys = KEY_FIELDS.get(collection);
           // `before` is the stored state the batch read (the service is the only writer), so
           // equal keys mean the key columns and every index on them already hold the right values.
           const quick =
             w.before !== undefined &&
             sameKeys(keys, w.before, w.next) &&
-            this.updateData.run(json, w.path).changes === 1;
+            this.updateData.run(json, times, w.path).changes === 1;
           if (!quick) {
             this.upserts
               .get(keys ? collection : '')!
-              .run(w.path, collection, parentPath(collection), id, json);
+              .run(w.path, collection, parentPath(collection), id, json, times);
           }
-          this.written.push([w.path, json]);
+          this.written.push([w.path, json, w.times ?? null]);
         }
         for (const index of this.indexes) {
           if (index.collection !== collection) continue;
@@ -398,10 +429,22 @@ export class SqlitePersistence implements Persistence {
   async get(path: string): Promise<DocumentData | undefined> {
     let json = this.recent.get(path);
     if (json === undefined) {
-      json = (this.getDoc.get(path) as string | undefined) ?? null;
+      // The times come along: a write reads them next, and a second lookup would cost as much.
+      const row = this.getDoc.get(path) as { data: string; times: string | null } | undefined;
+      json = row?.data ?? null;
       this.recent.set(path, json);
+      this.recentTimes.set(path, row?.times ?? null);
     }
     return json === null ? undefined : (JSON.parse(json) as DocumentData);
+  }
+
+  async fieldTimes(path: string): Promise<FieldTimes | undefined> {
+    let times = this.recentTimes.get(path);
+    if (times === undefined) {
+      times = (this.getTimes.get(path) as string | null | undefined) ?? null;
+      this.recentTimes.set(path, times);
+    }
+    return this.recentTimes.parsed(path, times);
   }
 
   async findWrite(key: string): Promise<string | undefined> {
@@ -418,7 +461,10 @@ export class SqlitePersistence implements Persistence {
       this.written.length = 0;
       throw e;
     }
-    for (const [path, json] of this.written) this.recent.set(path, json);
+    for (const [path, json, times] of this.written) {
+      this.recent.set(path, json);
+      this.recentTimes.set(path, times);
+    }
     this.written.length = 0;
     for (const counted of tagCounts) this.tags.committed(counted);
     if (++this.commits % PRUNE_EVERY_COMMITS === 0) {

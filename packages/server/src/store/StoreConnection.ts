@@ -300,6 +300,7 @@ export class StoreConnection {
       key: this.writeKey(msg.writeId),
       guard: writeGuardFor(this.caller),
       effects: writeEffects,
+      at: msg.at,
     });
     this.track(msg.id, p);
   }

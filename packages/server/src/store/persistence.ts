@@ -7,7 +7,7 @@
 // must keep that true inside `commit` (for example by refusing a batch whose documents changed
 // since they were read) and must bring other processes' commits into the change feed.
 import type { DocumentData, QuerySpec } from '@loftwise/store';
-import type { DocChange, StoredDoc } from '@loftwise/store/engine';
+import type { DocChange, FieldTimes, StoredDoc } from '@loftwise/store/engine';
 
 export type { StoredDoc };
 
@@ -17,6 +17,11 @@ export interface DocWrite {
   readonly next: DocumentData | undefined;
   /** The state it replaces, as the batch read it (engines that publish changes keep it). */
   readonly before?: DocumentData | undefined;
+  /**
+   * When its fields last changed, kept beside the document where no client reads it;
+   * undefined for internal documents, which no client writes.
+   */
+  readonly times?: FieldTimes | undefined;
 }
 
 /** An acknowledged client write, kept so a re-sent copy is answered instead of applied. */
@@ -57,6 +62,8 @@ export class EngineUnavailable extends Error {
 /** The reads and the commit of one batch, isolated from other processes' batches. */
 export interface BatchSession {
   get(path: string): Promise<DocumentData | undefined>;
+  /** The times kept beside the document by its last commit (none for a missing one). */
+  fieldTimes(path: string): Promise<FieldTimes | undefined>;
   candidates(spec: QuerySpec): Promise<StoredDoc[]>;
   findWrite(key: string): Promise<string | undefined>;
   commit(batch: CommitBatch): Promise<void>;
@@ -68,6 +75,8 @@ export interface BatchSession {
 
 export interface Persistence {
   get(path: string): Promise<DocumentData | undefined>;
+  /** The times kept beside the document by its last commit (none for a missing one). */
+  fieldTimes(path: string): Promise<FieldTimes | undefined>;
   /**
    * Documents that may belong to the query's result: a superset, narrowed as far as the
    * engine's indexes allow, such that running the shared engine over them gives exactly the

@@ -2,10 +2,11 @@
 // file's engine (SQLite here; test/pg runs it on PostgreSQL).
 import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
-import { RemoteStore, type WebSocketConstructor } from '@loftwise/store';
+import { RemoteStore, StoreError, type WebSocketConstructor } from '@loftwise/store';
 import { runContractSuite } from '@loftwise/store/contract';
 import { startTestStoreServer, type TestStoreServer } from '../../src/store';
 import { currentEngine, testStorage, type TestStorage } from '../engines';
+import { WireClient } from './wireClient';
 
 let server: TestStoreServer;
 let storage: TestStorage;
@@ -27,5 +28,24 @@ runContractSuite(`server over WebSocket (${currentEngine()})`, async () => {
     getToken: () => `user:${uid}`,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
   });
-  return { store, uid, cleanup: async () => store.close() };
+  // Writes with a time of their own go out as frames, as a client's outbox sends them.
+  const wire = await WireClient.connect(server.url, `user:${uid}`);
+  return {
+    store,
+    uid,
+    writeAt: async (ref, op, at) => {
+      const reply = await wire.request({
+        type: 'write',
+        op: op.kind,
+        path: ref.path,
+        ...(op.kind === 'delete' ? {} : { data: op.data, merge: op.kind === 'set' && op.merge }),
+        ...(at === undefined ? {} : { at }),
+      });
+      if (!reply.ok) throw new StoreError(reply.error.code as never, reply.error.message);
+    },
+    cleanup: async () => {
+      store.close();
+      await wire.close();
+    },
+  };
 });

@@ -138,6 +138,8 @@ describe('protocol robustness', () => {
     ['a "__proto__" path', write('GearLockerItems/base', { '__proto__.x': 1 }, { op: 'update' })],
     ['data nested 200 deep', write('GearLockerItems/n5', { ...own, deep: depthBomb })],
     ['an empty field name', write('GearLockerItems/n6', { ...own, '': 1 })],
+    ['a time before 1970', write('GearLockerItems/t1', own, { at: -1 })],
+    ['a time that is no number', write('GearLockerItems/t2', own, { at: '2026-12-21' })],
   ])('refuses %s as invalid-argument', async (_name, body) => {
     const r = await c.request(body as Record<string, unknown>);
     expect(r).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DocumentData, PlainValue, QuerySpec } from '@loftwise/store';
 import { runQuery, type StoredDoc } from '@loftwise/store/engine';
-import { SqlitePersistence, type DocWrite } from '../../src/store';
+import { DocumentService, SqlitePersistence, type DocWrite } from '../../src/store';
 import { openSqlite } from '../../src/sqlite';
 import { tempFiles } from '../helpers';
 import { rng } from './rng';
@@ -512,5 +513,37 @@ describe('SqlitePersistence key columns', () => {
     } finally {
       await db.close();
     }
+  });
+});
+
+describe('SqlitePersistence field times', () => {
+  const file = tempFiles('store.sqlite');
+  const NOW = 1_800_000_000_000;
+
+  it('upgrades a file written before field times in place and keeps them from then on', async () => {
+    const f = file();
+    copyFileSync(
+      fileURLToPath(new URL('./fixtures/store-before-field-times.sqlite', import.meta.url)),
+      f,
+    );
+    const open = () => new DocumentService(new SqlitePersistence(f), { now: () => NOW });
+    const path = 'GearLockerItems/item1';
+    let service = open();
+    expect(await service.get(path)).toEqual({
+      userId: 'hiker-1',
+      itemName: 'Tent',
+      itemWeight: '2',
+      inPack: { pack1: true },
+    });
+    expect(await service.persistence.findWrite('hiker-1\u0000w-before-upgrade')).toBe('null');
+    // Nothing says when its fields changed, so a write of any time takes them.
+    await service.write(path, { kind: 'update', data: { itemName: 'Tarp' } }, { at: NOW - 20 });
+    await service.close();
+
+    service = open();
+    const older = { itemName: 'Duplex', itemWeight: '3' };
+    await service.write(path, { kind: 'update', data: older }, { at: NOW - 30 });
+    expect(await service.get(path)).toMatchObject({ itemName: 'Tarp', itemWeight: '3' });
+    await service.close();
   });
 });

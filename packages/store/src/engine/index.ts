@@ -3,6 +3,7 @@ export * from './values';
 export * from './fieldPath';
 export * from './query';
 export * from './writes';
+export * from './fieldTimes';
 export * from './diff';
 export * from './operations';
 export * from './accountDeletion';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES } from '../protocol';
 import { FieldValue, StoreError, type DocumentData } from '../types';
-import { applyWrite, type WriteOp } from './writes';
+import type { FieldTimes } from './fieldTimes';
+import { applyWriteAt, applyWrite, type WriteOp } from './writes';
 
 const base: DocumentData = {
   name: 'Tent',
@@ -232,5 +233,51 @@ describe('applyWrite', () => {
     }
     expect(err).toBeInstanceOf(StoreError);
     expect((err as StoreError).code).toBe(code);
+  });
+});
+
+describe('applyWriteAt', () => {
+  // What the store contract's late writes cannot show from outside: the kept times themselves.
+  it.each<
+    [string, DocumentData, FieldTimes, WriteOp, number | undefined, DocumentData, FieldTimes]
+  >([
+    [
+      'a refused map entry leaves no empty map behind',
+      { a: 1 },
+      { '': 0, 'm.x': 20 },
+      { kind: 'set', merge: true, data: { m: { x: 5 } } },
+      10,
+      { a: 1 },
+      { '': 0, 'm.x': 20 },
+    ],
+    [
+      'a field named with a point is not the path through a map',
+      { 'a.b': 1, a: { b: 1 } },
+      { '': 0, 'a\\.b': 20 },
+      { kind: 'update', data: { 'a.b': 2 } },
+      10,
+      { 'a.b': 1, a: { b: 2 } },
+      { '': 0, 'a\\.b': 20, 'a.b': 10 },
+    ],
+    [
+      'a value replacing a map covers the times inside it',
+      { m: { x: 1, y: 2 } },
+      { '': 0, 'm.x': 5 },
+      { kind: 'update', data: { m: 'flat' } },
+      10,
+      { m: 'flat' },
+      { '': 0, m: 10 },
+    ],
+    [
+      'a write without a time wins over times from a clock ahead of this one',
+      { a: 1 },
+      { '': 0, a: 2000 },
+      { kind: 'update', data: { a: 2 } },
+      undefined,
+      { a: 2 },
+      { '': 0, a: 2000 },
+    ],
+  ])('%s', (_name, before, times, op, at, next, kept) => {
+    expect(applyWriteAt(before, times, op, { at, now: 1000 })).toEqual({ next, times: kept });
   });
 });

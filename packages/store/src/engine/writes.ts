@@ -19,6 +19,16 @@ import {
   utf8ByteLength,
   valuesEqual,
 } from './values';
+import {
+  changedAfter,
+  changedLeaves,
+  CREATED,
+  fieldTimeKey,
+  latestTime,
+  restoreField,
+  stampFields,
+  type FieldTimes,
+} from './fieldTimes';
 
 export type WriteOp =
   | { readonly kind: 'set'; readonly data: WriteData; readonly merge?: boolean }
@@ -188,17 +198,14 @@ function checkNoOverlap(paths: ReadonlyArray<readonly string[]>): void {
 }
 
 /**
- * Applies one write to a document (undefined = missing) and answers the next document
- * (undefined = deleted). Pure: neither the input document nor the data is changed. Throws a
- * StoreError: `not-found` for an update of a missing document, `invalid-argument` for data
- * that is not plain or an increment leaving no finite number, `resource-exhausted` for a
- * document grown beyond MAX_DOCUMENT_BYTES.
+ * A write's document before its relative changes: its plain values and field deletions
+ * applied, and the increments and list changes still to come (they apply to whatever the
+ * document holds then, so they are never lost to a later plain value).
  */
-export function applyWrite(
+function planWrite(
   existing: DocumentData | undefined,
-  op: WriteOp,
-): DocumentData | undefined {
-  if (op.kind === 'delete') return undefined;
+  op: Exclude<WriteOp, { kind: 'delete' }>,
+): { next: DocumentData; transforms: Transform[] } {
   const data = op.data as Record<string, WriteValue> | undefined;
   if (!isMapValue(data)) invalid('Write data must be a map of fields');
   const transforms: Transform[] = [];
@@ -229,10 +236,76 @@ export function applyWrite(
       if (v !== undefined) setAtPath(next, path, v);
     });
   }
+  // Paths never overlap within one write, so deletions may go before the other sentinels.
+  const relative: Transform[] = [];
+  for (const t of transforms) {
+    if (t.sentinel.$sentinel === 'deleteField') deleteAtPath(next, t.path);
+    else relative.push(t);
+  }
+  return { next, transforms: relative };
+}
 
+/**
+ * Applies one write to a document (undefined = missing) and answers the next document
+ * (undefined = deleted). Pure: neither the input document nor the data is changed. Throws a
+ * StoreError: `not-found` for an update of a missing document, `invalid-argument` for data
+ * that is not plain or an increment leaving no finite number, `resource-exhausted` for a
+ * document grown beyond MAX_DOCUMENT_BYTES.
+ */
+export function applyWrite(
+  existing: DocumentData | undefined,
+  op: WriteOp,
+): DocumentData | undefined {
+  if (op.kind === 'delete') return undefined;
+  const { next, transforms } = planWrite(existing, op);
   for (const t of transforms) applyTransform(next, t);
   checkDocumentSize(next);
   return next;
+}
+
+/** When a write was made: `at` from the client's clock if it sent one, and the store's clock. */
+export interface WriteClock {
+  readonly at?: number | undefined;
+  readonly now: number;
+}
+
+/**
+ * Applies a write made at `clock.at` to a document whose fields last changed at `times`,
+ * field by field: a field some later write changed keeps its value, every other field takes
+ * the write's. Increments and list changes always apply. A time is never later than the
+ * store's clock; a write without one counts as made now and wins everywhere. A delete always
+ * applies and takes the times with it; an update of a missing document fails as in applyWrite.
+ */
+export function applyWriteAt(
+  existing: DocumentData | undefined,
+  times: FieldTimes | undefined,
+  op: WriteOp,
+  clock: WriteClock,
+): { next: DocumentData | undefined; times: FieldTimes | undefined } {
+  if (op.kind === 'delete') return { next: undefined, times: undefined };
+  const { next, transforms } = planWrite(existing, op);
+  const latest = latestTime(existing && times);
+  const at = clock.at === undefined ? Math.max(clock.now, latest) : Math.min(clock.at, clock.now);
+  let stamped: Record<string, number>;
+  const taken: string[] = [];
+  if (existing === undefined) stamped = { [CREATED]: at };
+  else {
+    stamped = { ...times };
+    const contested = latest > at;
+    for (const leaf of changedLeaves(existing, next)) {
+      if (contested && changedAfter(times, leaf.key, at)) {
+        restoreField(next, existing, leaf.segments);
+      } else taken.push(leaf.key);
+    }
+  }
+  for (const t of transforms) {
+    const before = getAtPath(next, t.path);
+    applyTransform(next, t);
+    if (!valuesEqual(before, getAtPath(next, t.path))) taken.push(fieldTimeKey(t.path));
+  }
+  stampFields(stamped, taken, at);
+  checkDocumentSize(next);
+  return { next, times: stamped };
 }
 
 /** Refuses a document grown beyond MAX_DOCUMENT_BYTES: a quota, not a malformed write. */

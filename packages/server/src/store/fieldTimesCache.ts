@@ -1,0 +1,45 @@
+// The field times of documents read or written lately, by path: nearly every write reads the
+// times of the document it changes. Times read from the file stay text until a write asks for
+// them (most reads never do); from then on, and for times just written, they stay parsed.
+// Two generations rather than a strict LRU, so a hit moves nothing; parsed entries are frozen,
+// as every reader only copies them.
+import type { FieldTimes } from '@loftwise/store/engine';
+
+type Entry = FieldTimes | string | null;
+
+export class RecentFieldTimes {
+  private young = new Map<string, Entry>();
+  private old = new Map<string, Entry>();
+
+  constructor(private readonly perGeneration: number) {}
+
+  /** The cached entry, null for a document known to have none, undefined when not cached. */
+  get(path: string): Entry | undefined {
+    const hit = this.young.get(path);
+    if (hit !== undefined) return hit;
+    const aged = this.old.get(path);
+    if (aged !== undefined) this.keep(path, aged);
+    return aged;
+  }
+
+  set(path: string, times: Entry): void {
+    this.keep(path, times !== null && typeof times === 'object' ? Object.freeze(times) : times);
+  }
+
+  /** The times of an entry just got, parsed once and kept so. */
+  parsed(path: string, entry: Entry): FieldTimes | undefined {
+    if (entry === null) return undefined;
+    if (typeof entry === 'object') return entry;
+    const times = Object.freeze(JSON.parse(entry) as FieldTimes);
+    this.keep(path, times);
+    return times;
+  }
+
+  private keep(path: string, times: Entry): void {
+    this.young.set(path, times);
+    if (this.young.size >= this.perGeneration) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+  }
+}
