@@ -95,10 +95,12 @@ export class ChangeFeed {
         do {
           this.again = false;
           for (;;) {
-            const r = await this.pool.query<{ seq: string; changes: LoggedChange[] }>(
-              'SELECT seq, changes FROM change_log WHERE seq > $1 ORDER BY seq LIMIT $2',
-              [this.last, PAGE],
-            );
+            const r = await this.pool.query<{ seq: string; changes: LoggedChange[] }>({
+              // Prepared once per connection: a tail that falls behind reads page after page.
+              name: 'lw_read_log',
+              text: 'SELECT seq, changes FROM change_log WHERE seq > $1 ORDER BY seq LIMIT $2',
+              values: [this.last, PAGE],
+            });
             for (const row of r.rows) {
               this.last = Number(row.seq);
               this.deliver(row.changes);

@@ -46,6 +46,35 @@ const RETRYABLE = new Set(['40001', '40P01']);
 
 type Queryable = Pick<pg.Pool, 'query'>;
 
+/**
+ * A statement of every write or live query, prepared once per connection: planning one again
+ * at each use cost about as much as running it, on the path every change waits for.
+ */
+function prepared(name: string, text: string): (values: unknown[]) => pg.QueryConfig {
+  return (values) => ({ name, text, values });
+}
+
+const GET_DOC = prepared('lw_get_doc', 'SELECT data FROM docs WHERE path = $1');
+const GET_DOC_AT = prepared(
+  'lw_get_doc_at',
+  'SELECT (SELECT data FROM docs WHERE path = $1) AS data, ' +
+    '(SELECT max(seq) FROM change_log) AS at_seq',
+);
+const GET_DOCS = prepared(
+  'lw_get_docs',
+  'SELECT path, data FROM docs WHERE path = ANY($1::text[])',
+);
+const FIND_WRITE = prepared('lw_find_write', 'SELECT result FROM writes WHERE key = $1');
+const FIND_WRITES = prepared(
+  'lw_find_writes',
+  'SELECT key, result FROM writes WHERE key = ANY($1::bytea[])',
+);
+const LOG_POSITION = prepared('lw_log_position', 'SELECT max(seq) AS seq FROM change_log');
+const COMMIT_BATCH = prepared(
+  'lw_commit_batch',
+  'SELECT lw_commit($1, $2, $3, $4::json[], $5, $6::bytea[], $7, $8, $9::json) AS seq',
+);
+
 /** A commit's place in the change log and what it logged there. */
 interface Logged {
   readonly seq: number;
@@ -130,14 +159,12 @@ class Reader {
 
   async get(path: string): Promise<DocumentData | undefined> {
     refuseNul(path);
-    const r = await this.db.query<Row>('SELECT data FROM docs WHERE path = $1', [path]);
+    const r = await this.db.query<Row>(GET_DOC([path]));
     return r.rows[0]?.data;
   }
 
   async findWrite(key: string): Promise<string | undefined> {
-    const r = await this.db.query<{ result: string }>('SELECT result FROM writes WHERE key = $1', [
-      Buffer.from(key),
-    ]);
+    const r = await this.db.query<{ result: string }>(FIND_WRITE([Buffer.from(key)]));
     return r.rows[0]?.result;
   }
 
@@ -206,9 +233,9 @@ class PgSession extends Reader implements BatchSession {
     private readonly owner: PgPersistence,
   ) {
     super({
-      query: (async (text: string, params?: unknown[]) => {
+      query: (async (query: string | pg.QueryConfig, params?: unknown[]) => {
         try {
-          return await client.query(text, params);
+          return await client.query(query, params);
         } catch (e) {
           throw this.failed(e);
         }
@@ -231,17 +258,13 @@ class PgSession extends Reader implements BatchSession {
     const wanted = [...new Set(paths)].filter((p) => !p.includes('\0'));
     if (wanted.length > 1) {
       for (const p of wanted) this.docs.set(p, undefined);
-      const r = await this.db.query<Row>(
-        'SELECT path, data FROM docs WHERE path = ANY($1::text[])',
-        [wanted],
-      );
+      const r = await this.db.query<Row>(GET_DOCS([wanted]));
       for (const row of r.rows) this.docs.set(row.path, row.data);
     }
     if (keys.length > 1) {
       for (const k of keys) this.answers.set(k, undefined);
       const r = await this.db.query<{ key: Buffer; result: string }>(
-        'SELECT key, result FROM writes WHERE key = ANY($1::bytea[])',
-        [keys.map((k) => Buffer.from(k))],
+        FIND_WRITES([keys.map((k) => Buffer.from(k))]),
       );
       for (const row of r.rows) this.answers.set(row.key.toString(), row.result);
     }
@@ -310,11 +333,7 @@ export class PgPersistence extends Reader implements Persistence {
 
   override async get(path: string): Promise<DocumentData | undefined> {
     refuseNul(path);
-    const r = await this.pool.query<Row>(
-      'SELECT (SELECT data FROM docs WHERE path = $1) AS data, ' +
-        '(SELECT max(seq) FROM change_log) AS at_seq',
-      [path],
-    );
+    const r = await this.pool.query<Row>(GET_DOC_AT([path]));
     await this.caughtUp(r.rows[0]?.at_seq);
     return r.rows[0]?.data ?? undefined;
   }
@@ -324,9 +343,7 @@ export class PgPersistence extends Reader implements Persistence {
     // position is read after the documents, and the feed delivers up to it before the result
     // lands, so the changes the read saw reach the live query while it still waits for it.
     const docs = await super.candidates(spec);
-    const r = await this.pool.query<{ seq: string | null }>(
-      'SELECT max(seq) AS seq FROM change_log',
-    );
+    const r = await this.pool.query<{ seq: string | null }>(LOG_POSITION([]));
     await this.caughtUp(r.rows[0]?.seq);
     return docs;
   }
@@ -368,8 +385,7 @@ export class PgPersistence extends Reader implements Persistence {
     const puts = batch.docs.filter((d) => d.next !== undefined);
     const logged: LoggedChange[] = batch.docs.map((d) => ({ p: d.path, b: d.before, a: d.next }));
     const r = await db.query<{ seq: string | null }>(
-      'SELECT lw_commit($1, $2, $3, $4::json[], $5, $6::bytea[], $7, $8, $9::json) AS seq',
-      [
+      COMMIT_BATCH([
         puts.map((d) => d.path),
         puts.map((d) => parentPath(d.path)),
         puts.map((d) => lastSegment(d.path)),
@@ -379,7 +395,7 @@ export class PgPersistence extends Reader implements Persistence {
         batch.writes.map((w) => w.result),
         this.now(),
         logged.length ? JSON.stringify(logged) : null,
-      ],
+      ]),
     );
     const seq = r.rows[0]?.seq;
     return seq == null ? undefined : { seq: Number(seq), logged };
