@@ -60,14 +60,13 @@ const GET_DOC_AT = prepared(
   'SELECT (SELECT data FROM docs WHERE path = $1) AS data, ' +
     '(SELECT max(seq) FROM change_log) AS at_seq',
 );
-const GET_DOCS = prepared(
-  'lw_get_docs',
-  'SELECT path, data FROM docs WHERE path = ANY($1::text[])',
-);
 const FIND_WRITE = prepared('lw_find_write', 'SELECT result FROM writes WHERE key = $1');
-const FIND_WRITES = prepared(
-  'lw_find_writes',
-  'SELECT key, result FROM writes WHERE key = ANY($1::bytea[])',
+/** A batch's documents and write ids in one round trip: every write of the app carries an id. */
+const READ_AHEAD = prepared(
+  'lw_read_ahead',
+  'SELECT path, data, NULL::bytea AS key, NULL::text AS result FROM docs ' +
+    'WHERE path = ANY($1::text[]) ' +
+    'UNION ALL SELECT NULL, NULL, key, result FROM writes WHERE key = ANY($2::bytea[])',
 );
 const LOG_POSITION = prepared('lw_log_position', 'SELECT max(seq) AS seq FROM change_log');
 const COMMIT_BATCH = prepared(
@@ -256,17 +255,18 @@ class PgSession extends Reader implements BatchSession {
 
   async prefetch(paths: readonly string[], keys: readonly string[]): Promise<void> {
     const wanted = [...new Set(paths)].filter((p) => !p.includes('\0'));
-    if (wanted.length > 1) {
-      for (const p of wanted) this.docs.set(p, undefined);
-      const r = await this.db.query<Row>(GET_DOCS([wanted]));
-      for (const row of r.rows) this.docs.set(row.path, row.data);
-    }
-    if (keys.length > 1) {
-      for (const k of keys) this.answers.set(k, undefined);
-      const r = await this.db.query<{ key: Buffer; result: string }>(
-        FIND_WRITES([keys.map((k) => Buffer.from(k))]),
-      );
-      for (const row of r.rows) this.answers.set(row.key.toString(), row.result);
+    if (wanted.length === 0 && keys.length === 0) return;
+    for (const p of wanted) this.docs.set(p, undefined);
+    for (const k of keys) this.answers.set(k, undefined);
+    const r = await this.db.query<{
+      path: string | null;
+      data: DocumentData | null;
+      key: Buffer | null;
+      result: string | null;
+    }>(READ_AHEAD([wanted, keys.map((k) => Buffer.from(k))]));
+    for (const row of r.rows) {
+      if (row.key) this.answers.set(row.key.toString(), row.result ?? undefined);
+      else if (row.path !== null) this.docs.set(row.path, row.data ?? undefined);
     }
   }
 
@@ -281,6 +281,7 @@ class PgSession extends Reader implements BatchSession {
   async commit(batch: CommitBatch): Promise<void> {
     const entry = await this.owner.write(this.db, batch);
     this.done = true;
+    this.owner.beginAhead();
     try {
       await this.client.query('COMMIT');
     } catch (e) {
@@ -302,9 +303,20 @@ export interface PgPersistenceOptions {
   readonly now?: () => number;
 }
 
+/** A transaction begun ahead for the next batch. */
+interface Ahead {
+  readonly client: Promise<pg.PoolClient | undefined>;
+  readonly cut: () => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/** How long a transaction begun ahead waits for a batch before it is rolled back. */
+const AHEAD_IDLE_MS = 5000;
+
 export class PgPersistence extends Reader implements Persistence {
   private commits = 0;
   private closed = false;
+  private ahead: Ahead | undefined;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -349,6 +361,18 @@ export class PgPersistence extends Reader implements Persistence {
   }
 
   async begin(): Promise<BatchSession> {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    let client: pg.PoolClient | undefined;
+    if (ahead) {
+      clearTimeout(ahead.timer);
+      client = await ahead.client;
+      client?.off('error', ahead.cut);
+    }
+    return new PgSession(client ?? (await this.beginTransaction()), this);
+  }
+
+  private async beginTransaction(): Promise<pg.PoolClient> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
@@ -361,7 +385,47 @@ export class PgPersistence extends Reader implements Persistence {
       client.release(true);
       throw unreachable(e) ? new EngineUnavailable() : e;
     }
-    return new PgSession(client, this);
+    return client;
+  }
+
+  /**
+   * Begins the next batch's transaction on another connection while this one commits, so the
+   * next write waits for one round trip less. A transaction only takes its snapshot at its
+   * first read, so beginning early changes nothing it sees; one left unused is rolled back
+   * soon, never left open for long.
+   */
+  beginAhead(): void {
+    if (this.closed || this.ahead) return;
+    // Nobody queries a waiting connection, so a cut would be reported to nobody but this.
+    const cut = () => {
+      if (this.ahead === ahead) void this.dropAhead();
+    };
+    const ahead: Ahead = {
+      cut,
+      client: this.beginTransaction().then(
+        (c) => c.on('error', cut),
+        () => undefined,
+      ),
+      timer: setTimeout(() => void this.dropAhead(), AHEAD_IDLE_MS).unref(),
+    };
+    this.ahead = ahead;
+  }
+
+  /** Rolls back the transaction begun ahead, if it is still waiting. */
+  private async dropAhead(): Promise<void> {
+    const ahead = this.ahead;
+    if (!ahead) return;
+    this.ahead = undefined;
+    clearTimeout(ahead.timer);
+    const client = await ahead.client;
+    if (!client) return;
+    client.off('error', ahead.cut);
+    try {
+      await client.query('ROLLBACK');
+      client.release();
+    } catch {
+      client.release(true);
+    }
   }
 
   async commit(batch: CommitBatch): Promise<void> {
@@ -429,6 +493,7 @@ export class PgPersistence extends Reader implements Persistence {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.dropAhead();
     await this.feed.close();
     await this.pool.end();
   }
