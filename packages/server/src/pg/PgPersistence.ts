@@ -301,6 +301,8 @@ export interface PgPersistenceOptions {
   /** Connections this process keeps open at most. */
   readonly poolSize?: number;
   readonly now?: () => number;
+  /** How long a transaction begun ahead waits for a batch before it is rolled back. */
+  readonly aheadIdleMs?: number;
 }
 
 /** A transaction begun ahead for the next batch. */
@@ -310,7 +312,6 @@ interface Ahead {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
-/** How long a transaction begun ahead waits for a batch before it is rolled back. */
 const AHEAD_IDLE_MS = 5000;
 
 export class PgPersistence extends Reader implements Persistence {
@@ -322,6 +323,7 @@ export class PgPersistence extends Reader implements Persistence {
     private readonly pool: pg.Pool,
     private readonly feed: ChangeFeed,
     private readonly now: () => number,
+    private readonly aheadIdleMs: number,
   ) {
     super(pool);
   }
@@ -336,7 +338,12 @@ export class PgPersistence extends Reader implements Persistence {
       await migrate(pool);
       const feed = new ChangeFeed(pool, connection);
       await feed.start();
-      return new PgPersistence(pool, feed, options.now ?? Date.now);
+      return new PgPersistence(
+        pool,
+        feed,
+        options.now ?? Date.now,
+        options.aheadIdleMs ?? AHEAD_IDLE_MS,
+      );
     } catch (e) {
       await pool.end().catch(() => {});
       throw e;
@@ -406,7 +413,7 @@ export class PgPersistence extends Reader implements Persistence {
         (c) => c.on('error', cut),
         () => undefined,
       ),
-      timer: setTimeout(() => void this.dropAhead(), AHEAD_IDLE_MS).unref(),
+      timer: setTimeout(() => void this.dropAhead(), this.aheadIdleMs).unref(),
     };
     this.ahead = ahead;
   }
