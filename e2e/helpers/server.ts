@@ -82,6 +82,16 @@ async function startInstances(options: TestServerOptions, adminUrl: string): Pro
   };
 }
 
+/**
+ * Resolves once the server's first instance has heard every commit acknowledged so far by any
+ * instance, so a test watching its changes from here on hears only what comes after. Reads on
+ * PostgreSQL wait for the change feed to reach what they read; one SQLite server hears its
+ * commits before it acknowledges them.
+ */
+export async function heardAllCommits(server: TestServer): Promise<void> {
+  if (E2E_DATABASE_URL) await server.server.documents.get('UserSettings/-');
+}
+
 export const APP_DIST = fileURLToPath(new URL('../../packages/app/dist', import.meta.url));
 
 export async function startE2eServer(options: TestServerOptions = {}): Promise<TestServer> {
