@@ -2,11 +2,12 @@
 // base URL of every page.
 import { test as base } from '@playwright/test';
 import type { TestServer } from '../../packages/server/src/testing';
-import { startE2eServer } from './server';
+import { dropKeptDatabases, startE2eServer } from './server';
 import { createUser, type TestUser } from './users';
 
 interface WorkerFixtures {
   server: TestServer;
+  keptDatabases: void;
 }
 interface TestFixtures {
   /** A fresh verified account for this test. */
@@ -32,6 +33,15 @@ export const workerServer: [
 ];
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // Set up before any server of the worker, so it ends after all of them.
+  keptDatabases: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      await use();
+      await dropKeptDatabases();
+    },
+    { scope: 'worker', auto: true },
+  ],
   server: workerServer,
   baseURL: async ({ server }, use) => {
     await use(server.url);

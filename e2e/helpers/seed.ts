@@ -5,6 +5,7 @@ import { STORE_SOCKET_PATH } from '@loftwise/store/protocol';
 import WebSocket from 'ws';
 import type { TestServer } from '../../packages/server/src/testing';
 import type { TestUser } from './users';
+import { heardAllCommits } from './server';
 
 /** Runs `work` with a store connection acting as `user`, and closes it afterwards. */
 export async function asUser<T>(
@@ -17,11 +18,15 @@ export async function asUser<T>(
     getToken: () => user.token,
     WebSocket: WebSocket as unknown as ConstructorParameters<typeof RemoteStore>[0]['WebSocket'],
   });
+  let result: T;
   try {
-    return await work(store);
+    result = await work(store);
   } finally {
     store.close();
   }
+  // The writes may have gone to another instance than the one a test then watches.
+  await heardAllCommits(server);
+  return result;
 }
 
 /** Gives a user a public user name, as finishing onboarding on another device would. */

@@ -21,7 +21,12 @@ import { startBalancer } from '../../packages/server/src/pg/balancer';
 const E2E_DATABASE_URL = process.env.LOFTWISE_E2E_DATABASE_URL;
 const INSTANCES = 4;
 
-async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+interface Database {
+  readonly url: string;
+  drop(): Promise<void>;
+}
+
+async function createDatabase(adminUrl: string): Promise<Database> {
   const name = 'lw_e2e_' + randomBytes(6).toString('hex');
   const run = async (sql: string) => {
     const c = new pg.Client({ connectionString: adminUrl });
@@ -38,13 +43,28 @@ async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): 
   return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
+/**
+ * The database of each data folder a test passed in: a server started again on that folder
+ * finds what the last one stored, as it would in the folder's SQLite file. They outlive their
+ * servers, so they are dropped when the worker ends (dropKeptDatabases).
+ */
+const kept = new Map<string, Database>();
+
+/** Drops the databases kept for test-given data folders (the worker is done with them). */
+export async function dropKeptDatabases(): Promise<void> {
+  const all = [...kept.values()];
+  kept.clear();
+  await Promise.all(all.map((db) => db.drop()));
+}
+
 async function startInstances(options: TestServerOptions, adminUrl: string): Promise<TestServer> {
-  const db = await createDatabase(adminUrl);
-  const first = await startTestServer({ ...options, databaseUrl: db.url });
+  const dataDir = options.dataDir;
+  const db = (dataDir !== undefined && kept.get(dataDir)) || (await createDatabase(adminUrl));
+  if (dataDir !== undefined) kept.set(dataDir, db);
+  const settings = { ...options, databaseUrl: db.url };
+  const first = await startTestServer(settings);
   const rest = await Promise.all(
-    Array.from({ length: INSTANCES - 1 }, () =>
-      startTestServer({ ...options, databaseUrl: db.url }),
-    ),
+    Array.from({ length: INSTANCES - 1 }, () => startTestServer(settings)),
   );
   const all = [first, ...rest];
   const balancer = await startBalancer(all.map((t) => Number(new URL(t.url).port)));
@@ -57,9 +77,19 @@ async function startInstances(options: TestServerOptions, adminUrl: string): Pro
     close: async () => {
       await balancer.close();
       await Promise.all(all.map((t) => t.close()));
-      await db.drop();
+      if (dataDir === undefined) await db.drop();
     },
   };
+}
+
+/**
+ * Resolves once the server's first instance has heard every commit acknowledged so far by any
+ * instance, so a test watching its changes from here on hears only what comes after. Reads on
+ * PostgreSQL wait for the change feed to reach what they read; one SQLite server hears its
+ * commits before it acknowledges them.
+ */
+export async function heardAllCommits(server: TestServer): Promise<void> {
+  if (E2E_DATABASE_URL) await server.server.documents.get('UserSettings/-');
 }
 
 export const APP_DIST = fileURLToPath(new URL('../../packages/app/dist', import.meta.url));

@@ -125,10 +125,12 @@ export class ChangeFeed {
         do {
           this.again = false;
           for (;;) {
-            const r = await this.pool.query<{ seq: string; changes: LoggedChange[] }>(
-              'SELECT seq, changes FROM change_log WHERE seq > $1 ORDER BY seq LIMIT $2',
-              [this.last, PAGE],
-            );
+            const r = await this.pool.query<{ seq: string; changes: LoggedChange[] }>({
+              // Prepared once per connection: a tail that falls behind reads page after page.
+              name: 'lw_read_log',
+              text: 'SELECT seq, changes FROM change_log WHERE seq > $1 ORDER BY seq LIMIT $2',
+              values: [this.last, PAGE],
+            });
             // Numbers of commits that rolled back leave gaps too; only the pruned mark tells.
             // Pruning deletes from the bottom in one statement, so within one read only its
             // first row can follow pruned ones.

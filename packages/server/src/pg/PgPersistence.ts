@@ -50,6 +50,34 @@ const RETRYABLE = new Set(['40001', '40P01']);
 
 type Queryable = Pick<pg.Pool, 'query'>;
 
+/**
+ * A statement of every write or live query, prepared once per connection: planning one again
+ * at each use cost about as much as running it, on the path every change waits for.
+ */
+function prepared(name: string, text: string): (values: unknown[]) => pg.QueryConfig {
+  return (values) => ({ name, text, values });
+}
+
+const GET_DOC = prepared('lw_get_doc', 'SELECT data FROM docs WHERE path = $1');
+const GET_DOC_AT = prepared(
+  'lw_get_doc_at',
+  'SELECT (SELECT data FROM docs WHERE path = $1) AS data, ' +
+    '(SELECT max(seq) FROM change_log) AS at_seq',
+);
+const FIND_WRITE = prepared('lw_find_write', 'SELECT result FROM writes WHERE key = $1');
+/** A batch's documents and write ids in one round trip: every write of the app carries an id. */
+const READ_AHEAD = prepared(
+  'lw_read_ahead',
+  'SELECT path, data, times, NULL::bytea AS key, NULL::text AS result FROM docs ' +
+    'WHERE path = ANY($1::text[]) ' +
+    'UNION ALL SELECT NULL, NULL, NULL, key, result FROM writes WHERE key = ANY($2::bytea[])',
+);
+const LOG_POSITION = prepared('lw_log_position', 'SELECT max(seq) AS seq FROM change_log');
+const COMMIT_BATCH = prepared(
+  'lw_commit_batch',
+  'SELECT lw_commit($1, $2, $3, $4::json[], $5, $6, $7::bytea[], $8, $9, $10::json) AS seq',
+);
+
 /** A commit's place in the change log and what it logged there. */
 interface Logged {
   readonly seq: number;
@@ -139,7 +167,7 @@ class Reader {
 
   async get(path: string): Promise<DocumentData | undefined> {
     refuseNul(path);
-    const r = await this.db.query<Row>('SELECT data FROM docs WHERE path = $1', [path]);
+    const r = await this.db.query<Row>(GET_DOC([path]));
     return r.rows[0]?.data;
   }
 
@@ -150,9 +178,7 @@ class Reader {
   }
 
   async findWrite(key: string): Promise<string | undefined> {
-    const r = await this.db.query<{ result: string }>('SELECT result FROM writes WHERE key = $1', [
-      Buffer.from(key),
-    ]);
+    const r = await this.db.query<{ result: string }>(FIND_WRITE([Buffer.from(key)]));
     return r.rows[0]?.result;
   }
 
@@ -223,9 +249,9 @@ class PgSession extends Reader implements BatchSession {
     private readonly owner: PgPersistence,
   ) {
     super({
-      query: (async (text: string, params?: unknown[]) => {
+      query: (async (query: string | pg.QueryConfig, params?: unknown[]) => {
         try {
-          return await client.query(text, params);
+          return await client.query(query, params);
         } catch (e) {
           throw this.failed(e);
         }
@@ -246,27 +272,25 @@ class PgSession extends Reader implements BatchSession {
 
   async prefetch(paths: readonly string[], keys: readonly string[]): Promise<void> {
     const wanted = [...new Set(paths)].filter((p) => !p.includes('\0'));
-    if (wanted.length > 1) {
-      for (const p of wanted) {
-        this.docs.set(p, undefined);
-        this.times.set(p, undefined);
-      }
-      const r = await this.db.query<Row>(
-        'SELECT path, data, times FROM docs WHERE path = ANY($1::text[])',
-        [wanted],
-      );
-      for (const row of r.rows) {
-        this.docs.set(row.path, row.data);
+    if (wanted.length === 0 && keys.length === 0) return;
+    for (const p of wanted) {
+      this.docs.set(p, undefined);
+      this.times.set(p, undefined);
+    }
+    for (const k of keys) this.answers.set(k, undefined);
+    const r = await this.db.query<{
+      path: string | null;
+      data: DocumentData | null;
+      times: string | null;
+      key: Buffer | null;
+      result: string | null;
+    }>(READ_AHEAD([wanted, keys.map((k) => Buffer.from(k))]));
+    for (const row of r.rows) {
+      if (row.key) this.answers.set(row.key.toString(), row.result ?? undefined);
+      else if (row.path !== null) {
+        this.docs.set(row.path, row.data ?? undefined);
         this.times.set(row.path, parseTimes(row.times));
       }
-    }
-    if (keys.length > 1) {
-      for (const k of keys) this.answers.set(k, undefined);
-      const r = await this.db.query<{ key: Buffer; result: string }>(
-        'SELECT key, result FROM writes WHERE key = ANY($1::bytea[])',
-        [keys.map((k) => Buffer.from(k))],
-      );
-      for (const row of r.rows) this.answers.set(row.key.toString(), row.result);
     }
   }
 
@@ -292,6 +316,7 @@ class PgSession extends Reader implements BatchSession {
   async commit(batch: CommitBatch): Promise<void> {
     const entry = await this.owner.write(this.db, batch);
     this.done = true;
+    this.owner.beginAhead();
     try {
       await this.client.query('COMMIT');
     } catch (e) {
@@ -311,17 +336,30 @@ export interface PgPersistenceOptions {
   /** Connections this process keeps open at most. */
   readonly poolSize?: number;
   readonly now?: () => number;
+  /** How long a transaction begun ahead waits for a batch before it is rolled back. */
+  readonly aheadIdleMs?: number;
 }
+
+/** A transaction begun ahead for the next batch. */
+interface Ahead {
+  readonly client: Promise<pg.PoolClient | undefined>;
+  readonly cut: () => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+const AHEAD_IDLE_MS = 5000;
 
 export class PgPersistence extends Reader implements Persistence {
   private commits = 0;
   private closed = false;
+  private ahead: Ahead | undefined;
   private readonly pruning: ReturnType<typeof setInterval>;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly feed: ChangeFeed,
     private readonly now: () => number,
+    private readonly aheadIdleMs: number,
   ) {
     super(pool);
     this.pruning = setInterval(() => void this.prune(), PRUNE_EVERY_MS);
@@ -338,7 +376,12 @@ export class PgPersistence extends Reader implements Persistence {
       await migrate(pool);
       const feed = new ChangeFeed(pool, connection);
       await feed.start();
-      return new PgPersistence(pool, feed, options.now ?? Date.now);
+      return new PgPersistence(
+        pool,
+        feed,
+        options.now ?? Date.now,
+        options.aheadIdleMs ?? AHEAD_IDLE_MS,
+      );
     } catch (e) {
       await pool.end().catch(() => {});
       throw e;
@@ -347,11 +390,7 @@ export class PgPersistence extends Reader implements Persistence {
 
   override async get(path: string): Promise<DocumentData | undefined> {
     refuseNul(path);
-    const r = await this.pool.query<Row>(
-      'SELECT (SELECT data FROM docs WHERE path = $1) AS data, ' +
-        '(SELECT max(seq) FROM change_log) AS at_seq',
-      [path],
-    );
+    const r = await this.pool.query<Row>(GET_DOC_AT([path]));
     await this.caughtUp(r.rows[0]?.at_seq);
     return r.rows[0]?.data ?? undefined;
   }
@@ -361,14 +400,24 @@ export class PgPersistence extends Reader implements Persistence {
     // position is read after the documents, and the feed delivers up to it before the result
     // lands, so the changes the read saw reach the live query while it still waits for it.
     const docs = await super.candidates(spec);
-    const r = await this.pool.query<{ seq: string | null }>(
-      'SELECT max(seq) AS seq FROM change_log',
-    );
+    const r = await this.pool.query<{ seq: string | null }>(LOG_POSITION([]));
     await this.caughtUp(r.rows[0]?.seq);
     return docs;
   }
 
   async begin(): Promise<BatchSession> {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    let client: pg.PoolClient | undefined;
+    if (ahead) {
+      clearTimeout(ahead.timer);
+      client = await ahead.client;
+      client?.off('error', ahead.cut);
+    }
+    return new PgSession(client ?? (await this.beginTransaction()), this);
+  }
+
+  private async beginTransaction(): Promise<pg.PoolClient> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
@@ -381,7 +430,47 @@ export class PgPersistence extends Reader implements Persistence {
       client.release(true);
       throw unreachable(e) ? new EngineUnavailable() : e;
     }
-    return new PgSession(client, this);
+    return client;
+  }
+
+  /**
+   * Begins the next batch's transaction on another connection while this one commits, so the
+   * next write waits for one round trip less. A transaction only takes its snapshot at its
+   * first read, so beginning early changes nothing it sees; one left unused is rolled back
+   * soon, never left open for long.
+   */
+  beginAhead(): void {
+    if (this.closed || this.ahead) return;
+    // Nobody queries a waiting connection, so a cut would be reported to nobody but this.
+    const cut = () => {
+      if (this.ahead === ahead) void this.dropAhead();
+    };
+    const ahead: Ahead = {
+      cut,
+      client: this.beginTransaction().then(
+        (c) => c.on('error', cut),
+        () => undefined,
+      ),
+      timer: setTimeout(() => void this.dropAhead(), this.aheadIdleMs).unref(),
+    };
+    this.ahead = ahead;
+  }
+
+  /** Rolls back the transaction begun ahead, if it is still waiting. */
+  private async dropAhead(): Promise<void> {
+    const ahead = this.ahead;
+    if (!ahead) return;
+    this.ahead = undefined;
+    clearTimeout(ahead.timer);
+    const client = await ahead.client;
+    if (!client) return;
+    client.off('error', ahead.cut);
+    try {
+      await client.query('ROLLBACK');
+      client.release();
+    } catch {
+      client.release(true);
+    }
   }
 
   async commit(batch: CommitBatch): Promise<void> {
@@ -415,8 +504,7 @@ export class PgPersistence extends Reader implements Persistence {
     const puts = batch.docs.filter((d) => d.next !== undefined);
     const logged: LoggedChange[] = batch.docs.map((d) => ({ p: d.path, b: d.before, a: d.next }));
     const r = await db.query<{ seq: string | null }>(
-      'SELECT lw_commit($1, $2, $3, $4::json[], $5, $6, $7::bytea[], $8, $9, $10::json) AS seq',
-      [
+      COMMIT_BATCH([
         puts.map((d) => d.path),
         puts.map((d) => parentPath(d.path)),
         puts.map((d) => lastSegment(d.path)),
@@ -427,7 +515,7 @@ export class PgPersistence extends Reader implements Persistence {
         batch.writes.map((w) => w.result),
         this.now(),
         logged.length ? JSON.stringify(logged) : null,
-      ],
+      ]),
     );
     const seq = r.rows[0]?.seq;
     return seq == null ? undefined : { seq: Number(seq), logged };
@@ -459,6 +547,7 @@ export class PgPersistence extends Reader implements Persistence {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.pruning);
+    await this.dropAhead();
     await this.feed.close();
     await this.pool.end();
   }
