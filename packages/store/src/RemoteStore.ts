@@ -538,10 +538,17 @@ export class RemoteStore implements DocumentStore {
       // The same operation code as the server's, over the local documents: the screen sees
       // its effect at once, and the server runs it again on its own data when it arrives.
       const done = this.queueLocally(failed, message, args as WriteData, async () => {
-        const { tx, effects } = view.transaction();
-        await serverOp(name, owner, args)(tx);
         const subject = subjectOf(name, args);
-        return { effects: effects(), before: subject ? view.doc(subject).data : undefined };
+        const before = subject ? view.doc(subject).data : undefined;
+        const { tx, effects } = view.transaction();
+        try {
+          await serverOp(name, owner, args)(tx);
+        } catch (e) {
+          // The copy may lack what the server holds: in step, the server decides.
+          if (this.inStep) return { effects: [], before };
+          throw e;
+        }
+        return { effects: effects(), before };
       });
       return this.reported(done.then(() => read(null)));
     }

@@ -252,7 +252,7 @@ describe('RemoteStore with a local copy', () => {
     expect(server.store.dump()['GearLockerItems/rope']).toEqual(item('Rope'));
   });
 
-  it('fails operations only the server can decide at once while offline', async () => {
+  it('leaves to the server what only it can decide, failing at once while offline', async () => {
     const server = await startServer();
     net.up = false;
     cleanups.push(() => void (net.up = true));
@@ -266,6 +266,15 @@ describe('RemoteStore with a local copy', () => {
       code: 'not-found',
     });
     expect(store.pendingWrites).toBe(0);
+
+    // In step, the server decides what the copy has never seen.
+    const s = server.store;
+    await s.set(s.doc('PackList/unseen'), { userId: 'u1', packName: 'Unseen' });
+    await s.set(s.doc('GearLockerItems/rope'), item('Rope'));
+    net.up = true;
+    await until(() => store.syncState === 'synced');
+    await store.addItemToPack('unseen', 'rope');
+    expect(s.dump()['PackList/unseen/PackContents/rope']).toMatchObject({ itemName: 'Rope' });
   });
 
   it('sends the time of each change with the write', async () => {
