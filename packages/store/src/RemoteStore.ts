@@ -918,6 +918,8 @@ export class RemoteStore implements DocumentStore {
       l.live = false;
       if (!l.answered) l.answerLocal(true);
     }
+    // Writes the server had not shown yet are shown now, from the copy.
+    this.localChanged(this.view!.pendingPaths());
   }
 
   private updateSync(): void {

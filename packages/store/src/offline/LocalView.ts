@@ -57,6 +57,10 @@ export class LocalView {
     return this.pending.size > 0;
   }
 
+  pendingPaths(): string[] {
+    return [...this.pendingByPath.keys()];
+  }
+
   isPending(path: string): boolean {
     return this.pendingByPath.has(path);
   }

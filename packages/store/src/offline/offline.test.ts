@@ -2,9 +2,11 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { FakeServer } from '../../test/fakeServer';
+import { ScriptedSocket } from '../../test/scriptedSocket';
 import { RemoteStore, type ReplayRefusal, type SyncState } from '../RemoteStore';
 import type { DocumentSnapshot, QuerySnapshot } from '../types';
 import { deleteLocalCopies, LOCAL_COPY_PREFIX, openLocalCopy } from './idbLocalCopy';
+import { targetKey } from './LocalView';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -309,5 +311,96 @@ describe('deleteLocalCopies', () => {
     b.putDoc('PackList/y', { packName: 'y' });
     await b.flush();
     expect((await indexedDB.databases()).map((d) => d.name)).toEqual([]);
+  });
+});
+
+describe('RemoteStore with a local copy, line by line', () => {
+  it('keeps a write through a lost line and a "not now", shown pending until answered', async () => {
+    const lockerQuery = {
+      collection: 'GearLockerItems',
+      filters: [{ field: 'userId', op: '==', value: 'u1' }],
+    };
+    const earlier = openLocalCopy('u1');
+    earlier.putDoc('GearLockerItems/tent', item('Tent'));
+    earlier.putResult(targetKey({ kind: 'query', query: lockerQuery }), ['GearLockerItems/tent']);
+    await earlier.close();
+
+    ScriptedSocket.all = [];
+    const refusals: ReplayRefusal[] = [];
+    const store = new RemoteStore({
+      url: 'ws://scripted',
+      WebSocket: ScriptedSocket,
+      getToken: () => 'u1',
+      reconnect: { initialDelayMs: 1, maxDelayMs: 1 },
+      localCopy: openLocalCopy('u1'),
+      onReplayRefused: (r) => refusals.push(r),
+    });
+    cleanups.push(() => store.close());
+    const seen: QuerySnapshot[] = [];
+    store.onQuerySnapshot(store.query('GearLockerItems').where('userId', '==', 'u1'), (q) =>
+      seen.push(q),
+    );
+    const tent = (weight: string) => ({
+      path: 'GearLockerItems/tent',
+      data: { ...item('Tent'), itemWeight: weight },
+    });
+    const signIn = async (line: ScriptedSocket) => {
+      await until(() => line.readyState === 1);
+      // Nothing of this user goes out before the server accepts the sign-in.
+      expect(line.sent.map((m) => m.type)).toEqual(['auth']);
+      line.push({ type: 'reply', id: line.lastOf('auth').id, ok: true, result: { uid: 'u1' } });
+      await until(() => line.sent.some((m) => m.type === 'listen'));
+    };
+
+    // The copy answers at once, before the server has said anything.
+    await until(() => seen.length === 1);
+    expect(seen[0]).toMatchObject({ fromCache: true, size: 1 });
+    const first = ScriptedSocket.all[0]!;
+    await signIn(first);
+    first.push({ type: 'snapshot', subId: first.lastOf('listen').subId, docs: [tent('1')] });
+    await until(() => store.syncState === 'synced');
+
+    // In step, a write waits for the server; when the line is lost first, the copy keeps it.
+    let answered = false;
+    const write = store
+      .update(store.doc('GearLockerItems/tent'), { itemWeight: '2' })
+      .then(() => (answered = true));
+    await until(() => first.sent.some((m) => m.type === 'write'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(false);
+    first.drop();
+    await write;
+    expect(seen.at(-1)).toMatchObject({ fromCache: true, hasPendingWrites: true });
+    expect(seen.at(-1)!.docs[0]!.get('itemWeight')).toBe('2');
+
+    // The next line sends it before the listens; the server cannot take it now.
+    await until(() => ScriptedSocket.all.length === 2);
+    const second = ScriptedSocket.all[1]!;
+    await signIn(second);
+    expect(second.sent.map((m) => m.type)).toEqual(['auth', 'write', 'listen']);
+    const sent = second.lastOf('write');
+    second.push({
+      type: 'reply',
+      id: sent.id,
+      ok: false,
+      error: { code: 'unavailable', message: 'busy' },
+    });
+    second.push({ type: 'snapshot', subId: second.lastOf('listen').subId, docs: [tent('1')] });
+    await until(() => seen.at(-1)!.fromCache === false);
+    expect(store.pendingWrites).toBe(1);
+    expect(store.syncState).toBe('syncing');
+    expect(seen.at(-1)!.hasPendingWrites).toBe(true);
+
+    second.drop();
+    await until(() => ScriptedSocket.all.length === 3);
+    const third = ScriptedSocket.all[2]!;
+    await signIn(third);
+    expect(third.lastOf('write').writeId).toBe(sent.writeId);
+    third.push({ type: 'reply', id: third.lastOf('write').id, ok: true, result: null });
+    third.push({ type: 'snapshot', subId: third.lastOf('listen').subId, docs: [tent('2')] });
+    await until(() => store.syncState === 'synced');
+    expect(seen.at(-1)).toMatchObject({ fromCache: false, hasPendingWrites: false });
+    expect(seen.at(-1)!.docs[0]!.get('itemWeight')).toBe('2');
+    expect(refusals).toEqual([]);
   });
 });
