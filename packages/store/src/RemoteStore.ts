@@ -386,10 +386,11 @@ export class RemoteStore implements DocumentStore {
       );
     }
     const key = targetKey(target);
+    const listen = {};
     return this.listenLocally(
       target,
       (docs) => {
-        view.heard(key, undefined, docs);
+        view.heard(listen, key, undefined, docs);
         const doc = docs.find((d) => d.path === path);
         const meta = view.isPending(path) ? SERVER_PENDING : undefined;
         next(documentSnapshot(path, doc?.data as DocumentData | undefined, meta));
@@ -419,10 +420,11 @@ export class RemoteStore implements DocumentStore {
     if (!view) return this.subs.add(target, (docs) => next(reusingSnapshots(docs)), error);
     const key = targetKey(target);
     const spec = query.spec;
+    const listen = {};
     return this.listenLocally(
       target,
       (docs) => {
-        view.heard(key, spec.collection, docs);
+        view.heard(listen, key, spec.collection, docs);
         next(reusingSnapshots(docs, view.hasPending ? view : undefined));
       },
       (unknownToo) => {

@@ -34,8 +34,11 @@ export class LocalView {
   /** How many held results list each document; one no result lists is forgotten. */
   private readonly holders = new Map<string, number>();
   private readonly results = new Map<string, HeldResult>();
-  /** The documents last heard per result, so a result moved forward by one change costs one write. */
-  private readonly lastHeard = new Map<string, Map<string, WireDoc>>();
+  /**
+   * The documents each listen last heard, so a result moved forward by one change costs one
+   * write. By listen, not by result: two listens of one query hold documents of their own.
+   */
+  private lastHeard = new WeakMap<object, Map<string, WireDoc>>();
   /** Paths in the base or touched by a pending write, by collection. */
   private readonly collections = new Map<string, Set<string>>();
   private readonly queriedCollections = new Map<string, number>();
@@ -102,15 +105,20 @@ export class LocalView {
     return runQuery(spec, docs);
   }
 
-  /** A whole result the server sent for a listen (a document listen's holds one entry). */
-  heard(key: string, collection: string | undefined, docs: readonly WireDoc[]): void {
-    const before = this.lastHeard.get(key);
+  /** A whole result the server sent to `listen` (a document listen's holds one entry). */
+  heard(
+    listen: object,
+    key: string,
+    collection: string | undefined,
+    docs: readonly WireDoc[],
+  ): void {
+    const before = this.lastHeard.get(listen);
     const now = new Map<string, WireDoc>();
     for (const d of docs) {
       now.set(d.path, d);
       if (before?.get(d.path) !== d) this.setBase(d.path, (d.data as DocumentData) ?? null);
     }
-    this.lastHeard.set(key, now);
+    this.lastHeard.set(listen, now);
     const held = this.results.get(key);
     if (held && held.paths.size === now.size && [...now.keys()].every((p) => held.paths.has(p))) {
       return;
@@ -129,7 +137,7 @@ export class LocalView {
 
   /** The line dropped: the next result of every listen is measured afresh. */
   lineDropped(): void {
-    this.lastHeard.clear();
+    this.lastHeard = new WeakMap();
   }
 
   addPending(seq: number, effects: readonly LocalEffect[]): void {

@@ -232,6 +232,32 @@ describe('RemoteStore with a local copy', () => {
     await kept.close();
   });
 
+  it('forgets a document that left every result, so it never returns offline', async () => {
+    const server = await startServer();
+    await visitOnline(server);
+    const online = openStore(server).store;
+    const locker: QuerySnapshot[] = [];
+    online.onQuerySnapshot(online.query('GearLockerItems').where('userId', '==', 'u1'), (q) =>
+      locker.push(q),
+    );
+    await until(() => locker.length > 0 && lastOf(locker).fromCache === false);
+    // Another device deletes the stove and gives the tent away.
+    await server.store.delete(server.store.doc('GearLockerItems/stove'));
+    await server.store.update(server.store.doc('GearLockerItems/tent'), { userId: 'u9' });
+    await until(() => lastOf(locker).size === 0);
+    await online.close();
+
+    net.up = false;
+    cleanups.push(() => void (net.up = true));
+    const { store } = openStore(server);
+    const offline: QuerySnapshot[] = [];
+    store.onQuerySnapshot(store.query('GearLockerItems').where('userId', '==', 'u1'), (q) =>
+      offline.push(q),
+    );
+    await until(() => offline.length > 0);
+    expect(lastOf(offline)).toMatchObject({ fromCache: true, size: 0 });
+  });
+
   it("never replays one user's queue under another sign-in", async () => {
     const server = await startServer();
     net.up = false;
