@@ -745,14 +745,15 @@ export class RemoteStore implements DocumentStore {
     w.settle.resolve();
   }
 
-  private settled(w: QueuedWrite): void {
+  private settled(w: QueuedWrite, taken: boolean): void {
     this.queued.delete(w.id);
     this.copy!.removeWrite(w.seq);
-    this.localChanged(this.view!.removePending(w.seq));
+    const view = this.view!;
+    this.localChanged(taken ? view.confirmPending(w.seq) : view.removePending(w.seq));
   }
 
   private acknowledged(w: QueuedWrite): void {
-    this.settled(w);
+    this.settled(w, true);
     this.finish(w);
   }
 
@@ -767,7 +768,7 @@ export class RemoteStore implements DocumentStore {
       this.behind.add(w.id);
       return;
     }
-    this.settled(w);
+    this.settled(w, false);
     if (!w.done) {
       w.done = true;
       w.settle.reject(error);

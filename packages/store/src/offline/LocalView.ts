@@ -13,6 +13,8 @@ import type { LocalCopy, LocalCopyContents, LocalEffect } from './LocalCopy';
 interface Pending {
   readonly seq: number;
   readonly effects: readonly LocalEffect[];
+  /** The base of each path it touches as it stood when the write was made. */
+  readonly bases: Map<string, DocumentData | null | undefined>;
 }
 
 interface HeldResult {
@@ -141,7 +143,8 @@ export class LocalView {
   }
 
   addPending(seq: number, effects: readonly LocalEffect[]): void {
-    const p: Pending = { seq, effects };
+    const p: Pending = { seq, effects, bases: new Map() };
+    for (const e of effects) p.bases.set(e.path, this.base.get(e.path));
     this.pending.set(seq, p);
     for (const e of effects) {
       const list = this.pendingByPath.get(e.path);
@@ -150,6 +153,34 @@ export class LocalView {
       } else this.pendingByPath.set(e.path, [p]);
       this.index(e.path);
     }
+  }
+
+  /**
+   * The server took a pending write: its effects become part of the base, so an answer from
+   * the copy keeps showing it until the listens hear the server's own result.
+   */
+  confirmPending(seq: number): string[] {
+    const p = this.pending.get(seq);
+    if (!p) return [];
+    for (const e of p.effects) {
+      const stored = this.base.get(e.path);
+      // A newer result came from the server meanwhile: it tells better, and an increment
+      // laid over it again would count twice.
+      if (stored !== p.bases.get(e.path)) continue;
+      if (stored === undefined && e.op.kind === 'update') continue;
+      let next: DocumentData | null;
+      try {
+        next = applyWrite(stored ?? undefined, e.op) ?? null;
+      } catch {
+        continue; // the server's own result will tell
+      }
+      this.setBase(e.path, next);
+      // Later writes of the document were made over this one, not over the old base.
+      for (const later of this.pendingByPath.get(e.path) ?? []) {
+        if (later !== p && later.bases.get(e.path) === stored) later.bases.set(e.path, next);
+      }
+    }
+    return this.removePending(seq);
   }
 
   /** Takes a pending write out (answered or refused); answers the paths it touched. */

@@ -341,7 +341,13 @@ describe('deleteLocalCopies', () => {
 });
 
 describe('RemoteStore with a local copy, line by line', () => {
-  it('keeps a write through a lost line and a "not now", shown pending until answered', async () => {
+  const tent = (weight: string) => ({
+    path: 'GearLockerItems/tent',
+    data: { ...item('Tent'), itemWeight: weight },
+  });
+
+  /** A store on a copy that holds the tent, on lines the test plays the server for. */
+  async function scripted() {
     const lockerQuery = {
       collection: 'GearLockerItems',
       filters: [{ field: 'userId', op: '==', value: 'u1' }],
@@ -366,10 +372,6 @@ describe('RemoteStore with a local copy, line by line', () => {
     store.onQuerySnapshot(store.query('GearLockerItems').where('userId', '==', 'u1'), (q) =>
       seen.push(q),
     );
-    const tent = (weight: string) => ({
-      path: 'GearLockerItems/tent',
-      data: { ...item('Tent'), itemWeight: weight },
-    });
     const signIn = async (line: ScriptedSocket) => {
       await until(() => line.readyState === 1);
       // Nothing of this user goes out before the server accepts the sign-in.
@@ -377,7 +379,11 @@ describe('RemoteStore with a local copy, line by line', () => {
       line.push({ type: 'reply', id: line.lastOf('auth').id, ok: true, result: { uid: 'u1' } });
       await until(() => line.sent.some((m) => m.type === 'listen'));
     };
+    return { store, refusals, seen, signIn };
+  }
 
+  it('keeps a write through a lost line and a "not now", shown pending until answered', async () => {
+    const { store, refusals, seen, signIn } = await scripted();
     // The copy answers at once, before the server has said anything.
     await until(() => seen.length === 1);
     expect(seen[0]).toMatchObject({ fromCache: true, size: 1 });
@@ -428,5 +434,20 @@ describe('RemoteStore with a local copy, line by line', () => {
     expect(seen.at(-1)).toMatchObject({ fromCache: false, hasPendingWrites: false });
     expect(seen.at(-1)!.docs[0]!.get('itemWeight')).toBe('2');
     expect(refusals).toEqual([]);
+  });
+
+  it('goes on showing a replayed change once answered, before the listen hears it', async () => {
+    const { store, seen, signIn } = await scripted();
+    await until(() => seen.length === 1);
+    // Made before the server accepted the line's sign-in: queued, and kept at once.
+    await store.update(store.doc('GearLockerItems/tent'), { itemWeight: '5' });
+    const line = ScriptedSocket.all[0]!;
+    await signIn(line);
+    line.push({ type: 'reply', id: line.lastOf('write').id, ok: true, result: null });
+    await until(() => store.pendingWrites === 0);
+    expect(seen.at(-1)).toMatchObject({ fromCache: true, hasPendingWrites: false });
+    expect(seen.map((q) => q.docs[0]!.get('itemWeight'))).toEqual(['1', '5', '5']);
+    line.push({ type: 'snapshot', subId: line.lastOf('listen').subId, docs: [tent('5')] });
+    await until(() => store.syncState === 'synced');
   });
 });
