@@ -206,7 +206,8 @@ export class RemoteStore implements DocumentStore {
     this.copy = options.localCopy;
     if (this.copy) {
       this.view = new LocalView(this.copy);
-      this.chain = this.restore(this.copy, this.view);
+      // Whatever the copy holds, the store must not wait for it for ever.
+      this.chain = this.restore(this.copy, this.view).catch(() => void (this.loaded = true));
     }
     this.subs = new Subscriptions({
       isOpen: () =>
@@ -629,7 +630,15 @@ export class RemoteStore implements DocumentStore {
           ? { kind: 'op', target: message.name }
           : { kind: message.op ?? 'set', target: message.path ?? '' };
       const data = (stored.message.data ?? stored.message.args) as WriteData | undefined;
-      this.enqueue(stored, failed, data, { resolve() {}, reject() {} }, Promise.resolve(true));
+      const w = this.enqueue(
+        stored,
+        failed,
+        data,
+        { resolve() {}, reject() {} },
+        Promise.resolve(true),
+      );
+      // Its caller is gone with the page that made it: a refusal now is a refused replay.
+      w.done = true;
     }
     this.updateSync();
   }
@@ -659,7 +668,7 @@ export class RemoteStore implements DocumentStore {
     const copy = this.copy!;
     const done = new Promise<void>((resolve, reject) => {
       const settle = { resolve, reject };
-      this.chain = this.chain.then(async () => {
+      const turn = this.chain.then(async () => {
         if (this.disposed) {
           reject(new StoreError('unavailable', 'The store was closed'));
           return;
@@ -697,6 +706,8 @@ export class RemoteStore implements DocumentStore {
         if (!this.inStep) void kept.then(() => this.finish(w));
         this.localChanged(stored.effects.map((e) => e.path));
       });
+      // One failing turn must not stop the ones behind it.
+      this.chain = turn.catch((e: unknown) => reject(toStoreError(e)));
     });
     return this.reported(
       done.catch((e: StoreError) => {

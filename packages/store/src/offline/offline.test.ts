@@ -197,17 +197,25 @@ describe('RemoteStore with a local copy', () => {
     expect(server.received.filter((m) => m.type === 'write')).toHaveLength(3);
   });
 
-  it('reports a replay the server refuses, naming the item, and rolls the copy back', async () => {
+  it.each([
+    ['in the page that made it', false],
+    ['after a reload', true],
+  ])('reports a replay refused %s, naming the item, and rolls back', async (_, reload) => {
     const server = await startServer();
     await visitOnline(server);
     net.up = false;
     cleanups.push(() => void (net.up = true));
-    const { store, refusals } = openStore(server);
+    let page = openStore(server);
+    await page.store.update(page.store.doc('GearLockerItems/tent'), { itemWeight: '3' });
+    await page.store.update(page.store.doc('GearLockerItems/stove'), { itemWeight: '4' });
+    if (reload) {
+      await page.store.close();
+      page = openStore(server);
+    }
+    const { store, refusals } = page;
     const tent: DocumentSnapshot[] = [];
     store.onDocSnapshot(store.doc('GearLockerItems/tent'), (d) => tent.push(d));
-    await store.update(store.doc('GearLockerItems/tent'), { itemWeight: '3' });
-    await store.update(store.doc('GearLockerItems/stove'), { itemWeight: '4' });
-    await until(() => lastOf(tent).get('itemWeight') === '3');
+    await until(() => tent.length > 0 && lastOf(tent).get('itemWeight') === '3');
     // Meanwhile another device deleted the tent.
     await server.store.delete(server.store.doc('GearLockerItems/tent'));
 
