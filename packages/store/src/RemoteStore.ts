@@ -8,7 +8,6 @@
 // reads answer from it, writes apply to it at once and wait durably for the next line.
 import {
   checkWrite,
-  serverOp,
   utf8ByteLength,
   validateQuery,
   type ServerOpName,
@@ -545,6 +544,8 @@ export class RemoteStore implements DocumentStore {
         const before = subject ? view.doc(subject).data : undefined;
         const { tx, effects } = view.transaction();
         try {
+          // Loaded when first needed: most of it is pack logic the first screen never runs.
+          const { serverOp } = await import('./engine/operations');
           await serverOp(name, owner, args)(tx);
         } catch (e) {
           // The copy may lack what the server holds: in step, the server decides.
