@@ -207,6 +207,8 @@ export class RemoteStore implements DocumentStore {
       this.view = new LocalView(this.copy);
       // Whatever the copy holds, the store must not wait for it for ever.
       this.chain = this.restore(this.copy, this.view).catch(() => void (this.loaded = true));
+      // Fetched now, while the network is likely there, for the first offline pack change.
+      void import('./engine/operations').catch(() => {});
     }
     this.subs = new Subscriptions({
       isOpen: () =>
