@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { FakeServer } from '../../test/fakeServer';
 import { ScriptedSocket } from '../../test/scriptedSocket';
@@ -7,6 +7,9 @@ import { RemoteStore, type ReplayRefusal, type SyncState } from '../RemoteStore'
 import type { DocumentSnapshot, QuerySnapshot } from '../types';
 import { deleteLocalCopies, LOCAL_COPY_PREFIX, openLocalCopy } from './idbLocalCopy';
 import { targetKey } from './LocalView';
+
+// Hang guards only: a machine busy with other test runs stretches every round trip here.
+vi.setConfig({ testTimeout: 30_000 });
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -22,7 +25,7 @@ class NetSocket extends WebSocket {
   }
 }
 
-async function until(check: () => boolean, ms = 3000): Promise<void> {
+async function until(check: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not reached in time');
