@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compileHints } from './vite/compileHints.ts';
 import { firstScreenPreload } from './vite/firstScreenPreload.ts';
 import { ionicPerComponent } from './vite/ionicPerComponent.ts';
 import { precompress } from './vite/precompress.ts';
@@ -32,6 +33,7 @@ export default defineConfig({
       modules: ['/src/views/login/LoginScreen.tsx', '/@capacitor/preferences/dist/esm/web.js'],
       fetches: ['/api/config'],
     }),
+    compileHints(),
     precompress(),
   ],
   // Relative asset paths: the same build is served from a web root and from Capacitor's WebView.

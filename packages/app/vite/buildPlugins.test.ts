@@ -9,6 +9,7 @@ import {
   splitIonicReactIndex,
   usesWholeIonicIndex,
 } from './ionicPerComponent';
+import { addEntryCompileHints, EAGER_COMPILE_HINT } from './compileHints';
 import { precompressFolder } from './precompress';
 
 const indexPath = createRequire(import.meta.url).resolve('@ionic/react');
@@ -46,6 +47,19 @@ describe('splitting the Ionic index into modules of their own', () => {
     for (const name of modules.keys()) expect(exported).not.toContain(name);
     // The router and setup stay: the first screen needs them anyway.
     expect(exported).toEqual(expect.arrayContaining(['IonRouterOutlet', 'setupIonicReact']));
+  });
+
+  it('takes along the wrappers only a moved component renders, and their custom elements', () => {
+    for (const [name, inner, element] of [
+      ['IonBackButton', 'IonBackButtonInner', 'ion-back-button'],
+      ['IonIcon', 'IonIconInner', 'ion-icon'],
+    ]) {
+      expect([name, rest.includes(`const ${inner} =`)]).toEqual([name, false]);
+      expect(modules.get(name)).toContain(`const ${inner} =`);
+      expect(modules.get(name)).toContain(`${element}.js`);
+    }
+    // Still used by the index itself: stays there.
+    expect(rest).toContain('const IonRouterOutletInner =');
   });
 
   it('gives each moved module every name of the index it uses', () => {
@@ -109,6 +123,35 @@ describe('uses of the whole Ionic index, which would miss the moved names', () =
     [`import * as Router from "@ionic/react-router";`, false],
   ])('%s', (code, whole) => {
     expect(usesWholeIonicIndex(code)).toBe(whole);
+  });
+});
+
+describe('the eager compile hint', () => {
+  const chunk = (fileName: string, isEntry: boolean, code: string) => ({
+    type: 'chunk' as const,
+    fileName,
+    isEntry,
+    code,
+  });
+  const asset = (fileName: string, source: string) => ({
+    type: 'asset' as const,
+    fileName,
+    source,
+  });
+
+  it('goes on the first line of entry chunks only, once, with their maps moved along', () => {
+    const bundle = {
+      'index.js': chunk('index.js', true, 'const __vite__mapDeps=1;\nrun();'),
+      'index.js.map': asset('index.js.map', JSON.stringify({ mappings: 'AAAA;AACA' })),
+      'screen.js': chunk('screen.js', false, 'tap();'),
+    };
+    const run = () =>
+      addEntryCompileHints(bundle as unknown as Parameters<typeof addEntryCompileHints>[0]);
+    run();
+    run();
+    expect(bundle['index.js'].code).toBe(`${EAGER_COMPILE_HINT}\nconst __vite__mapDeps=1;\nrun();`);
+    expect(JSON.parse(bundle['index.js.map'].source).mappings).toBe(';AAAA;AACA');
+    expect(bundle['screen.js'].code).toBe('tap();');
   });
 });
 

@@ -153,17 +153,46 @@ export function splitIonicReactIndex(original: string, indexSource: string): Spl
     }
   }
 
+  // A definition of the index's own that only one moved definition uses (the custom element
+  // wrapper behind a component class) goes along with it: left in the index as a helper, it and
+  // the custom element it defines would load with the index.
+  // Followed through chains: a wrapper class and the element wrapper only it renders.
+  const ownerOf = new Map<string, string>();
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const c of statements) {
+      if (!c.name || exported.has(c.name) || moved.has(c.name) || ownerOf.has(c.name)) continue;
+      if (c.kind === 'let' || c.kind === 'var') continue;
+      if ([...c.refs].some((r) => mutable.has(r) || (r !== c.name && moved.has(r)))) continue;
+      const users = statements.filter((s) => s !== c && s.refs.has(c.name!));
+      const user = users.length === 1 ? users[0].name : undefined;
+      const owner = user && (moved.has(user) ? user : ownerOf.get(user));
+      if (!owner) continue;
+      ownerOf.set(c.name, owner);
+      changed = true;
+    }
+  }
+  const companions = new Map<string, Statement[]>();
+  for (const s of statements) {
+    const owner = s.name && ownerOf.get(s.name);
+    if (owner) companions.set(owner, [...(companions.get(owner) ?? []), s]);
+  }
+
   const modules = new Map<string, string>();
   const helpers = new Set<string>();
   for (const name of moved) {
-    const s = declared.get(name)!;
+    // In the index's order: a definition may run code that needs the ones before it.
+    const own = [...(companions.get(name) ?? []), declared.get(name)!].sort(
+      (a, b) => statements.indexOf(a) - statements.indexOf(b),
+    );
+    const ownNames = new Set(own.map((s) => s.name!));
     const fromImports = new Map<string, string[]>();
     const fromIndex: string[] = [];
-    for (const r of s.refs) {
+    for (const r of new Set(own.flatMap((s) => [...s.refs]))) {
       const b = bindings.get(r);
       if (b)
         fromImports.set(b.source, [...(fromImports.get(b.source) ?? []), `${b.imported} as ${r}`]);
-      else if (r !== name && declared.has(r)) {
+      else if (!ownNames.has(r) && declared.has(r)) {
         helpers.add(r);
         fromIndex.push(`${HELPER_PREFIX}${r} as ${r}`);
       }
@@ -172,11 +201,11 @@ export function splitIonicReactIndex(original: string, indexSource: string): Spl
     const imports = [...fromImports]
       .map(([source, specs]) => `import { ${specs.join(', ')} } from ${JSON.stringify(source)};\n`)
       .join('');
-    modules.set(name, `${imports}${s.text}export { ${name} };\n`);
+    modules.set(name, `${imports}${own.map((s) => s.text).join('')}export { ${name} };\n`);
   }
 
   let index = statements
-    .filter((s) => !(s.name && moved.has(s.name)))
+    .filter((s) => !(s.name && (moved.has(s.name) || ownerOf.has(s.name))))
     .map((s) => s.text)
     .join('')
     .slice(0, -1);

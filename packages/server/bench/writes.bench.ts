@@ -44,15 +44,21 @@ function rawBatched(ms: number): number {
   return rate;
 }
 
-/** The store's commits of IN_FLIGHT documents at a time, straight into its persistence. */
+/**
+ * The store's commits of IN_FLIGHT documents at a time, straight into its persistence, each
+ * with the state it replaces as the write queue hands it over.
+ */
 async function schemaBatched(ms: number): Promise<number> {
   const persistence = new SqlitePersistence(freshFile());
+  const stored = new Map<string, ReturnType<typeof item>>();
   let n = 0;
   const start = performance.now();
   while (performance.now() - start < ms) {
     const docs = [];
     for (let i = n; i < n + IN_FLIGHT; i++) {
-      docs.push({ path: `GearLockerItems/w${i % DOCS}`, next: item(i) });
+      const path = `GearLockerItems/w${i % DOCS}`;
+      docs.push({ path, next: item(i), before: stored.get(path) });
+      stored.set(path, item(i));
     }
     await persistence.commit({ docs, writes: [] });
     n += IN_FLIGHT;

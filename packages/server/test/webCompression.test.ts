@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { chooseEncoding, installCompression } from '../src/web/compression';
+import { SUBRESOURCE_POLICY } from '../src/web/securityHeaders';
 import { startTestServer, type TestServer } from '../src/testing';
 
 interface Raw {
@@ -133,6 +134,7 @@ describe('the app files', () => {
     writeFileSync(join(appDir, 'assets', 'main-abc123.js.gz'), gzipSync(`${script}//gz`));
     writeFileSync(join(appDir, 'assets', 'style-def456.css'), style);
     writeFileSync(join(appDir, 'assets', 'logo-1.png'), Buffer.alloc(4096, 1));
+    writeFileSync(join(appDir, 'sw.js'), script);
     t = await startTestServer({ appDir });
   });
   afterAll(async () => {
@@ -178,6 +180,28 @@ describe('the app files', () => {
       expect([path, again.status, again.body.length]).toEqual([path, 304, 0]);
     }
     expect((await get(`${t.url}/`)).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('gives the whole page policy only to what can become a page or a worker', async () => {
+    const pageOnly = ['referrer-policy', 'cross-origin-opener-policy', 'permissions-policy'];
+    for (const [path, page] of [
+      ['/', true],
+      ['/packs/anything', true],
+      ['/sw.js', true],
+      ['/assets/main-abc123.js', false],
+      ['/assets/style-def456.css', false],
+      ['/api/config', false],
+    ] as const) {
+      const r = await get(t.url + path, { 'accept-encoding': 'br' });
+      const policy = String(r.headers['content-security-policy']);
+      expect([path, policy.includes("script-src 'self'")]).toEqual([path, page]);
+      expect([path, policy.includes("frame-ancestors 'none'")]).toEqual([path, true]);
+      if (!page) expect(policy).toBe(SUBRESOURCE_POLICY);
+      for (const h of pageOnly) expect([path, h, h in r.headers]).toEqual([path, h, page]);
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['x-frame-options']).toBe('DENY');
+      expect(r.headers['last-modified']).toBeUndefined();
+    }
   });
 
   it('still refuses paths that climb out of the app folder', async () => {

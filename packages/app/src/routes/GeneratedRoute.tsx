@@ -1,30 +1,17 @@
-import { IonButton } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import { OwnPackSearch } from '../provider/StateProviders';
-import { Page } from '../shared/ui';
 import CheckLogin from '../views/login/CheckLogin';
-import { useNav, useOwnLocation } from './navigation';
+import { useOwnLocation } from './navigation';
 import { isRouteName } from './routeNames';
 
 const SharedPack = lazy(() => import('../views/user_pack_list/shared_pack/SharedPack'));
+// A link that names no pack is rare: its page loads when one is opened.
+const PackNotFound = lazy(() => import('./PackNotFound'));
 
 /** The pack id a share link carries: its address is the share site + "/#?id=" + the pack id. */
 export function sharedPackId(search: string): string | null {
   const id = new URLSearchParams(search).get('id');
   return id && id.trim() !== '' ? id : null;
-}
-
-function PackNotFound() {
-  const nav = useNav();
-  return (
-    <Page title="Loftwise" back={false}>
-      <div className="ion-padding" data-testid="pack-not-found">
-        <h2>Pack not found</h2>
-        <p>This link does not name a pack. It may be incomplete.</p>
-        <IonButton onClick={() => nav.root('/loginCheck')}>Open Loftwise</IonButton>
-      </div>
-    </Page>
-  );
 }
 
 /**
@@ -35,7 +22,13 @@ export default function GeneratedRoute() {
   const location = useOwnLocation((path) => !isRouteName(path));
   if (location.pathname === '/' && location.search === '') return <CheckLogin />;
   const packId = sharedPackId(location.search);
-  if (!packId) return <PackNotFound />;
+  if (!packId) {
+    return (
+      <Suspense fallback={null}>
+        <PackNotFound />
+      </Suspense>
+    );
+  }
   return (
     <OwnPackSearch key={packId}>
       <Suspense fallback={null}>

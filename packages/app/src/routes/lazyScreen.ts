@@ -60,6 +60,28 @@ function idle(): Promise<void> {
 const FIRST_SCREEN_WAIT_MS = 10_000;
 const SETTLE_MS = 1000;
 
+let firstScreenUp: Promise<void> | undefined;
+
+/**
+ * Resolves once the first screen is drawn and has settled (or after a while without a sign),
+ * for work that should not compete with it on a slow network: preloading the other screens,
+ * starting a service worker and its precache.
+ */
+export function afterFirstScreen(): Promise<void> {
+  firstScreenUp ??= (async () => {
+    if (document.readyState !== 'complete') {
+      await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+    }
+    for (const until = Date.now() + FIRST_SCREEN_WAIT_MS; Date.now() < until;) {
+      if (anyShown && waitedFor === 0) break;
+      await pause(100);
+    }
+    // The first screen is still being drawn and animated in when its code has arrived.
+    await pause(SETTLE_MS);
+  })();
+  return firstScreenUp;
+}
+
 /**
  * Fetches every lazy screen, one at a time when the browser is idle, once the first screen is
  * up: on a slow network a preload would otherwise take bandwidth and main-thread time from the
@@ -67,15 +89,7 @@ const SETTLE_MS = 1000;
  */
 export async function preloadAllScreens(): Promise<void> {
   if (slowOrMetered()) return;
-  if (document.readyState !== 'complete') {
-    await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
-  }
-  for (const until = Date.now() + FIRST_SCREEN_WAIT_MS; Date.now() < until;) {
-    if (anyShown && waitedFor === 0) break;
-    await pause(100);
-  }
-  // The first screen is still being drawn and animated in when its code has arrived.
-  await pause(SETTLE_MS);
+  await afterFirstScreen();
   for (const screen of all) {
     await idle();
     while (waitedFor > 0) await pause(100);

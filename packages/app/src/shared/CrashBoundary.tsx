@@ -1,7 +1,6 @@
-import { IonButton } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { CrashLogClient } from '@loftwise/store';
-import { Page } from './ui';
+import { BarePage } from './page';
 
 interface Props {
   readonly crashLog: CrashLogClient;
@@ -31,21 +30,24 @@ export class CrashBoundary extends Component<Props, { failed: boolean }> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Page bar={false} wide>
+      <BarePage wide>
         <div className="lw-centred" role="alert">
           <div>
             <p>Something went wrong on this screen.</p>
-            <IonButton
+            {/* A plain button: the toolkit's one would load with every start for a rare screen. */}
+            <button
+              type="button"
+              className="lw-plain-button"
               onClick={() => {
                 window.location.hash = '/loginCheck';
                 window.location.reload();
               }}
             >
               Back to Loftwise
-            </IonButton>
+            </button>
           </div>
         </div>
-      </Page>
+      </BarePage>
     );
   }
 }

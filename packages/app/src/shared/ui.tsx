@@ -1,16 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { BarePage, type PageContentProps } from './page';
 import './ui.css';
+
+export { CentredSpinner } from './page';
+export { useToast, type Toast, type ToastAction } from './toast';
 
 /** The meaningful colours, for places that cannot use the CSS variables (charts, canvases). */
 export const colors = {
@@ -20,38 +14,7 @@ export const colors = {
   lightCyan: '#E0FBFC',
 } as const;
 
-export interface ToastAction {
-  readonly text: string;
-  readonly handler?: () => void;
-}
-
-export interface Toast {
-  /** A short message at the bottom of the screen. */
-  show(message: string, durationMs: number, action?: ToastAction): void;
-}
-
-export function useToast(): Toast {
-  const [present, dismiss] = useIonToast();
-  const show = useCallback(
-    (message: string, durationMs: number, action?: ToastAction) => {
-      // One message at a time, app-wide: a new one replaces any still shown (also one left
-      // over from the previous screen) instead of stacking above it.
-      document.querySelectorAll('ion-toast').forEach((t) => void t.dismiss().catch(() => {}));
-      void dismiss().finally(() =>
-        present({
-          message,
-          duration: durationMs,
-          position: 'bottom',
-          buttons: action ? [{ text: action.text, handler: action.handler }] : undefined,
-        }),
-      );
-    },
-    [present, dismiss],
-  );
-  return useMemo(() => ({ show }), [show]);
-}
-
-interface PageBodyProps {
+interface AppBarProps {
   /** The app bar title; ignored when `toolbar` replaces the whole bar content. */
   readonly title?: ReactNode;
   /** Show the back button (default true); ignored when `start` is given. */
@@ -62,18 +25,11 @@ interface PageBodyProps {
   readonly end?: ReactNode;
   /** Replaces the title, e.g. by a search field. */
   readonly toolbar?: ReactNode;
-  /** Show the app bar (default true); sign-in and onboarding draw full-screen content. */
-  readonly bar?: boolean;
-  /** Content outside the centred column (floating buttons). */
-  readonly fixed?: ReactNode;
-  /** False when the content scrolls inside itself (lists with a fixed area above them). */
-  readonly scrollY?: boolean;
-  /** Content fills the window instead of the centred column (grids, full-screen flows). */
-  readonly wide?: boolean;
-  readonly children?: ReactNode;
 }
 
-export interface PageProps extends PageBodyProps {
+export interface PageProps extends AppBarProps, PageContentProps {
+  /** Show the app bar (default true); sign-in and onboarding draw full-screen content. */
+  readonly bar?: boolean;
   /**
    * Inside a page it does not own: a home tab (the home screen is the routed page) or a screen
    * the sign-in gate swaps in. A second `IonPage` there would register with the router as a
@@ -84,64 +40,32 @@ export interface PageProps extends PageBodyProps {
 }
 
 /** The common page skeleton: teal app bar, then the centred column of at most 800 px. */
-export function Page({ embedded = false, className, ...body }: PageProps) {
-  if (embedded) return <PageBody {...body} />;
+export function Page({ title, back, start, end, toolbar, bar = true, ...page }: PageProps) {
+  const header = bar ? <AppBar {...{ title, back, start, end, toolbar }} /> : undefined;
+  return <BarePage header={header} {...page} />;
+}
+
+function AppBar({ title, back = true, start, end, toolbar }: AppBarProps) {
   return (
-    <IonPage className={className}>
-      <PageBody {...body} />
-    </IonPage>
+    <IonHeader>
+      <IonToolbar className="lw-toolbar">
+        {start ? (
+          <IonButtons slot="start">{start}</IonButtons>
+        ) : (
+          back && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/home" />
+            </IonButtons>
+          )
+        )}
+        {toolbar ?? <IonTitle>{title}</IonTitle>}
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
   );
 }
 
-function PageBody({
-  title,
-  back = true,
-  start,
-  end,
-  toolbar,
-  bar = true,
-  fixed,
-  scrollY = true,
-  wide = false,
-  children,
-}: PageBodyProps) {
-  return (
-    <>
-      {bar && (
-        <IonHeader>
-          <IonToolbar className="lw-toolbar">
-            {start ? (
-              <IonButtons slot="start">{start}</IonButtons>
-            ) : (
-              back && (
-                <IonButtons slot="start">
-                  <IonBackButton defaultHref="/home" />
-                </IonButtons>
-              )
-            )}
-            {toolbar ?? <IonTitle>{title}</IonTitle>}
-            {end && <IonButtons slot="end">{end}</IonButtons>}
-          </IonToolbar>
-        </IonHeader>
-      )}
-      <IonContent scrollY={scrollY}>
-        {wide ? children : <div className="lw-column">{children}</div>}
-        {fixed}
-      </IonContent>
-    </>
-  );
-}
-
-/** A centred progress indicator for whole-screen waits. */
 /** The app's icon at the start of a home tab's app bar. */
 export function AppBarIcon() {
   return <img className="lw-app-icon" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" />;
-}
-
-export function CentredSpinner() {
-  return (
-    <div className="lw-centred">
-      <IonSpinner name="crescent" aria-label="Loading" />
-    </div>
-  );
 }

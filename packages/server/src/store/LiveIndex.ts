@@ -169,10 +169,11 @@ function walk<G>(node: FieldNode<G>, value: PlainValue, doc: PlainValue, out: Se
   }
   const children = node.children;
   if (!children || !isMap(value)) return;
-  // Whichever side is smaller: the document's fields or the filed paths below here.
-  const keys = Object.keys(value);
-  if (keys.length <= children.size) {
-    for (const k of keys) {
+  // Whichever side is smaller: the document's fields or the filed paths below here. Counted
+  // and walked without listing the keys, which would be garbage made on every write.
+  if (fewerFields(value, children.size)) {
+    for (const k in value) {
+      if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
       const child = children.get(k);
       if (child) walk(child, value[k]!, doc, out);
     }
@@ -181,4 +182,13 @@ function walk<G>(node: FieldNode<G>, value: PlainValue, doc: PlainValue, out: Se
       if (Object.prototype.hasOwnProperty.call(value, k)) walk(child, value[k]!, doc, out);
     }
   }
+}
+
+/** Whether the map has at most `limit` fields. */
+function fewerFields(value: { [key: string]: PlainValue }, limit: number): boolean {
+  let n = 0;
+  for (const k in value) {
+    if (Object.prototype.hasOwnProperty.call(value, k) && ++n > limit) return false;
+  }
+  return true;
 }

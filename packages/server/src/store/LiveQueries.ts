@@ -7,12 +7,13 @@
 // judges and sends them.
 import type { DocumentData, QuerySpec } from '@loftwise/store';
 import {
-  applyChangeToResult,
   lastSegment,
   parentPath,
   queryMatcher,
+  resultStep,
   sameResult,
   type DocChange,
+  type ResultStep,
   type StoredDoc,
 } from '@loftwise/store/engine';
 import type { DocumentService } from './DocumentService';
@@ -55,6 +56,8 @@ interface Group {
   pending: DocChange[];
   /** Membership in a query's result, compiled once: most candidates of a write fail it. */
   readonly matches?: (path: string, data: DocumentData | undefined) => boolean;
+  /** Moves a query's result forward by one change, compiled once like `matches`. */
+  readonly step?: ResultStep;
 }
 
 const docKey = (path: string) => 'd' + path;
@@ -136,7 +139,9 @@ export class LiveQueries {
       subscribers: new Set(),
       result: null,
       pending: [],
-      ...(target.kind === 'query' ? { matches: queryMatcher(target.spec) } : {}),
+      ...(target.kind === 'query'
+        ? { matches: queryMatcher(target.spec), step: resultStep(target.spec) }
+        : {}),
     };
     this.groups.set(key, group);
     if (target.kind === 'query') this.index.add(group, target.spec);
@@ -188,7 +193,7 @@ export class LiveQueries {
     if (g.target.kind === 'doc') {
       return c.after === undefined ? [] : [{ path: c.path, id: c.id, data: c.after }];
     }
-    const next = applyChangeToResult(g.target.spec, current, c);
+    const next = g.step!(current, c);
     return next === 'unchanged' ? current : next;
   }
 

@@ -28,6 +28,9 @@ export class RecentDocs {
     if (size > this.maxBytes / 8) return;
     this.entries.set(path, json);
     this.bytes += size;
+    // Entries moved to the end leave holes at the start of the map until it is rebuilt, which
+    // an iterator walks through: start one only when something has to go.
+    if (this.bytes <= this.maxBytes) return;
     for (const [oldest, value] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(oldest);

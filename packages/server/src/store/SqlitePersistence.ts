@@ -55,8 +55,12 @@ function extract(p: JsonPath): string {
 
 /** The engine's type order (null < booleans < numbers < texts < lists < maps) as SQL. */
 function rank(p: JsonPath): string {
+  return rankOf('data', p);
+}
+
+function rankOf(json: string, p: JsonPath): string {
   return (
-    `(CASE json_type(data, ${p.sql}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
+    `(CASE json_type(${json}, ${p.sql}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
     `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ` +
     `WHEN 'object' THEN 5 END)`
   );
@@ -71,23 +75,117 @@ function literal(field: string): JsonPath {
   return p;
 }
 
+/** A top-level field whose value a collection's rows carry in a column of their own. */
+interface KeyField {
+  readonly field: string;
+  /** Whether its type rank is kept too, for an index that reads rows in the engine's order. */
+  readonly ranked: boolean;
+}
+
 /**
- * The indexes behind the queries the app issues. Each is partial to one collection, so a write
- * maintains only its own collection's indexes (every index page touched is one more page in
- * the fsync'd commit).
+ * The fields the app's queries filter by, and order by within a limit, per collection. Their
+ * values sit in columns beside the JSON, so a write that leaves them alone rewrites the row
+ * only: an index on an expression over the JSON is rewritten by every write, and each index
+ * page touched is one more page in the fsync'd commit. Ordering columns are kept only where a
+ * limited query orders by them; unlimited results are put in order by the engine anyway.
  */
-function indexDefinitions(): Array<[name: string, collection: string, columns: string[]]> {
-  const e = (f: string) => extract(literal(f));
-  const ordered = (f: string) => [rank(literal(f)), e(f)];
-  return [
-    ['items_owner_name', 'GearLockerItems', [e('userId'), ...ordered('itemName')]],
-    ['items_review', 'GearLockerItems', [e('communityShare'), e('reviewed'), 'id']],
-    ['packs_owner_name', 'PackList', [e('userId'), ...ordered('packName')]],
-    ['packs_public_votes', 'PackList', [e('packPublic'), ...ordered('publicVotes')]],
-    ['packs_user_name', 'PackList', [e('userName'), e('packPublic'), ...ordered('packName')]],
-    ['catalogue_type_weight', 'CommunityGearLocker', [e('itemType'), ...ordered('searchWeight')]],
-    ['settings_user_name', 'UserSettings', [e('userName')]],
-  ];
+const KEY_FIELDS: ReadonlyMap<string, readonly KeyField[]> = new Map([
+  [
+    'GearLockerItems',
+    [
+      { field: 'userId', ranked: false },
+      { field: 'communityShare', ranked: false },
+      { field: 'reviewed', ranked: false },
+    ],
+  ],
+  [
+    'PackList',
+    [
+      { field: 'userId', ranked: false },
+      { field: 'packPublic', ranked: false },
+      { field: 'publicVotes', ranked: true },
+      { field: 'userName', ranked: false },
+    ],
+  ],
+  [
+    'CommunityGearLocker',
+    [
+      { field: 'itemType', ranked: false },
+      { field: 'searchWeight', ranked: false },
+    ],
+  ],
+  ['UserSettings', [{ field: 'userName', ranked: false }]],
+]);
+
+/** Raised whenever the key fields change, so a file from before gets its columns filled again. */
+const KEY_LAYOUT_VERSION = 1;
+const KEY_LAYOUT = 'docs.keys';
+
+const keyColumn = (field: string) => `k_${field}`;
+const rankColumn = (field: string) => `r_${field}`;
+
+/**
+ * Partial to one collection, so a write that does change a key maintains only its own
+ * collection's indexes.
+ */
+const INDEXES: ReadonlyArray<[name: string, collection: string, columns: string[]]> = [
+  ['items_by_owner', 'GearLockerItems', ['k_userId']],
+  ['items_by_review', 'GearLockerItems', ['k_communityShare', 'k_reviewed', 'id']],
+  ['packs_by_owner', 'PackList', ['k_userId']],
+  ['packs_by_votes', 'PackList', ['k_packPublic', 'r_publicVotes', 'k_publicVotes']],
+  ['packs_by_user_name', 'PackList', ['k_userName', 'k_packPublic']],
+  ['catalogue_by_type_weight', 'CommunityGearLocker', ['k_itemType', 'k_searchWeight']],
+  ['settings_by_user_name', 'UserSettings', ['k_userName']],
+];
+
+/** Expression indexes of files written before the key columns; every write paid for them. */
+const RETIRED_INDEXES = [
+  'items_owner_name',
+  'items_review',
+  'packs_owner_name',
+  'packs_public_votes',
+  'packs_user_name',
+  'catalogue_type_weight',
+  'settings_user_name',
+];
+
+function allKeyColumns(): string[] {
+  const columns = new Set<string>();
+  for (const keys of KEY_FIELDS.values()) {
+    for (const k of keys) {
+      columns.add(keyColumn(k.field));
+      if (k.ranked) columns.add(rankColumn(k.field));
+    }
+  }
+  return [...columns];
+}
+
+/** The column assignments that fill a collection's key columns from the JSON text `json`. */
+function keyAssignments(keys: readonly KeyField[], json: string): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  for (const k of keys) {
+    const p = literal(k.field);
+    out.push([keyColumn(k.field), `json_extract(${json}, ${p.sql})`]);
+    if (k.ranked) out.push([rankColumn(k.field), rankOf(json, p)]);
+  }
+  return out;
+}
+
+/** The key column of a field of a collection, if its rows carry one (a plain field name only). */
+function keyOf(collection: string, field: string): KeyField | undefined {
+  return KEY_FIELDS.get(collection)?.find((k) => k.field === field);
+}
+
+/** Whether a write leaves every key of its collection as it was, so only the JSON changes. */
+function sameKeys(
+  keys: readonly KeyField[] | undefined,
+  before: DocumentData,
+  after: DocumentData,
+): boolean {
+  if (!keys) return true;
+  // Strict equality: lists and maps are never taken as unchanged, their JSON text may differ.
+  for (const k of keys) if (before[k.field] !== after[k.field]) return false;
+  return true;
 }
 
 function sqlScalar(v: PlainValue): string | number | undefined {
@@ -117,7 +215,9 @@ interface Row {
 export class SqlitePersistence implements Persistence {
   private readonly db: Db;
   private readonly statements = new Map<string, Statement>();
-  private readonly upsert: Statement;
+  /** A document's whole row, keys included, per collection that has key columns ('' the rest). */
+  private readonly upserts = new Map<string, Statement>();
+  private readonly updateData: Statement;
   private readonly remove: Statement;
   private readonly getDoc: Statement;
   private readonly getWrite: Statement;
@@ -161,17 +261,32 @@ export class SqlitePersistence implements Persistence {
         version INTEGER NOT NULL
       );
     `);
-    for (const [name, collection, columns] of indexDefinitions()) {
+    this.upgradeKeys();
+    for (const [name, collection, columns] of INDEXES) {
       this.db.exec(
         `CREATE INDEX IF NOT EXISTS ${name} ON docs(${columns.join(', ')}) ` +
           `WHERE collection = '${collection}'`,
       );
     }
     this.tags = new PublicPackTags(this.db);
-    this.upsert = this.db.prepare(
-      `INSERT INTO docs (path, collection, parent, id, data) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data`,
-    );
+    for (const collection of ['', ...KEY_FIELDS.keys()]) {
+      const assigned = keyAssignments(KEY_FIELDS.get(collection) ?? [], 'data');
+      const columns = ['path', 'collection', 'parent', 'id', 'data', ...assigned.map(([c]) => c)];
+      const values = ['path', 'collection', 'parent', 'id', 'data', ...assigned.map(([, e]) => e)];
+      this.upserts.set(
+        collection,
+        this.db.prepare(
+          `INSERT INTO docs (${columns.join(', ')}) SELECT ${values.join(', ')} FROM ` +
+            `(SELECT ? AS path, ? AS collection, ? AS parent, ? AS id, ? AS data) WHERE true ` +
+            `ON CONFLICT(path) DO UPDATE SET ` +
+            columns
+              .slice(4)
+              .map((c) => `${c} = excluded.${c}`)
+              .join(', '),
+        ),
+      );
+    }
+    this.updateData = this.db.prepare('UPDATE docs SET data = ? WHERE path = ?');
     this.remove = this.db.prepare('DELETE FROM docs WHERE path = ?');
     this.getDoc = this.db.prepare('SELECT data FROM docs WHERE path = ?').pluck();
     this.getWrite = this.db.prepare('SELECT result FROM writes WHERE key = ?').pluck();
@@ -195,7 +310,18 @@ export class SqlitePersistence implements Persistence {
           this.written.push([w.path, null]);
         } else {
           const json = JSON.stringify(w.next);
-          this.upsert.run(w.path, collection, parentPath(collection), id, json);
+          const keys = KEY_FIELDS.get(collection);
+          // `before` is the stored state the batch read (the service is the only writer), so
+          // equal keys mean the key columns and every index on them already hold the right values.
+          const quick =
+            w.before !== undefined &&
+            sameKeys(keys, w.before, w.next) &&
+            this.updateData.run(json, w.path).changes === 1;
+          if (!quick) {
+            this.upserts
+              .get(keys ? collection : '')!
+              .run(w.path, collection, parentPath(collection), id, json);
+          }
           this.written.push([w.path, json]);
         }
         for (const index of this.indexes) {
@@ -208,6 +334,35 @@ export class SqlitePersistence implements Persistence {
       for (const r of batch.writes) this.putWrite.run(r.key, r.result, at);
       return tagCounts;
     });
+  }
+
+  /**
+   * Gives a file the key columns of this layout: added and filled from the stored JSON once, in
+   * one transaction, with the expression indexes they replace dropped first.
+   */
+  private upgradeKeys(): void {
+    const version = this.db
+      .prepare('SELECT version FROM collection_indexes WHERE name = ?')
+      .pluck()
+      .get(KEY_LAYOUT);
+    if (version === KEY_LAYOUT_VERSION) return;
+    this.db
+      .transaction(() => {
+        const columns = this.db.pragma('table_info(docs)') as Array<{ name: string }>;
+        const have = new Set(columns.map((c) => c.name));
+        for (const c of allKeyColumns()) {
+          if (!have.has(c)) this.db.exec(`ALTER TABLE docs ADD COLUMN ${c}`);
+        }
+        for (const name of RETIRED_INDEXES) this.db.exec(`DROP INDEX IF EXISTS ${name}`);
+        for (const [collection, keys] of KEY_FIELDS) {
+          const set = keyAssignments(keys, 'data').map(([c, e]) => `${c} = ${e}`);
+          this.db.prepare(`UPDATE docs SET ${set.join(', ')} WHERE collection = ?`).run(collection);
+        }
+        this.db
+          .prepare('INSERT OR REPLACE INTO collection_indexes (name, version) VALUES (?, ?)')
+          .run(KEY_LAYOUT, KEY_LAYOUT_VERSION);
+      })
+      .immediate();
   }
 
   /**
@@ -334,21 +489,24 @@ export class SqlitePersistence implements Persistence {
     for (const f of spec.filters) {
       const p = jsonPath(f.field);
       if (!p) continue;
+      const field = keyOf(spec.collection, f.field)
+        ? { sql: keyColumn(f.field), params: [] }
+        : { sql: extract(p), params: p.params };
       if (f.op === '==') {
         const v = sqlScalar(f.value);
         if (v === undefined) continue;
-        clauses.push(`${extract(p)} = ?`);
-        params.push(...p.params, v);
+        clauses.push(`${field.sql} = ?`);
+        params.push(...field.params, v);
       } else if (f.op === 'in' && Array.isArray(f.value)) {
         const vs = f.value.map(sqlScalar);
         if (vs.length === 0 || vs.some((v) => v === undefined)) continue;
-        clauses.push(`${extract(p)} IN (${vs.map(() => '?').join(', ')})`);
-        params.push(...p.params, ...(vs as Array<string | number>));
+        clauses.push(`${field.sql} IN (${vs.map(() => '?').join(', ')})`);
+        params.push(...field.params, ...(vs as Array<string | number>));
       } else if (f.op === '<' && (typeof f.value === 'number' || typeof f.value === 'string')) {
         // SQLite puts numbers below texts and booleans among numbers: a superset, which the
         // engine trims to the values of the filter's own type.
-        clauses.push(`${extract(p)} < ?`);
-        params.push(...p.params, f.value);
+        clauses.push(`${field.sql} < ?`);
+        params.push(...field.params, f.value);
       }
     }
     return { clauses, params };
@@ -366,9 +524,18 @@ export class SqlitePersistence implements Persistence {
         params: w.params,
       };
     }
+    const dir = order.direction === 'desc' ? 'DESC' : 'ASC';
+    if (keyOf(spec.collection, order.field)?.ranked) {
+      const r = rankColumn(order.field);
+      return {
+        sql:
+          `SELECT path, id, data, ${r} AS r FROM docs WHERE ${w.clauses.join(' AND ')} ` +
+          `AND ${r} IS NOT NULL ORDER BY ${r} ${dir}, ${keyColumn(order.field)} ${dir}, id ${dir}`,
+        params: w.params,
+      };
+    }
     const p = jsonPath(order.field);
     if (!p) return undefined;
-    const dir = order.direction === 'desc' ? 'DESC' : 'ASC';
     // Rows without the ordered field would sort first and be read only to be skipped.
     const clauses = [...w.clauses, `json_type(data, ${p.sql}) IS NOT NULL`];
     return {

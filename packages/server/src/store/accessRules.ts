@@ -180,13 +180,26 @@ function hides(c: Caller, path: string, data: DocumentData): boolean {
   return hidden !== undefined && hidden.some((f) => Object.prototype.hasOwnProperty.call(data, f));
 }
 
+/** Whether `path` names a document directly in the collection `dir` (its path and a slash). */
+function inCollection(path: string, dir: string): boolean {
+  return path.lastIndexOf('/') === dir.length - 1 && path.startsWith(dir);
+}
+
 // One live result goes to many subscribers and is encoded once per list of documents: every
 // caller who may not see a field shares the same trimmed list.
 const trimmedResults = new WeakMap<readonly StoredDoc[], readonly StoredDoc[]>();
 
 /** A result's documents as this caller may see them (the same list when nothing is hidden). */
 export function visibleDocs(c: Caller, docs: readonly StoredDoc[]): readonly StoredDoc[] {
-  if (c.admin || !docs.some((d) => hides(c, d.path, d.data))) return docs;
+  if (c.admin || docs.length === 0) return docs;
+  // A query's documents share one collection, so one look at its rules settles the lot; this
+  // runs for every listener a change reaches and must not take every path apart.
+  const first = docs[0]!.path;
+  const dir = first.slice(0, first.lastIndexOf('/') + 1);
+  if (hiddenFields(c, first) === undefined && docs.every((d) => inCollection(d.path, dir))) {
+    return docs;
+  }
+  if (!docs.some((d) => hides(c, d.path, d.data))) return docs;
   let trimmed = trimmedResults.get(docs);
   if (!trimmed) {
     trimmed = docs.map((d) => {

@@ -114,7 +114,7 @@ export function missingDoc(path: string): EncodedDocs {
 
 const deltaBodies = new WeakMap<
   readonly StoredDoc[],
-  { readonly prev: readonly StoredDoc[]; readonly body: Buffer | null }
+  { readonly prev: readonly StoredDoc[]; readonly body: string | null }
 >();
 
 /**
@@ -133,13 +133,11 @@ export function deltaFrame(
     deltaBodies.set(next, cached);
   }
   if (cached.body === null) return undefined;
-  return Buffer.concat([
-    Buffer.from(`{"type":"delta","subId":${JSON.stringify(subId)},`),
-    cached.body,
-  ]);
+  return Buffer.from(`{"type":"delta","subId":${JSON.stringify(subId)},${cached.body}`);
 }
 
-function deltaBody(prev: readonly StoredDoc[], next: readonly StoredDoc[]): Buffer | null {
+/** The delta's fields as JSON text, or null when the whole result is the better message. */
+function deltaBody(prev: readonly StoredDoc[], next: readonly StoredDoc[]): string | null {
   const delta = resultDelta(prev, next);
   if (delta.docs.length >= next.length) return null;
   const removed = JSON.stringify(delta.removed);
@@ -152,9 +150,9 @@ function deltaBody(prev: readonly StoredDoc[], next: readonly StoredDoc[]): Buff
     if (bytes > PAGE_BYTES) return null;
     docs.push(json);
   }
-  return Buffer.from(
+  return (
     `"base":${prev.length},"size":${next.length},"removed":${removed},` +
-      `"docs":[${docs.join(',')}],"at":${JSON.stringify(delta.at)}}`,
+    `"docs":[${docs.join(',')}],"at":${JSON.stringify(delta.at)}}`
   );
 }
 

@@ -28,6 +28,9 @@ export async function serveApp(
       index: ['index.html'],
       cacheControl: false,
       preCompressed: true,
+      // The ETag alone revalidates; the app's files are never fetched in parts.
+      lastModified: false,
+      acceptRanges: false,
       setHeaders(res, path) {
         const immutable = /[\\/]assets[\\/]/.test(path);
         res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');

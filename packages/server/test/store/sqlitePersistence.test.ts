@@ -371,3 +371,146 @@ describe('SqlitePersistence commits', () => {
     await reopened.close();
   });
 });
+
+describe('SqlitePersistence key columns', () => {
+  const file = tempFiles('k.sqlite');
+  // The fields the indexed queries read, per collection, beside one no index reads.
+  const FIELDS: Record<string, string[]> = {
+    GearLockerItems: ['userId', 'communityShare', 'reviewed', 'note'],
+    PackList: ['userId', 'packPublic', 'publicVotes', 'userName', 'note'],
+    CommunityGearLocker: ['itemType', 'searchWeight', 'note'],
+    UserSettings: ['userName', 'note'],
+    'PackList/p/PackContents': ['userId', 'note'],
+  };
+  const KEYED_VALUES = VALUES.filter((v) => typeof v !== 'string' || v.length < 3);
+
+  function randomDoc(r: () => number, collection: string): DocumentData {
+    const data: DocumentData = {};
+    for (const f of FIELDS[collection]!) {
+      if (r() < 0.8) data[f] = KEYED_VALUES[Math.floor(r() * KEYED_VALUES.length)]!;
+    }
+    return data;
+  }
+
+  const specs: QuerySpec[] = [];
+  for (const [collection, fields] of Object.entries(FIELDS)) {
+    for (const field of fields) {
+      for (const value of [true, false, 0, 1, 3, '', '1', null]) {
+        specs.push({ collection, filters: [{ field, op: '==', value }] });
+      }
+      specs.push({ collection, filters: [{ field, op: '<', value: 3 }] });
+      specs.push({ collection, filters: [{ field, op: 'in', value: [true, 1, '0'] }] });
+      for (const direction of ['asc', 'desc'] as const) {
+        specs.push({ collection, filters: [], orderBy: { field, direction }, limit: 5 });
+        specs.push({
+          collection,
+          filters: [{ field: fields[0]!, op: '==', value: true }],
+          orderBy: { field, direction },
+          limit: 3,
+        });
+      }
+    }
+    specs.push({ collection, filters: [], limit: 4 });
+  }
+
+  async function expectEngineResults(db: SqlitePersistence, all: Map<string, StoredDoc>) {
+    for (const spec of specs) {
+      const docs = [...all.values()].filter((d) => d.path.startsWith(spec.collection + '/'));
+      const expected = runQuery(
+        spec,
+        docs.filter((d) => d.path.split('/').length === spec.collection.split('/').length + 1),
+      ).map((d) => d.path);
+      const got = runQuery(spec, await db.candidates(spec)).map((d) => d.path);
+      expect({ spec, got }).toEqual({ spec, got: expected });
+    }
+  }
+
+  it('keeps the key columns in step through writes that change keys and writes that do not', async () => {
+    const f = file();
+    let db = new SqlitePersistence(f);
+    const r = rng(5);
+    const all = new Map<string, StoredDoc>();
+    const collections = Object.keys(FIELDS);
+    const first: DocWrite[] = [];
+    for (let i = 0; i < 300; i++) {
+      const collection = collections[i % collections.length]!;
+      const path = `${collection}/d${i}`;
+      const data = randomDoc(r, collection);
+      first.push({ path, next: data });
+      all.set(path, { path, id: `d${i}`, data });
+    }
+    await db.commit({ docs: first, writes: [] });
+    for (let round = 0; round < 6; round++) {
+      const batch: DocWrite[] = [];
+      for (const [path, doc] of all) {
+        const collection = path.slice(0, path.lastIndexOf('/'));
+        const roll = r();
+        if (roll < 0.05) {
+          batch.push({ path, next: undefined, before: doc.data });
+          all.delete(path);
+          continue;
+        }
+        let next: DocumentData;
+        // Most writes leave the keys alone; lists and maps come back as new, equal objects.
+        if (roll < 0.6) next = { ...structuredClone(doc.data), note: r() };
+        else next = randomDoc(r, collection);
+        batch.push({ path, next, before: doc.data });
+        all.set(path, { ...doc, data: next });
+      }
+      await db.commit({ docs: batch, writes: [] });
+      await expectEngineResults(db, all);
+    }
+    await db.close();
+    db = new SqlitePersistence(f);
+    await expectEngineResults(db, all);
+    expect(db.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    await db.close();
+  });
+
+  it('opens a file written before the key columns, filling them and dropping the old indexes', async () => {
+    const f = file();
+    const raw = openSqlite(f);
+    raw.exec(`
+      CREATE TABLE docs (path TEXT PRIMARY KEY, collection TEXT NOT NULL, parent TEXT NOT NULL,
+        id TEXT NOT NULL, data TEXT NOT NULL);
+      CREATE INDEX docs_collection ON docs(collection, id);
+      CREATE INDEX items_owner_name ON docs(json_extract(data, '$."userId"'))
+        WHERE collection = 'GearLockerItems';
+      CREATE TABLE collection_indexes (name TEXT PRIMARY KEY, version INTEGER NOT NULL);
+    `);
+    const r = rng(9);
+    const all = new Map<string, StoredDoc>();
+    const insert = raw.prepare(
+      'INSERT INTO docs (path, collection, parent, id, data) VALUES (?, ?, ?, ?, ?)',
+    );
+    const collections = Object.keys(FIELDS);
+    for (let i = 0; i < 200; i++) {
+      const collection = collections[i % collections.length]!;
+      const path = `${collection}/o${i}`;
+      const data = randomDoc(r, collection);
+      const parent = collection.includes('/')
+        ? collection.slice(0, collection.lastIndexOf('/'))
+        : '';
+      insert.run(path, collection, parent, `o${i}`, JSON.stringify(data));
+      all.set(path, { path, id: `o${i}`, data });
+    }
+    raw.close();
+
+    const db = new SqlitePersistence(f);
+    try {
+      await expectEngineResults(db, all);
+      const names = (db.pragma('index_list(docs)') as Array<{ name: string }>).map((i) => i.name);
+      expect(names).not.toContain('items_owner_name');
+      expect(
+        db
+          .explain({
+            collection: 'GearLockerItems',
+            filters: [{ field: 'userId', op: '==', value: 'u1' }],
+          })
+          .join(' '),
+      ).toMatch(/USING INDEX items_by_owner/);
+    } finally {
+      await db.close();
+    }
+  });
+});

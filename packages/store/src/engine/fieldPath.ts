@@ -36,7 +36,10 @@ function isMap(v: PlainValue | undefined): v is { [key: string]: PlainValue } {
 /** The value at a path, or undefined when any segment is absent or not a map. */
 export function getAtPath(data: DocumentData, segments: readonly string[]): PlainValue | undefined {
   let cur: PlainValue | undefined = data;
-  for (const s of segments) {
+  // Indexed, not for-of: this runs for every listener a write reaches, and an iterator that is
+  // not optimised away is garbage on each call.
+  for (let i = 0; i < segments.length; i++) {
+    const s = segments[i]!;
     if (!isMap(cur) || !Object.prototype.hasOwnProperty.call(cur, s)) return undefined;
     cur = cur[s];
   }

@@ -105,7 +105,7 @@ export function effectiveOrder(
 }
 
 /** Whether `path` names a document directly inside the collection at `collection`. */
-function inCollection(collection: string, path: string): boolean {
+export function inCollection(collection: string, path: string): boolean {
   return (
     path.length > collection.length + 1 &&
     path.charCodeAt(collection.length) === 47 && // '/'
@@ -126,7 +126,8 @@ export function queryMatcher(
   const collection = spec.collection;
   return (path, data) => {
     if (data === undefined || !inCollection(collection, path)) return false;
-    for (const { f, segments } of filters) {
+    for (let i = 0; i < filters.length; i++) {
+      const { f, segments } = filters[i]!;
       if (!matchesFilter(f, getAtPath(data, segments))) return false;
     }
     // Ordering by a field leaves out the documents that lack it.

@@ -5,6 +5,7 @@ import {
   compareStrings,
   compareValues,
   isPlainData,
+  jsonFitsWithin,
   utf8ByteLength,
   valuesEqual,
 } from './values';
@@ -80,5 +81,24 @@ describe('isPlainData', () => {
     ['a "__proto__" key', JSON.parse('{"a": {"__proto__": 1}}'), false],
   ])('%s → %s', (_name, value, ok) => {
     expect(isPlainData(value)).toBe(ok);
+  });
+});
+
+describe('jsonFitsWithin', () => {
+  const size = (v: PlainValue) => utf8ByteLength(JSON.stringify(v));
+  it.each<[string, PlainValue]>([
+    ['escapes', { t: '\u0000\n"\\'.repeat(50) }],
+    ['wide texts and keys', { 'é\u{1F600}': ['\uFF5E'.repeat(40), { ключ: 'значение' }] }],
+    [
+      'numbers',
+      [-0.0000012345678901234567, -1.7976931348623157e308, 5e-324, 123456789012345680000],
+    ],
+    ['nesting', { a: [[[{ b: [null, true, false, 0] }]]], c: {} }],
+    ['empty', {}],
+  ])('never takes %s for smaller than they are', (_name, value) => {
+    const exact = size(value);
+    expect(jsonFitsWithin(value, exact - 1)).toBe(false);
+    // Far enough above the exact size, the bound lets it through without encoding.
+    expect(jsonFitsWithin(value, exact * 6 + 64)).toBe(true);
   });
 });

@@ -184,6 +184,44 @@ export function utf8ByteLength(s: string): number {
   return bytes;
 }
 
+/** The most UTF-8 bytes a number's JSON text takes ("-0.0000012345678901234567" is 25). */
+const NUMBER_JSON_BYTES = 32;
+
+/**
+ * Whether the JSON of `value` surely takes at most `budget` UTF-8 bytes, judged by an upper
+ * bound (each UTF-16 unit of a text at most 6 bytes, as an escape) without encoding anything:
+ * the size check of every write, which only documents near the limit need to count exactly.
+ */
+export function jsonFitsWithin(value: PlainValue, budget: number): boolean {
+  return jsonBound(value, budget) <= budget;
+}
+
+/** An upper bound of the JSON size of `value`; stops counting once past `budget`. */
+function jsonBound(value: PlainValue, budget: number): number {
+  if (value === null) return 4;
+  switch (typeof value) {
+    case 'string':
+      return 2 + 6 * value.length;
+    case 'number':
+      return NUMBER_JSON_BYTES;
+    case 'boolean':
+      return 5;
+  }
+  let bytes = 2;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length && bytes <= budget; i++) {
+      bytes += 1 + jsonBound(value[i]!, budget - bytes);
+    }
+    return bytes;
+  }
+  for (const k in value) {
+    if (bytes > budget) break;
+    if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
+    bytes += 4 + 6 * k.length + jsonBound(value[k]!, budget - bytes);
+  }
+  return bytes;
+}
+
 /** Size of a document as stored: the UTF-8 bytes of its JSON. */
 export function encodedSize(data: PlainValue): number {
   return utf8ByteLength(JSON.stringify(data));

@@ -12,7 +12,13 @@ import {
   type WriteValue,
 } from '../types';
 import { deleteAtPath, getAtPath, fieldSegments, setAtPath } from './fieldPath';
-import { cloneValue, plainDataProblem, utf8ByteLength, valuesEqual } from './values';
+import {
+  cloneValue,
+  jsonFitsWithin,
+  plainDataProblem,
+  utf8ByteLength,
+  valuesEqual,
+} from './values';
 
 export type WriteOp =
   | { readonly kind: 'set'; readonly data: WriteData; readonly merge?: boolean }
@@ -231,6 +237,7 @@ export function applyWrite(
 
 /** Refuses a document grown beyond MAX_DOCUMENT_BYTES: a quota, not a malformed write. */
 export function checkDocumentSize(doc: DocumentData): void {
+  if (jsonFitsWithin(doc, MAX_DOCUMENT_BYTES)) return;
   const json = JSON.stringify(doc);
   // No UTF-16 unit takes more than three UTF-8 bytes, so most documents need no counting.
   if (json.length * 3 <= MAX_DOCUMENT_BYTES) return;

@@ -4,7 +4,7 @@ import { Suspense, useEffect, useState } from 'react';
 import { lazyScreen } from '../../routes/lazyScreen';
 import { firstOpenCheck } from '../../services/firstOpen';
 import { useServices } from '../../services/ServicesContext';
-import { CentredSpinner, Page } from '../../shared/ui';
+import { BarePage, CentredSpinner } from '../../shared/page';
 
 // The gate keeps one page and swaps only what is inside it: Ionic tracks a route's page element,
 // and a page replaced while hidden behind another could not be shown again on the way back.
@@ -23,9 +23,9 @@ type FirstOpen = { uid: string; value: boolean | 'error' };
 
 function Centred({ children }: { children: React.ReactNode }) {
   return (
-    <Page embedded bar={false} wide>
+    <BarePage embedded wide>
       {children}
-    </Page>
+    </BarePage>
   );
 }
 

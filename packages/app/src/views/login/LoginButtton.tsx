@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { logInOutline } from 'ionicons/icons';
 import { googleLogin } from '../../services/googleLogin';
 import { useServices } from '../../services/ServicesContext';
-import { useToast } from '../../shared/ui';
+import { useToast } from '../../shared/toast';
 import './login.css';
 
 export const GOOGLE_NOT_SET_UP = 'Google sign-in is not set up on this server.';
@@ -33,4 +33,9 @@ export function LoginButtton({ onPressed }: { onPressed: () => void }) {
       Sign in With Google
     </IonButton>
   );
+}
+
+/** The sign-in screen's Google button. */
+export function GoogleSignInButton() {
+  return <LoginButtton onPressed={useGoogleSignIn()} />;
 }

@@ -1,11 +1,24 @@
 import { IonCard } from '@ionic/react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { preloadGoogleIdentity } from '../../services/googleLogin';
 import { useServices } from '../../services/ServicesContext';
 import { useNav } from '../../routes/navigation';
-import { Page } from '../../shared/ui';
-import { LoginButtton, useGoogleSignIn } from './LoginButtton';
+import { BarePage } from '../../shared/page';
 import './login.css';
+
+// Only servers with Google sign-in show its button: the toolkit's button and icon it is drawn
+// with load for them alone. If that download fails the slot stays empty rather than taking the
+// whole screen down; the e-mail sign-in below still works.
+const GoogleSignInButton = lazy(() =>
+  import('./LoginButtton').then(
+    (m) => ({ default: m.GoogleSignInButton }),
+    () => ({ default: GoogleSlot }),
+  ),
+);
+
+function GoogleSlot() {
+  return <div className="lw-google-slot" />;
+}
 
 /** The sign-in screen inside the sign-in gate's page. */
 export function LoginScreenBody() {
@@ -16,10 +29,9 @@ export function LoginScreenBody() {
 export default function LoginScreen({ embedded = false }: { embedded?: boolean }) {
   const { config } = useServices();
   const nav = useNav();
-  const signInWithGoogle = useGoogleSignIn();
   useEffect(() => preloadGoogleIdentity(config.googleClientId), [config.googleClientId]);
   return (
-    <Page embedded={embedded} bar={false} wide>
+    <BarePage embedded={embedded} wide>
       <div className="lw-login-column" data-testid="login-screen">
         <IonCard className="lw-logo-card">
           <img
@@ -31,11 +43,15 @@ export default function LoginScreen({ embedded = false }: { embedded?: boolean }
           />
         </IonCard>
         {/* A server without a Google client id cannot sign anyone in with Google. */}
-        {config.googleClientId && <LoginButtton onPressed={signInWithGoogle} />}
+        {config.googleClientId && (
+          <Suspense fallback={<GoogleSlot />}>
+            <GoogleSignInButton />
+          </Suspense>
+        )}
         <button type="button" className="lw-link" onClick={() => nav.push('/emailPasswordLogin')}>
           Other Email Address
         </button>
       </div>
-    </Page>
+    </BarePage>
   );
 }

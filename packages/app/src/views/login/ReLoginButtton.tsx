@@ -1,7 +1,7 @@
 import { useNav } from '../../routes/navigation';
 import { freshGoogleIdToken } from '../../services/googleLogin';
 import { useServices } from '../../services/ServicesContext';
-import { useToast } from '../../shared/ui';
+import { useToast } from '../../shared/toast';
 import { holdGoogleProof } from '../../shared/delete_account/deletionProof';
 import { GOOGLE_UNAVAILABLE, LoginButtton } from './LoginButtton';
 
