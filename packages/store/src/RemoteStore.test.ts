@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { FakeServer } from '../test/fakeServer';
+import { ScriptedSocket } from '../test/scriptedSocket';
 import { MemoryOutbox, RemoteStore, type FailedWrite, type SocketLike } from './RemoteStore';
 import { FieldValue, StoreError, type QuerySnapshot } from './types';
 
@@ -37,38 +38,6 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not reached in time');
     await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-/** A socket the test plays the server for: it sees every frame and sends what it likes. */
-class ScriptedSocket implements SocketLike {
-  static all: ScriptedSocket[] = [];
-  readyState = 0;
-  readonly sent: Array<Record<string, unknown>> = [];
-  onopen: ((e: unknown) => void) | null = null;
-  onmessage: ((e: { data: string }) => void) | null = null;
-  onclose: ((e: unknown) => void) | null = null;
-  onerror = null;
-  constructor() {
-    ScriptedSocket.all.push(this);
-    queueMicrotask(() => {
-      this.readyState = 1;
-      this.onopen?.({});
-    });
-  }
-  send(frame: string) {
-    this.sent.push(JSON.parse(frame) as Record<string, unknown>);
-  }
-  close() {}
-  push(msg: unknown) {
-    this.onmessage?.({ data: JSON.stringify(msg) });
-  }
-  drop() {
-    this.readyState = 3;
-    this.onclose?.({ code: 1006 });
-  }
-  lastOf(type: string): Record<string, unknown> {
-    return this.sent.filter((m) => m.type === type).at(-1)!;
   }
 }
 

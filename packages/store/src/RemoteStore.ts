@@ -8,7 +8,6 @@
 // reads answer from it, writes apply to it at once and wait durably for the next line.
 import {
   checkWrite,
-  serverOp,
   utf8ByteLength,
   validateQuery,
   type ServerOpName,
@@ -206,7 +205,10 @@ export class RemoteStore implements DocumentStore {
     this.copy = options.localCopy;
     if (this.copy) {
       this.view = new LocalView(this.copy);
-      this.chain = this.restore(this.copy, this.view);
+      // Whatever the copy holds, the store must not wait for it for ever.
+      this.chain = this.restore(this.copy, this.view).catch(() => void (this.loaded = true));
+      // Fetched now, while the network is likely there, for the first offline pack change.
+      void import('./engine/operations').catch(() => {});
     }
     this.subs = new Subscriptions({
       isOpen: () =>
@@ -386,10 +388,11 @@ export class RemoteStore implements DocumentStore {
       );
     }
     const key = targetKey(target);
+    const listen = {};
     return this.listenLocally(
       target,
       (docs) => {
-        view.heard(key, undefined, docs);
+        view.heard(listen, key, undefined, docs);
         const doc = docs.find((d) => d.path === path);
         const meta = view.isPending(path) ? SERVER_PENDING : undefined;
         next(documentSnapshot(path, doc?.data as DocumentData | undefined, meta));
@@ -419,10 +422,11 @@ export class RemoteStore implements DocumentStore {
     if (!view) return this.subs.add(target, (docs) => next(reusingSnapshots(docs)), error);
     const key = targetKey(target);
     const spec = query.spec;
+    const listen = {};
     return this.listenLocally(
       target,
       (docs) => {
-        view.heard(key, spec.collection, docs);
+        view.heard(listen, key, spec.collection, docs);
         next(reusingSnapshots(docs, view.hasPending ? view : undefined));
       },
       (unknownToo) => {
@@ -538,10 +542,19 @@ export class RemoteStore implements DocumentStore {
       // The same operation code as the server's, over the local documents: the screen sees
       // its effect at once, and the server runs it again on its own data when it arrives.
       const done = this.queueLocally(failed, message, args as WriteData, async () => {
-        const { tx, effects } = view.transaction();
-        await serverOp(name, owner, args)(tx);
         const subject = subjectOf(name, args);
-        return { effects: effects(), before: subject ? view.doc(subject).data : undefined };
+        const before = subject ? view.doc(subject).data : undefined;
+        const { tx, effects } = view.transaction();
+        try {
+          // Loaded when first needed: most of it is pack logic the first screen never runs.
+          const { serverOp } = await import('./engine/operations');
+          await serverOp(name, owner, args)(tx);
+        } catch (e) {
+          // The copy may lack what the server holds: in step, the server decides.
+          if (this.inStep) return { effects: [], before };
+          throw e;
+        }
+        return { effects: effects(), before };
       });
       return this.reported(done.then(() => read(null)));
     }
@@ -620,7 +633,15 @@ export class RemoteStore implements DocumentStore {
           ? { kind: 'op', target: message.name }
           : { kind: message.op ?? 'set', target: message.path ?? '' };
       const data = (stored.message.data ?? stored.message.args) as WriteData | undefined;
-      this.enqueue(stored, failed, data, { resolve() {}, reject() {} }, Promise.resolve(true));
+      const w = this.enqueue(
+        stored,
+        failed,
+        data,
+        { resolve() {}, reject() {} },
+        Promise.resolve(true),
+      );
+      // Its caller is gone with the page that made it: a refusal now is a refused replay.
+      w.done = true;
     }
     this.updateSync();
   }
@@ -650,7 +671,7 @@ export class RemoteStore implements DocumentStore {
     const copy = this.copy!;
     const done = new Promise<void>((resolve, reject) => {
       const settle = { resolve, reject };
-      this.chain = this.chain.then(async () => {
+      const turn = this.chain.then(async () => {
         if (this.disposed) {
           reject(new StoreError('unavailable', 'The store was closed'));
           return;
@@ -688,6 +709,8 @@ export class RemoteStore implements DocumentStore {
         if (!this.inStep) void kept.then(() => this.finish(w));
         this.localChanged(stored.effects.map((e) => e.path));
       });
+      // One failing turn must not stop the ones behind it.
+      this.chain = turn.catch((e: unknown) => reject(toStoreError(e)));
     });
     return this.reported(
       done.catch((e: StoreError) => {
@@ -736,14 +759,15 @@ export class RemoteStore implements DocumentStore {
     w.settle.resolve();
   }
 
-  private settled(w: QueuedWrite): void {
+  private settled(w: QueuedWrite, taken: boolean): void {
     this.queued.delete(w.id);
     this.copy!.removeWrite(w.seq);
-    this.localChanged(this.view!.removePending(w.seq));
+    const view = this.view!;
+    this.localChanged(taken ? view.confirmPending(w.seq) : view.removePending(w.seq));
   }
 
   private acknowledged(w: QueuedWrite): void {
-    this.settled(w);
+    this.settled(w, true);
     this.finish(w);
   }
 
@@ -758,7 +782,7 @@ export class RemoteStore implements DocumentStore {
       this.behind.add(w.id);
       return;
     }
-    this.settled(w);
+    this.settled(w, false);
     if (!w.done) {
       w.done = true;
       w.settle.reject(error);
@@ -911,6 +935,8 @@ export class RemoteStore implements DocumentStore {
       l.live = false;
       if (!l.answered) l.answerLocal(true);
     }
+    // Writes the server had not shown yet are shown now, from the copy.
+    this.localChanged(this.view!.pendingPaths());
   }
 
   private updateSync(): void {

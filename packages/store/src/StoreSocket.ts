@@ -142,6 +142,8 @@ export class StoreSocket {
     try {
       socket = new this.Socket(this.url);
     } catch {
+      // As good as a dropped line: whoever waits for one must not wait for this attempt.
+      this.events.dropped();
       this.scheduleReconnect();
       return;
     }

@@ -13,6 +13,8 @@ import type { LocalCopy, LocalCopyContents, LocalEffect } from './LocalCopy';
 interface Pending {
   readonly seq: number;
   readonly effects: readonly LocalEffect[];
+  /** The base of each path it touches as it stood when the write was made. */
+  readonly bases: Map<string, DocumentData | null | undefined>;
 }
 
 interface HeldResult {
@@ -34,8 +36,11 @@ export class LocalView {
   /** How many held results list each document; one no result lists is forgotten. */
   private readonly holders = new Map<string, number>();
   private readonly results = new Map<string, HeldResult>();
-  /** The documents last heard per result, so a result moved forward by one change costs one write. */
-  private readonly lastHeard = new Map<string, Map<string, WireDoc>>();
+  /**
+   * The documents each listen last heard, so a result moved forward by one change costs one
+   * write. By listen, not by result: two listens of one query hold documents of their own.
+   */
+  private lastHeard = new WeakMap<object, Map<string, WireDoc>>();
   /** Paths in the base or touched by a pending write, by collection. */
   private readonly collections = new Map<string, Set<string>>();
   private readonly queriedCollections = new Map<string, number>();
@@ -55,6 +60,10 @@ export class LocalView {
 
   get hasPending(): boolean {
     return this.pending.size > 0;
+  }
+
+  pendingPaths(): string[] {
+    return [...this.pendingByPath.keys()];
   }
 
   isPending(path: string): boolean {
@@ -98,15 +107,20 @@ export class LocalView {
     return runQuery(spec, docs);
   }
 
-  /** A whole result the server sent for a listen (a document listen's holds one entry). */
-  heard(key: string, collection: string | undefined, docs: readonly WireDoc[]): void {
-    const before = this.lastHeard.get(key);
+  /** A whole result the server sent to `listen` (a document listen's holds one entry). */
+  heard(
+    listen: object,
+    key: string,
+    collection: string | undefined,
+    docs: readonly WireDoc[],
+  ): void {
+    const before = this.lastHeard.get(listen);
     const now = new Map<string, WireDoc>();
     for (const d of docs) {
       now.set(d.path, d);
       if (before?.get(d.path) !== d) this.setBase(d.path, (d.data as DocumentData) ?? null);
     }
-    this.lastHeard.set(key, now);
+    this.lastHeard.set(listen, now);
     const held = this.results.get(key);
     if (held && held.paths.size === now.size && [...now.keys()].every((p) => held.paths.has(p))) {
       return;
@@ -125,11 +139,12 @@ export class LocalView {
 
   /** The line dropped: the next result of every listen is measured afresh. */
   lineDropped(): void {
-    this.lastHeard.clear();
+    this.lastHeard = new WeakMap();
   }
 
   addPending(seq: number, effects: readonly LocalEffect[]): void {
-    const p: Pending = { seq, effects };
+    const p: Pending = { seq, effects, bases: new Map() };
+    for (const e of effects) p.bases.set(e.path, this.base.get(e.path));
     this.pending.set(seq, p);
     for (const e of effects) {
       const list = this.pendingByPath.get(e.path);
@@ -138,6 +153,34 @@ export class LocalView {
       } else this.pendingByPath.set(e.path, [p]);
       this.index(e.path);
     }
+  }
+
+  /**
+   * The server took a pending write: its effects become part of the base, so an answer from
+   * the copy keeps showing it until the listens hear the server's own result.
+   */
+  confirmPending(seq: number): string[] {
+    const p = this.pending.get(seq);
+    if (!p) return [];
+    for (const e of p.effects) {
+      const stored = this.base.get(e.path);
+      // A newer result came from the server meanwhile: it tells better, and an increment
+      // laid over it again would count twice.
+      if (stored !== p.bases.get(e.path)) continue;
+      if (stored === undefined && e.op.kind === 'update') continue;
+      let next: DocumentData | null;
+      try {
+        next = applyWrite(stored ?? undefined, e.op) ?? null;
+      } catch {
+        continue; // the server's own result will tell
+      }
+      this.setBase(e.path, next);
+      // Later writes of the document were made over this one, not over the old base.
+      for (const later of this.pendingByPath.get(e.path) ?? []) {
+        if (later !== p && later.bases.get(e.path) === stored) later.bases.set(e.path, next);
+      }
+    }
+    return this.removePending(seq);
   }
 
   /** Takes a pending write out (answered or refused); answers the paths it touched. */

@@ -3,7 +3,7 @@
 // a little later in one transaction: a pack screen that moves 500 entries forward on every
 // change must not pay for a database write each time. Queued writes go out at once, with strict
 // durability, because the caller is told "kept" only when they are on disk.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 import { pageDocument } from '../pageDocument';
 import type { DocumentData } from '../types';
 import type {
@@ -106,21 +106,26 @@ class IdbLocalCopy implements LocalCopy {
     const name = localCopyName(userId);
     opened.add(name);
     pageDocument()?.addEventListener?.('visibilitychange', this.onHidden);
-    this.db = openDB<CopySchema>(name, VERSION, {
-      upgrade(db) {
-        db.createObjectStore('docs', { keyPath: 'path' });
-        db.createObjectStore('results', { keyPath: 'key' });
-        db.createObjectStore('writes', { keyPath: 'seq' });
-      },
-      // Sign-out deletes the database: let it, and keep nothing of this user from then on.
-      blocking: (_current, _next, event) => {
+    // The wrapper is fetched with the first copy, not with the app's first screen.
+    this.db = import('idb')
+      .then(({ openDB }) =>
+        openDB<CopySchema>(name, VERSION, {
+          upgrade(db) {
+            db.createObjectStore('docs', { keyPath: 'path' });
+            db.createObjectStore('results', { keyPath: 'key' });
+            db.createObjectStore('writes', { keyPath: 'seq' });
+          },
+          // Sign-out deletes the database: let it, and keep nothing of this user from then on.
+          blocking: (_current, _next, event) => {
+            this.gone = true;
+            (event.target as { close(): void } | null)?.close();
+          },
+        }),
+      )
+      .catch(() => {
         this.gone = true;
-        (event.target as { close(): void } | null)?.close();
-      },
-    }).catch(() => {
-      this.gone = true;
-      return null;
-    });
+        return null;
+      });
   }
 
   async load(): Promise<LocalCopyContents> {

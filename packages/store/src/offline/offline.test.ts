@@ -1,10 +1,15 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { FakeServer } from '../../test/fakeServer';
+import { ScriptedSocket } from '../../test/scriptedSocket';
 import { RemoteStore, type ReplayRefusal, type SyncState } from '../RemoteStore';
 import type { DocumentSnapshot, QuerySnapshot } from '../types';
 import { deleteLocalCopies, LOCAL_COPY_PREFIX, openLocalCopy } from './idbLocalCopy';
+import { targetKey } from './LocalView';
+
+// Hang guards only: a machine busy with other test runs stretches every round trip here.
+vi.setConfig({ testTimeout: 30_000 });
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -20,7 +25,7 @@ class NetSocket extends WebSocket {
   }
 }
 
-async function until(check: () => boolean, ms = 3000): Promise<void> {
+async function until(check: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not reached in time');
@@ -195,17 +200,25 @@ describe('RemoteStore with a local copy', () => {
     expect(server.received.filter((m) => m.type === 'write')).toHaveLength(3);
   });
 
-  it('reports a replay the server refuses, naming the item, and rolls the copy back', async () => {
+  it.each([
+    ['in the page that made it', false],
+    ['after a reload', true],
+  ])('reports a replay refused %s, naming the item, and rolls back', async (_, reload) => {
     const server = await startServer();
     await visitOnline(server);
     net.up = false;
     cleanups.push(() => void (net.up = true));
-    const { store, refusals } = openStore(server);
+    let page = openStore(server);
+    await page.store.update(page.store.doc('GearLockerItems/tent'), { itemWeight: '3' });
+    await page.store.update(page.store.doc('GearLockerItems/stove'), { itemWeight: '4' });
+    if (reload) {
+      await page.store.close();
+      page = openStore(server);
+    }
+    const { store, refusals } = page;
     const tent: DocumentSnapshot[] = [];
     store.onDocSnapshot(store.doc('GearLockerItems/tent'), (d) => tent.push(d));
-    await store.update(store.doc('GearLockerItems/tent'), { itemWeight: '3' });
-    await store.update(store.doc('GearLockerItems/stove'), { itemWeight: '4' });
-    await until(() => lastOf(tent).get('itemWeight') === '3');
+    await until(() => tent.length > 0 && lastOf(tent).get('itemWeight') === '3');
     // Meanwhile another device deleted the tent.
     await server.store.delete(server.store.doc('GearLockerItems/tent'));
 
@@ -230,6 +243,32 @@ describe('RemoteStore with a local copy', () => {
     await kept.close();
   });
 
+  it('forgets a document that left every result, so it never returns offline', async () => {
+    const server = await startServer();
+    await visitOnline(server);
+    const online = openStore(server).store;
+    const locker: QuerySnapshot[] = [];
+    online.onQuerySnapshot(online.query('GearLockerItems').where('userId', '==', 'u1'), (q) =>
+      locker.push(q),
+    );
+    await until(() => locker.length > 0 && lastOf(locker).fromCache === false);
+    // Another device deletes the stove and gives the tent away.
+    await server.store.delete(server.store.doc('GearLockerItems/stove'));
+    await server.store.update(server.store.doc('GearLockerItems/tent'), { userId: 'u9' });
+    await until(() => lastOf(locker).size === 0);
+    await online.close();
+
+    net.up = false;
+    cleanups.push(() => void (net.up = true));
+    const { store } = openStore(server);
+    const offline: QuerySnapshot[] = [];
+    store.onQuerySnapshot(store.query('GearLockerItems').where('userId', '==', 'u1'), (q) =>
+      offline.push(q),
+    );
+    await until(() => offline.length > 0);
+    expect(lastOf(offline)).toMatchObject({ fromCache: true, size: 0 });
+  });
+
   it("never replays one user's queue under another sign-in", async () => {
     const server = await startServer();
     net.up = false;
@@ -252,7 +291,7 @@ describe('RemoteStore with a local copy', () => {
     expect(server.store.dump()['GearLockerItems/rope']).toEqual(item('Rope'));
   });
 
-  it('fails operations only the server can decide at once while offline', async () => {
+  it('leaves to the server what only it can decide, failing at once while offline', async () => {
     const server = await startServer();
     net.up = false;
     cleanups.push(() => void (net.up = true));
@@ -266,6 +305,15 @@ describe('RemoteStore with a local copy', () => {
       code: 'not-found',
     });
     expect(store.pendingWrites).toBe(0);
+
+    // In step, the server decides what the copy has never seen.
+    const s = server.store;
+    await s.set(s.doc('PackList/unseen'), { userId: 'u1', packName: 'Unseen' });
+    await s.set(s.doc('GearLockerItems/rope'), item('Rope'));
+    net.up = true;
+    await until(() => store.syncState === 'synced');
+    await store.addItemToPack('unseen', 'rope');
+    expect(s.dump()['PackList/unseen/PackContents/rope']).toMatchObject({ itemName: 'Rope' });
   });
 
   it('sends the time of each change with the write', async () => {
@@ -300,5 +348,117 @@ describe('deleteLocalCopies', () => {
     b.putDoc('PackList/y', { packName: 'y' });
     await b.flush();
     expect((await indexedDB.databases()).map((d) => d.name)).toEqual([]);
+  });
+});
+
+describe('RemoteStore with a local copy, line by line', () => {
+  const tent = (weight: string) => ({
+    path: 'GearLockerItems/tent',
+    data: { ...item('Tent'), itemWeight: weight },
+  });
+
+  /** A store on a copy that holds the tent, on lines the test plays the server for. */
+  async function scripted() {
+    const lockerQuery = {
+      collection: 'GearLockerItems',
+      filters: [{ field: 'userId', op: '==', value: 'u1' }],
+    };
+    const earlier = openLocalCopy('u1');
+    earlier.putDoc('GearLockerItems/tent', item('Tent'));
+    earlier.putResult(targetKey({ kind: 'query', query: lockerQuery }), ['GearLockerItems/tent']);
+    await earlier.close();
+
+    ScriptedSocket.all = [];
+    const refusals: ReplayRefusal[] = [];
+    const store = new RemoteStore({
+      url: 'ws://scripted',
+      WebSocket: ScriptedSocket,
+      getToken: () => 'u1',
+      reconnect: { initialDelayMs: 1, maxDelayMs: 1 },
+      localCopy: openLocalCopy('u1'),
+      onReplayRefused: (r) => refusals.push(r),
+    });
+    cleanups.push(() => store.close());
+    const seen: QuerySnapshot[] = [];
+    store.onQuerySnapshot(store.query('GearLockerItems').where('userId', '==', 'u1'), (q) =>
+      seen.push(q),
+    );
+    const signIn = async (line: ScriptedSocket) => {
+      await until(() => line.readyState === 1);
+      // Nothing of this user goes out before the server accepts the sign-in.
+      expect(line.sent.map((m) => m.type)).toEqual(['auth']);
+      line.push({ type: 'reply', id: line.lastOf('auth').id, ok: true, result: { uid: 'u1' } });
+      await until(() => line.sent.some((m) => m.type === 'listen'));
+    };
+    return { store, refusals, seen, signIn };
+  }
+
+  it('keeps a write through a lost line and a "not now", shown pending until answered', async () => {
+    const { store, refusals, seen, signIn } = await scripted();
+    // The copy answers at once, before the server has said anything.
+    await until(() => seen.length === 1);
+    expect(seen[0]).toMatchObject({ fromCache: true, size: 1 });
+    const first = ScriptedSocket.all[0]!;
+    await signIn(first);
+    first.push({ type: 'snapshot', subId: first.lastOf('listen').subId, docs: [tent('1')] });
+    await until(() => store.syncState === 'synced');
+
+    // In step, a write waits for the server; when the line is lost first, the copy keeps it.
+    let answered = false;
+    const write = store
+      .update(store.doc('GearLockerItems/tent'), { itemWeight: '2' })
+      .then(() => (answered = true));
+    await until(() => first.sent.some((m) => m.type === 'write'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(false);
+    first.drop();
+    await write;
+    expect(seen.at(-1)).toMatchObject({ fromCache: true, hasPendingWrites: true });
+    expect(seen.at(-1)!.docs[0]!.get('itemWeight')).toBe('2');
+
+    // The next line sends it before the listens; the server cannot take it now.
+    await until(() => ScriptedSocket.all.length === 2);
+    const second = ScriptedSocket.all[1]!;
+    await signIn(second);
+    expect(second.sent.map((m) => m.type)).toEqual(['auth', 'write', 'listen']);
+    const sent = second.lastOf('write');
+    second.push({
+      type: 'reply',
+      id: sent.id,
+      ok: false,
+      error: { code: 'unavailable', message: 'busy' },
+    });
+    second.push({ type: 'snapshot', subId: second.lastOf('listen').subId, docs: [tent('1')] });
+    await until(() => seen.at(-1)!.fromCache === false);
+    expect(store.pendingWrites).toBe(1);
+    expect(store.syncState).toBe('syncing');
+    expect(seen.at(-1)!.hasPendingWrites).toBe(true);
+
+    second.drop();
+    await until(() => ScriptedSocket.all.length === 3);
+    const third = ScriptedSocket.all[2]!;
+    await signIn(third);
+    expect(third.lastOf('write').writeId).toBe(sent.writeId);
+    third.push({ type: 'reply', id: third.lastOf('write').id, ok: true, result: null });
+    third.push({ type: 'snapshot', subId: third.lastOf('listen').subId, docs: [tent('2')] });
+    await until(() => store.syncState === 'synced');
+    expect(seen.at(-1)).toMatchObject({ fromCache: false, hasPendingWrites: false });
+    expect(seen.at(-1)!.docs[0]!.get('itemWeight')).toBe('2');
+    expect(refusals).toEqual([]);
+  });
+
+  it('goes on showing a replayed change once answered, before the listen hears it', async () => {
+    const { store, seen, signIn } = await scripted();
+    await until(() => seen.length === 1);
+    // Made before the server accepted the line's sign-in: queued, and kept at once.
+    await store.update(store.doc('GearLockerItems/tent'), { itemWeight: '5' });
+    const line = ScriptedSocket.all[0]!;
+    await signIn(line);
+    line.push({ type: 'reply', id: line.lastOf('write').id, ok: true, result: null });
+    await until(() => store.pendingWrites === 0);
+    expect(seen.at(-1)).toMatchObject({ fromCache: true, hasPendingWrites: false });
+    expect(seen.map((q) => q.docs[0]!.get('itemWeight'))).toEqual(['1', '5', '5']);
+    line.push({ type: 'snapshot', subId: line.lastOf('listen').subId, docs: [tent('5')] });
+    await until(() => store.syncState === 'synced');
   });
 });
