@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { firstScreenPreload } from './vite/firstScreenPreload.ts';
 import { ionicPerComponent } from './vite/ionicPerComponent.ts';
 import { precompress } from './vite/precompress.ts';
+import { pwa } from './vite/pwa.ts';
 
 // The dev server hands the API and stored pictures to a Loftwise server on this machine.
 const server = process.env.LOFTWISE_DEV_SERVER ?? 'http://localhost:8080';
@@ -32,6 +33,7 @@ export default defineConfig({
       modules: ['/src/views/login/LoginScreen.tsx', '/@capacitor/preferences/dist/esm/web.js'],
       fetches: ['/api/config'],
     }),
+    pwa(),
     precompress(),
   ],
   // Relative asset paths: the same build is served from a web root and from Capacitor's WebView.

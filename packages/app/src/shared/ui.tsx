@@ -10,6 +10,7 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { useCallback, useMemo, type ReactNode } from 'react';
+import { ConnectionIndicator } from '../offline/ConnectionIndicator';
 import './ui.css';
 
 /** The meaningful colours, for places that cannot use the CSS variables (charts, canvases). */
@@ -120,7 +121,10 @@ function PageBody({
               )
             )}
             {toolbar ?? <IonTitle>{title}</IonTitle>}
-            {end && <IonButtons slot="end">{end}</IonButtons>}
+            <IonButtons slot="end">
+              <ConnectionIndicator />
+              {end}
+            </IonButtons>
           </IonToolbar>
         </IonHeader>
       )}
