@@ -10,7 +10,8 @@ export const NEEDS_NETWORK = {
   catalogue: 'You are offline. Searching the community gear needs the network.',
   publicPack: 'You are offline. Packs not opened on this device before need the network.',
   publicSearch: 'You are offline. Finding public packs needs the network.',
-  backup: 'You are offline. Saving a backup needs the network for its pictures.',
+  backup:
+    'You are offline. Backups and restores need the network: this device may not hold all of your gear and pictures.',
 } as const;
 
 /** A plain notice in place of (or above) what needs the server. */

@@ -4,6 +4,8 @@ import { preloadGoogleIdentity } from '../../services/googleLogin';
 import { useServices } from '../../services/ServicesContext';
 import { useNav } from '../../routes/navigation';
 import { Page } from '../../shared/ui';
+import { NEEDS_NETWORK, NeedsNetwork } from '../../offline/NeedsNetwork';
+import { useOffline } from '../../offline/useConnection';
 import { LoginButtton, useGoogleSignIn } from './LoginButtton';
 import './login.css';
 
@@ -17,6 +19,7 @@ export default function LoginScreen({ embedded = false }: { embedded?: boolean }
   const { config } = useServices();
   const nav = useNav();
   const signInWithGoogle = useGoogleSignIn();
+  const offline = useOffline();
   useEffect(() => preloadGoogleIdentity(config.googleClientId), [config.googleClientId]);
   return (
     <Page embedded={embedded} bar={false} wide>
@@ -30,6 +33,7 @@ export default function LoginScreen({ embedded = false }: { embedded?: boolean }
             height={300}
           />
         </IonCard>
+        {offline && <NeedsNetwork message={NEEDS_NETWORK.signIn} />}
         {/* A server without a Google client id cannot sign anyone in with Google. */}
         {config.googleClientId && <LoginButtton onPressed={signInWithGoogle} />}
         <button type="button" className="lw-link" onClick={() => nav.push('/emailPasswordLogin')}>
