@@ -9,6 +9,7 @@ import { openSignedIn } from '../helpers/browser';
 import { expect, test as base, workerServer } from '../helpers/fixtures';
 import { asUser, claimName } from '../helpers/seed';
 import { createUser, type TestUser } from '../helpers/users';
+import { collectReports } from './fixtures/gearLocker';
 import { packDoc } from './fixtures/packs';
 
 // A server of this file's own: other files' public packs would join these searches.
@@ -155,10 +156,16 @@ test('a row opens the public pack view with the pack it shows', async ({ page, s
   const ids = await publish(server, owner, [
     ['peak', publicPack(owner, 'Peak Bag', ['Mountaineering'], { packImageShare: true })],
   ]);
+  const reports = collectReports(page);
   const tab = await openFindPacks(page, user);
   await chip(tab, 'Mountaineering').click();
   await rows(tab).filter({ hasText: 'Peak Bag' }).click();
   await expect(page).toHaveURL(/#\/foundPack$/);
+  await expect
+    .poll(() => reports.events.filter((e) => e.name === 'community_pack_viewed'))
+    .toEqual([
+      { name: 'community_pack_viewed', params: { pack_name: 'Peak Bag', pack_id: ids.peak } },
+    ]);
   const args = await page.evaluate(() => (history.state as { usr?: { args?: unknown } }).usr?.args);
   expect(args).toEqual({
     packId: ids.peak,

@@ -10,12 +10,21 @@ export { shortestDecimalText, twoDecimalText, weightDisplayText } from './weight
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const WHOLE = /^\s*[+-]?\d+\s*$/;
 
-/** Parses a decimal text; anything else (a comma as decimal mark, a word, "") throws `NotANumberError`. */
-export function parseDecimal(text: string, field?: string): number {
-  if (!DECIMAL.test(text)) throw new NotANumberError(text, field);
+/**
+ * The number a decimal text holds, or undefined for anything else. For the checks that run on
+ * every row of a large file, where throwing and catching would cost more than the reading.
+ */
+export function decimalOrUndefined(text: string): number | undefined {
+  if (!DECIMAL.test(text)) return undefined;
   const value = Number(text);
   // "1e999" passes the pattern but must not become Infinity on its way to the store.
-  if (!Number.isFinite(value)) throw new NotANumberError(text, field);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** Parses a decimal text; anything else (a comma as decimal mark, a word, "") throws `NotANumberError`. */
+export function parseDecimal(text: string, field?: string): number {
+  const value = decimalOrUndefined(text);
+  if (value === undefined) throw new NotANumberError(text, field);
   return value;
 }
 
@@ -189,7 +198,11 @@ export function convertWeightToOuncesNum(pounds: number): number {
 
 /** Litres from a volume text (empty reads as 0) in "L", "mL" or "fl oz", to 2 decimals. */
 export function convertVolumeToLiters(volume: string, unit: string): number {
-  const value = parseDecimalOrZero(volume, 'volume');
+  return volumeNumberToLiters(parseDecimalOrZero(volume, 'volume'), unit);
+}
+
+/** Litres from a volume in "L", "mL" or "fl oz", to 2 decimals. */
+export function volumeNumberToLiters(value: number, unit: string): number {
   if (unit === 'mL' || unit === 'ml') return round2(value / 1000);
   if (unit === 'fl oz') return round2(value / 33.814);
   return round2(value);
@@ -197,7 +210,11 @@ export function convertVolumeToLiters(volume: string, unit: string): number {
 
 /** Degrees Fahrenheit from a rating text (empty reads as 0) in "F" or "C", to 2 decimals. */
 export function convertTempToFahrenheit(rating: string, unit: string): number {
-  const value = parseDecimalOrZero(rating, 'temperature');
+  return tempNumberToFahrenheit(parseDecimalOrZero(rating, 'temperature'), unit);
+}
+
+/** Degrees Fahrenheit from a rating in "F" or "C", to 2 decimals. */
+export function tempNumberToFahrenheit(value: number, unit: string): number {
   return round2(unit === 'C' ? value * 1.8 + 32 : value);
 }
 

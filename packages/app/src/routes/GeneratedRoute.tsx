@@ -1,8 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import { OwnPackSearch } from '../provider/StateProviders';
-import { useServices } from '../services/ServicesContext';
-import { streamPackCardsViewData } from '../settings_data/packStreams';
 import { Page } from '../shared/ui';
 import CheckLogin from '../views/login/CheckLogin';
 import { useNav, useOwnLocation } from './navigation';
@@ -35,14 +33,13 @@ function PackNotFound() {
  */
 export default function GeneratedRoute() {
   const location = useOwnLocation((path) => !isRouteName(path));
-  const { store } = useServices();
   if (location.pathname === '/' && location.search === '') return <CheckLogin />;
   const packId = sharedPackId(location.search);
   if (!packId) return <PackNotFound />;
   return (
     <OwnPackSearch key={packId}>
       <Suspense fallback={null}>
-        <SharedPack packId={packId} packContents={streamPackCardsViewData(store, packId)} />
+        <SharedPack packId={packId} />
       </Suspense>
     </OwnPackSearch>
   );

@@ -44,6 +44,11 @@ for (const k of typeKeys) {
   keysByFirstWord.set(words[0]!, list);
 }
 
+function wordsAt(words: readonly string[], at: number, key: readonly string[]): boolean {
+  for (let k = 0; k < key.length; k++) if (words[at + k] !== key[k]) return false;
+  return true;
+}
+
 function typeIn(text: string): string | undefined {
   const words: string[] = [];
   for (const w of wordsOf(text.toLowerCase())) if (w !== '') words.push(singular(w));
@@ -51,7 +56,7 @@ function typeIn(text: string): string | undefined {
   for (let i = 0; i < words.length; i++) {
     for (const key of keysByFirstWord.get(words[i]!) ?? []) {
       if (best && key.words.length <= best.words.length) continue;
-      if (key.words.every((w, k) => words[i + k] === w)) best = key;
+      if (wordsAt(words, i, key.words)) best = key;
     }
   }
   return best?.type;

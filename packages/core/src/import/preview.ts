@@ -6,10 +6,11 @@ import { computeSearchValues } from '../rules/addGear';
 import { parseCsvRows } from '../rules/csvImport';
 import { unguardCsvCell } from '../rules/csvExport';
 import { itemLimitProblems } from '../rules/itemLimits';
-import { convertWeightToGrams, numberOrUndefined } from '../units';
+import { convertWeightToGrams, decimalOrUndefined, weightNumberToGrams } from '../units';
 import { flagOf, priceOf, quantityOf, tidyText, weightCellOf, weightUnitOf } from './cells';
 import {
   detectFormat,
+  importFields,
   importFormatLabels,
   type ColumnMapping,
   type DetectedFormat,
@@ -117,8 +118,8 @@ export interface ImportPreviewOptions {
 }
 
 const gramsKey = (weight: string, unit: string) => {
-  const g = numberOrUndefined(() => convertWeightToGrams(weight, unit));
-  return g === undefined ? weight : String(Math.round(g * 10) / 10);
+  const n = weight === '' ? 0 : decimalOrUndefined(weight);
+  return n === undefined ? weight : String(Math.round(weightNumberToGrams(n, unit) * 10) / 10);
 };
 
 /** What makes two locker items the same for an import: name, manufacturer and weight. */
@@ -148,10 +149,18 @@ function shortest(n: number): string {
   return String(Math.round(n * 1e6) / 1e6);
 }
 
-function cellOf(cells: readonly string[], mapping: ColumnMapping, f: ImportField): string {
-  const i = mapping.columns[f];
+/** Column index per field, -1 for a field the file lacks: one fixed shape, read on every row. */
+type Columns = Readonly<Record<ImportField, number>>;
+
+function columnsOf(mapping: ColumnMapping): Columns {
+  const cols = {} as Record<ImportField, number>;
+  for (const f of importFields) cols[f] = mapping.columns[f] ?? -1;
+  return cols;
+}
+
+function cellAt(cells: readonly string[], i: number): string {
   // Cells guarded against spreadsheet formulas on export read back as the texts they were.
-  return unguardCsvCell(i === undefined ? '' : (cells[i] ?? ''));
+  return i < 0 ? '' : unguardCsvCell(cells[i] ?? '');
 }
 
 /** Whether any cell from `start` on holds more than blanks. */
@@ -160,49 +169,38 @@ function filledFrom(cells: readonly string[], start: number): boolean {
   return false;
 }
 
-interface RowRead {
-  readonly item?: PreviewItem;
-  readonly skip?: string;
-  readonly notes: string[];
-}
-
 function readRow(
   cells: readonly string[],
   row: number,
   found: DetectedFormat,
-  mapping: ColumnMapping,
+  cols: Columns,
   defaultUnit: ItemWeightUnit,
   userId: string,
-): RowRead {
-  const notes: string[] = [];
-
-  const name = tidyText(cellOf(cells, mapping, 'name'));
-  if (TOTAL_ROW.test(name)) return { skip: 'is a total row', notes };
+  rowNotes: RowNote[],
+): PreviewItem | string {
+  const name = tidyText(cellAt(cells, cols.name));
+  if (TOTAL_ROW.test(name)) return 'is a total row';
   if (cells.length < found.width || filledFrom(cells, found.width)) {
-    return {
-      skip: `has ${cells.length} fields where the header has ${found.width}; its columns look shifted`,
-      notes,
-    };
+    return `has ${cells.length} fields where the header has ${found.width}; its columns look shifted`;
   }
-  if (name === '') return { skip: 'has no name', notes };
+  if (name === '') return 'has no name';
 
-  const weightCell = weightCellOf(cellOf(cells, mapping, 'weight'));
-  if (weightCell.kind === 'bad')
-    return { skip: `has a weight that is not a number ("${weightCell.text}")`, notes };
-  const unitText = tidyText(cellOf(cells, mapping, 'unit'));
+  const weightCell = weightCellOf(cellAt(cells, cols.weight));
+  if (weightCell.kind === 'bad') return `has a weight that is not a number ("${weightCell.text}")`;
+  const unitText = tidyText(cellAt(cells, cols.unit));
   const unitCell = unitText === '' ? undefined : weightUnitOf(unitText);
   if (unitText !== '' && unitCell === undefined)
-    return { skip: `has a weight unit Loftwise does not know ("${unitText.slice(0, 20)}")`, notes };
+    return `has a weight unit Loftwise does not know ("${unitText.slice(0, 20)}")`;
   const weightMissing = weightCell.kind === 'empty';
-  if (weightMissing) notes.push('has no weight; it is imported as 0');
+  if (weightMissing) rowNotes.push({ row, text: 'has no weight; it is imported as 0' });
   const unit =
     (weightCell.kind === 'weight' ? weightCell.unit : undefined) ?? unitCell ?? defaultUnit;
   const weight = weightCell.kind === 'weight' ? shortest(weightCell.value) : '0';
 
   // A price column holding words right before a column holding a number is a row whose cells
   // slipped by one; reading it would put a price into the notes and a note into the price.
-  const priceCol = mapping.columns.price;
-  const priceText = tidyText(cellOf(cells, mapping, 'price'));
+  const priceCol = cols.price < 0 ? undefined : cols.price;
+  const priceText = tidyText(cellAt(cells, cols.price));
   if (
     priceCol !== undefined &&
     priceText !== '' &&
@@ -211,39 +209,35 @@ function readRow(
     priceOf(cells[priceCol + 1] ?? '') !== undefined &&
     found.format === 'sheet'
   ) {
-    return {
-      skip: `has the text "${priceText.slice(0, 20)}" in its price column and a number beside it; its columns look shifted`,
-      notes,
-    };
+    return `has the text "${priceText.slice(0, 20)}" in its price column and a number beside it; its columns look shifted`;
   }
 
   let quantity = 1;
-  if (mapping.columns.quantity !== undefined) {
-    const q = quantityOf(cellOf(cells, mapping, 'quantity'));
-    if (q.kind === 'bad')
-      return { skip: `has a quantity that is not a number ("${q.text}")`, notes };
-    if (q.kind === 'empty') notes.push('has no quantity; 1 is used');
+  if (cols.quantity >= 0) {
+    const q = quantityOf(cellAt(cells, cols.quantity));
+    if (q.kind === 'bad') return `has a quantity that is not a number ("${q.text}")`;
+    if (q.kind === 'empty') rowNotes.push({ row, text: 'has no quantity; 1 is used' });
     else {
       quantity = q.value;
-      if (q.rounded) notes.push(`has a quantity that is not whole; ${q.value} is used`);
+      if (q.rounded)
+        rowNotes.push({ row, text: `has a quantity that is not whole; ${q.value} is used` });
     }
   }
 
-  const category =
-    tidyText(cellOf(cells, mapping, 'category')).slice(0, 40) || defaultPackCategories[0]!;
-  const product = tidyText(cellOf(cells, mapping, 'product'));
+  const category = tidyText(cellAt(cells, cols.category)).slice(0, 40) || defaultPackCategories[0]!;
+  const product = tidyText(cellAt(cells, cols.product));
   // A locker item needs a manufacturer and a type; the preview says how many were filled in.
-  const givenManufacturer = tidyText(cellOf(cells, mapping, 'manufacturer'));
+  const givenManufacturer = tidyText(cellAt(cells, cols.manufacturer));
   const manufacturer = givenManufacturer || unknownManufacturer;
-  const given = tidyText(cellOf(cells, mapping, 'notes'));
+  const given = tidyText(cellAt(cells, cols.notes));
   const notesText = product === '' ? given : given === '' ? product : `${product} – ${given}`;
   const itemType =
-    tidyText(cellOf(cells, mapping, 'itemType')) || guessItemType(name, category) || otherItemType;
-  const temperature = tidyText(cellOf(cells, mapping, 'temperature'));
-  const volume = tidyText(cellOf(cells, mapping, 'volume'));
-  const tempFormat = tidyText(cellOf(cells, mapping, 'temperatureUnit')) || 'F';
-  const volumeFormat = tidyText(cellOf(cells, mapping, 'volumeUnit')) || 'L';
-  const link = tidyText(cellOf(cells, mapping, 'link'));
+    tidyText(cellAt(cells, cols.itemType)) || guessItemType(name, category) || otherItemType;
+  const temperature = tidyText(cellAt(cells, cols.temperature));
+  const volume = tidyText(cellAt(cells, cols.volume));
+  const tempFormat = tidyText(cellAt(cells, cols.temperatureUnit)) || 'F';
+  const volumeFormat = tidyText(cellAt(cells, cols.volumeUnit)) || 'L';
+  const link = tidyText(cellAt(cells, cols.link));
   // Written out rather than spread: copying a wide object by spread costs more than the whole
   // rest of a row when a file has thousands of them.
   const search = computeSearchValues(weight, unit, temperature, tempFormat, volume, volumeFormat);
@@ -263,8 +257,8 @@ function readRow(
     reviewed: false,
     searchTerms: [],
     link: /^https?:\/\//i.test(link) ? link : '',
-    calories: tidyText(cellOf(cells, mapping, 'calories')),
-    rvalue: tidyText(cellOf(cells, mapping, 'rvalue')),
+    calories: tidyText(cellAt(cells, cols.calories)),
+    rvalue: tidyText(cellAt(cells, cols.rvalue)),
     imageURL: noImageURL,
     gearNotes: notesText,
     searchWeight: search.searchWeight,
@@ -272,19 +266,16 @@ function readRow(
     searchVolume: search.searchVolume,
   };
   const problem = Object.values(itemLimitProblems(item, { required: true }))[0];
-  if (problem !== undefined) return { skip: `cannot be imported: ${problem}`, notes };
+  if (problem !== undefined) return `cannot be imported: ${problem}`;
   return {
-    item: {
-      row,
-      item,
-      quantity,
-      worn: flagOf(cellOf(cells, mapping, 'worn')),
-      consumable: flagOf(cellOf(cells, mapping, 'consumable')),
-      price: priceOf(priceText),
-      weightMissing,
-      existingId: undefined,
-    },
-    notes,
+    row,
+    item,
+    quantity,
+    worn: flagOf(cellAt(cells, cols.worn)),
+    consumable: flagOf(cellAt(cells, cols.consumable)),
+    price: priceOf(priceText),
+    weightMissing,
+    existingId: undefined,
   };
 }
 
@@ -338,6 +329,7 @@ export function buildImportPreview(
     };
   }
   const defaultUnit = mapping.weightUnit ?? commonUnit(rows.slice(first), mapping) ?? 'g';
+  const cols = columnsOf(mapping);
   const existing = new Map<string, string>();
   for (const e of options.existing ?? []) existing.set(twinKey(e), e.id);
   const known = new Set((options.categories ?? []).map((c) => c.toLowerCase()));
@@ -347,20 +339,25 @@ export function buildImportPreview(
   const skipped: RowNote[] = [];
   const notes: RowNote[] = [];
   let blankRows = 0;
+  // A file holds a handful of categories over thousands of rows.
+  const seenCategories = new Set<string>();
   for (let i = first; i < rows.length; i++) {
     const cells = rows[i]!;
     const row = i + 1;
-    if (cells.every((c) => c.trim() === '')) {
+    if (!filledFrom(cells, 0)) {
       blankRows++;
       continue;
     }
-    const read = readRow(cells, row, detected, mapping, defaultUnit, options.userId);
-    for (const n of read.notes) notes.push({ row, text: n });
-    if (read.skip !== undefined) skipped.push({ row, text: read.skip });
-    if (!read.item) continue;
-    const existingId = existing.size === 0 ? undefined : existing.get(twinKey(read.item.item));
-    items.push(existingId === undefined ? read.item : { ...read.item, existingId });
-    const category = read.item.item.packCategory;
+    const read = readRow(cells, row, detected, cols, defaultUnit, options.userId, notes);
+    if (typeof read === 'string') {
+      skipped.push({ row, text: read });
+      continue;
+    }
+    const existingId = existing.size === 0 ? undefined : existing.get(twinKey(read.item));
+    items.push(existingId === undefined ? read : { ...read, existingId });
+    const category = read.item.packCategory;
+    if (seenCategories.has(category)) continue;
+    seenCategories.add(category);
     if (!known.has(category.toLowerCase())) {
       known.add(category.toLowerCase());
       newCategories.push(category);

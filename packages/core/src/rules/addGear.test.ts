@@ -203,6 +203,10 @@ describe('computeSearchValues', () => {
       ['1', 'lbs', '-', 'F', '5-', 'L'],
       [1, 0, 0],
     ], // half-typed texts count as 0
+    [
+      ['1', 'lbs', '', 'C', '', 'mL'],
+      [1, 32, 0],
+    ], // an empty rating reads as 0 degrees of its unit, as stored values were computed
   ] as const)('%j gives %j', (args, [w, t, v]) => {
     const [weight, unit, rating, tempUnit, volume, volumeUnit] = args;
     const s = computeSearchValues(weight, unit, rating, tempUnit, volume, volumeUnit);

@@ -3,11 +3,11 @@
 import { FieldTypeError, MissingFieldError } from '../errors';
 import { Collections, noImageURL, type GearLockerItem } from '../model';
 import {
-  convertTempToFahrenheit,
-  convertVolumeToLiters,
   convertWeightToPounds,
-  numberOrUndefined,
+  decimalOrUndefined,
   round15,
+  tempNumberToFahrenheit,
+  volumeNumberToLiters,
 } from '../units';
 import { shortestDecimalText } from '../weightText';
 import { gearItemFromLocker, type GearItem } from './records';
@@ -32,13 +32,17 @@ export function computeSearchValues(
   volume: string,
   volumeUnit: string,
 ): SearchValues {
+  const temp = measurementOrZero(temperatureRating);
+  const vol = measurementOrZero(volume);
   return {
     searchWeight: convertWeightToPounds(weight, weightUnit),
-    searchTemp:
-      numberOrUndefined(() => convertTempToFahrenheit(temperatureRating, temperatureUnit)) ?? 0,
-    searchVolume: numberOrUndefined(() => convertVolumeToLiters(volume, volumeUnit)) ?? 0,
+    searchTemp: temp === undefined ? 0 : tempNumberToFahrenheit(temp, temperatureUnit),
+    searchVolume: vol === undefined ? 0 : volumeNumberToLiters(vol, volumeUnit),
   };
 }
+
+// Read without throwing: an import computes these for every row of a file of thousands.
+const measurementOrZero = (text: string) => (text.trim() === '' ? 0 : decimalOrUndefined(text));
 
 /** True for the item types that a pack treats as used up on the trip (exact, after trimming). */
 export function consumableByType(itemType: string): boolean {

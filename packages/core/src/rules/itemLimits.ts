@@ -2,7 +2,7 @@
 // problems beside the fields and the server refuses the same values, so a client that skips the
 // form cannot store them either: a 5,000-character name or a weight of 10^20 g breaks every
 // list that shows the item.
-import { numberOrUndefined, parseDecimal } from '../units';
+import { decimalOrUndefined } from '../units';
 
 /** The stored item fields the limits know, with the label the forms show for each. */
 export const itemFieldLabels = {
@@ -106,8 +106,11 @@ const PLAIN = /^(?:\d+\.?\d*|\.\d+)$/;
  */
 const label = (f: LimitedField) => itemFieldLabels[f];
 const verb = (f: LimitedField) => (f === 'calories' ? 'need' : 'needs');
-const limitedFields = Object.keys(itemFieldLabels) as LimitedField[];
-const required = new Set<LimitedField>(requiredItemFields);
+const textLimits = (Object.keys(itemFieldLabels) as LimitedField[]).map((field) => ({
+  field,
+  max: itemTextMaxLength[field],
+  isRequired: requiredItemFields.includes(field),
+}));
 
 // Judges one measurement after the texts were judged; a field with a problem already keeps it.
 function measure(
@@ -120,7 +123,7 @@ function measure(
 ): void {
   const text = values[field];
   if (problems[field] || typeof text !== 'string' || text.trim() === '') return;
-  const n = numberOrUndefined(() => parseDecimal(text));
+  const n = decimalOrUndefined(text);
   if (n === undefined) {
     problems[field] = `${label(field)} ${verb(field)} to be a number`;
   } else if (whole && !Number.isInteger(n)) {
@@ -141,17 +144,17 @@ export function itemLimitProblems(
   options: ItemLimitOptions = {},
 ): Partial<Record<LimitedField, string>> {
   const problems: Partial<Record<LimitedField, string>> = {};
-  for (const field of limitedFields) {
+  // Imports check every row of a file of thousands, so the per-field facts are looked up once.
+  for (const { field, max, isRequired } of textLimits) {
     const value = values[field];
     if (value === undefined || value === null) continue;
     if (typeof value !== 'string') {
       problems[field] = `${label(field)} ${verb(field)} to be a text`;
       continue;
     }
-    const max = itemTextMaxLength[field];
     if (value.length > max) {
       problems[field] = `${label(field)} can be at most ${max} characters long`;
-    } else if (options.required && required.has(field) && value.trim() === '') {
+    } else if (options.required && isRequired && value.trim() === '') {
       problems[field] = `${label(field)} ${verb(field)} to be filled out`;
     }
   }
@@ -181,6 +184,17 @@ export function itemLimitProblems(
   measure(values, problems, 'calories', calorieRange, '', true);
   measure(values, problems, 'rvalue', rValueRange, '');
   return problems;
+}
+
+/** What the pack screens and the store say of a pack entry's quantity that is not allowed. */
+export const quantityMessage = 'Quantity needs to be a whole number of at least 1';
+
+/**
+ * Whether a stored pack-entry quantity is allowed: pack totals multiply by it, so a fraction, 0 or
+ * a negative count would corrupt them (and a fraction makes the entry unreadable).
+ */
+export function isEntryQuantity(value: unknown): boolean {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
 }
 
 /** The weight a form hands on: blanks at the ends dropped and ".5" written as "0.5". */

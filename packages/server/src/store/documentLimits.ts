@@ -1,7 +1,12 @@
 // The item forms refuse overlong texts and implausible measurements; the same limits hold here
 // for every client write, so a client that skips the forms cannot store what would break the
 // lists of everyone who later sees the item (a public pack, the catalogue).
-import { itemLimitProblems, type ItemFieldValues } from '@loftwise/core';
+import {
+  isEntryQuantity,
+  itemLimitProblems,
+  quantityMessage,
+  type ItemFieldValues,
+} from '@loftwise/core';
 import { StoreError, type DocumentData } from '@loftwise/store';
 import { valuesEqual } from '@loftwise/store/engine';
 
@@ -44,6 +49,8 @@ export function checkDocumentLimits(
     if (pair.some((f) => f in changed)) for (const f of pair) changed[f] = after[f];
   }
   const problems = itemLimitProblems(changed as ItemFieldValues, { required: kind !== 'contents' });
+  if (kind === 'contents' && 'quantity' in changed && !isEntryQuantity(changed.quantity))
+    throw new StoreError('invalid-argument', `${path}: ${quantityMessage}`);
   const first = Object.values(problems)[0];
   if (first !== undefined) throw new StoreError('invalid-argument', `${path}: ${first}`);
 }

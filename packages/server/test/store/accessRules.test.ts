@@ -722,6 +722,22 @@ const LIMITS: Array<{
     data: { itemTemperatureRating: '500', itemTempFormat: 'F' },
     allow: false,
   },
+  ...[2.5, 0, -1, '3'].map((quantity) => ({
+    what: `an entry quantity of ${JSON.stringify(quantity)}`,
+    actor: 'alice' as const,
+    op: 'update' as const,
+    path: 'PackList/pub/PackContents/e1',
+    data: { quantity },
+    allow: false,
+  })),
+  {
+    what: 'an entry quantity of 3',
+    actor: 'alice',
+    op: 'update',
+    path: 'PackList/pub/PackContents/e1',
+    data: { quantity: 3 },
+    allow: true,
+  },
   {
     what: 'a catalogue item with a 101-character name',
     actor: 'admin',

@@ -1,4 +1,10 @@
-import { noImageURL, type GearItem, type GearItemInPack } from '@loftwise/core';
+import {
+  isEntryQuantity,
+  noImageURL,
+  quantityMessage,
+  type GearItem,
+  type GearItemInPack,
+} from '@loftwise/core';
 import type { WriteData } from '@loftwise/store';
 import type { ItemValues } from '../../../shared/item_form/ItemForm';
 import { editedFields, openedFormValues, valuesToSave } from '../../gear_locker/gearWrites';
@@ -9,14 +15,14 @@ export type Mark = (typeof MARKS)[number];
 const incompleteMessage =
   'Item Name, Manufacturer, Item Type and Pack Category all need to be filled out in order to save';
 
-export const quantityMessage = 'Quantity needs to be a whole number of at least 1';
+export { quantityMessage };
 
 /** The quantity a text holds, or undefined unless it is a whole number of at least one. */
 export function parseQuantity(text: string): number | undefined {
   const t = text.trim();
   if (!/^\d+$/.test(t)) return undefined;
   const n = Number(t);
-  return Number.isSafeInteger(n) && n >= 1 ? n : undefined;
+  return isEntryQuantity(n) ? n : undefined;
 }
 
 /** The quantity field after "+" (1) or "-" (-1): never below one, unchanged while unreadable. */

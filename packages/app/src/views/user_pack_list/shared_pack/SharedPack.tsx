@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { home } from 'ionicons/icons';
-import type { Query } from '@loftwise/store';
 import { usePackSearch } from '../../../provider/hooks';
 import { useNav } from '../../../routes/navigation';
 import { useServices } from '../../../services/ServicesContext';
@@ -16,8 +15,6 @@ import { WeightUnitMenu } from './WeightUnitMenu';
 
 export interface SharedPackProps {
   readonly packId: string;
-  /** The pack's entries, live, in name order (the view follows the same query itself). */
-  readonly packContents?: Query;
 }
 
 /**
