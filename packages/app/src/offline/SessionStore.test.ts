@@ -35,7 +35,10 @@ function setup(initial: string | null) {
       events.push(`open ${uid}`);
       const memory = new MemoryStore({ uid: uid ?? undefined });
       stores.set(uid, memory);
-      return Object.assign(memory, { close: () => void events.push(`close ${uid}`) }) as UserStore;
+      // Letting go of a local copy takes a while; the deletion must wait for it.
+      const close = () =>
+        new Promise<void>((r) => setTimeout(() => r(void events.push(`close ${uid}`)), 5));
+      return Object.assign(memory, { close }) as UserStore;
     },
     clearLocalCopies,
   });
@@ -47,11 +50,11 @@ describe('createSessionStore', () => {
     const { auth, events, store } = setup('ann');
     await store.set(store.doc('GearLockerItems/t'), { userId: 'ann', itemName: 'Tent' });
     auth.become(null);
-    expect(events).toEqual(['open ann', 'open null', 'close ann', 'clear']);
+    await vi.waitFor(() => expect(events).toEqual(['open ann', 'open null', 'close ann', 'clear']));
     // The next user does not see the previous one's documents.
     expect((await store.get(store.doc('GearLockerItems/t'))).exists).toBe(false);
     auth.become('bob');
-    expect(events.slice(4)).toEqual(['open bob', 'close null']);
+    await vi.waitFor(() => expect(events.slice(4)).toEqual(['open bob', 'close null']));
   });
 
   it('clears what a signed-out start finds left behind', () => {

@@ -5,7 +5,8 @@ export type SyncState = 'offline' | 'syncing' | 'synced';
 /** The store connection the app keeps for one signed-in user (or for nobody). */
 export type UserStore = DocumentStore & {
   reauthenticate?(): void;
-  close?(): void;
+  /** Resolves once its local copy is stored and let go. */
+  close?(): void | Promise<void>;
   readonly online?: boolean;
   onConnectionChange?(listener: (online: boolean) => void): Unsubscribe;
   readonly syncState?: SyncState;
@@ -58,8 +59,10 @@ export function createSessionStore(options: SessionStoreOptions): UserStore {
       f.detach();
       f.detach = f.attach(current);
     }
-    previous.close?.();
-    if (hadUser) void clear();
+    // The copy is deleted only after the closing store stored and let go of it, or the
+    // deletion would wait on it, or the closing store would write it anew.
+    const closed = Promise.resolve(previous.close?.()).catch(() => undefined);
+    if (hadUser) void closed.then(clear);
   });
 
   const follow = (key: PropertyKey, args: unknown[]): Unsubscribe => {
