@@ -36,6 +36,9 @@ async function back(page: Page) {
   await expect(home(page)).toBeVisible();
 }
 
+/** A locker item's entry in the list or grid (not its summary bar). */
+const entry = (locker: Locator, name: string) => locker.locator(`.gl-entry[title="${name}"]`);
+
 const packRow = (screen: Locator, name: string) =>
   screen.getByRole('list', { name: 'Pack items' }).locator('ion-item-sliding', {
     has: screen.page().locator('.pk-item-name', { hasText: new RegExp(`^${name}$`) }),
@@ -56,12 +59,12 @@ async function swipeRight(page: Page, row: Locator, action: string) {
 
 async function renameItem(page: Page, from: string, to: string) {
   const locker = await showTab(page, 'Gear Locker');
-  await locker.getByRole('button', { name: new RegExp(`^${from}`) }).click();
+  await entry(locker, from).click();
   const edit = topPage(page);
   await expect(edit.getByText('Edit Item', { exact: true })).toBeVisible();
   await edit.getByLabel('Item Name').fill(to);
   await edit.getByRole('button', { name: 'Save Item' }).click();
-  await expect(locker.getByRole('button', { name: new RegExp(`^${to}`) })).toBeVisible();
+  await expect(entry(locker, to)).toBeVisible();
 }
 
 async function addItem(page: Page, name: string) {
@@ -75,7 +78,7 @@ async function addItem(page: Page, name: string) {
   await add.getByLabel('Pack Category*').fill('Kitchen');
   await add.getByLabel('Item Weight*').fill('0.6');
   await add.getByRole('button', { name: 'Add Item' }).click();
-  await expect(locker.getByRole('button', { name: new RegExp(`^${name}`) })).toBeVisible();
+  await expect(entry(locker, name)).toBeVisible();
 }
 
 /** A second device of the same user, signed in and online. */
@@ -113,9 +116,7 @@ async function seedTrip(server: Parameters<typeof seedPacks>[0], user: TestUser)
 async function visitOnline(page: Page, user: TestUser) {
   await openSignedIn(page, user);
   await expect(indicator(page)).toHaveAttribute('data-state', 'synced');
-  await expect(
-    (await showTab(page, 'Gear Locker')).getByRole('button', { name: /^Stove/ }),
-  ).toBeVisible();
+  await expect(entry(await showTab(page, 'Gear Locker'), 'Stove')).toBeVisible();
   const pack = await openPack(page, 'Trip');
   await expect(packRow(pack, 'Tent')).toBeVisible();
   await back(page);
@@ -151,7 +152,7 @@ test('changes made offline survive a reload and reach the server once', async ({
   await expect(indicator(page)).toHaveAttribute('data-state', 'offline');
   const locker = await showTab(page, 'Gear Locker');
   for (const name of ['Spork', 'Stove UL', 'Tent']) {
-    await expect(locker.getByRole('button', { name: new RegExp(`^${name}`) })).toBeVisible();
+    await expect(entry(locker, name)).toBeVisible();
   }
   pack = await openPack(page, 'Trip');
   await expect(packRow(pack, 'Tent')).toContainText('PACKED');
@@ -221,8 +222,8 @@ test('two devices editing one item: the later change of each field wins', async 
     // Both devices show the result.
     for (const p of [page, other.page]) {
       const shown = await showTab(p, 'Gear Locker');
-      await expect(shown.getByRole('button', { name: /^Tent B/ })).toBeVisible();
-      await expect(shown.getByRole('button', { name: /^Stove A/ })).toBeVisible();
+      await expect(entry(shown, 'Tent B')).toBeVisible();
+      await expect(entry(shown, 'Stove A')).toBeVisible();
     }
   } finally {
     await other.context.close();
@@ -253,7 +254,8 @@ test('a change refused when it is sent names the item and why', async ({
   await page.screenshot({ path: `/tmp/offlineapp-shots/refused-${info.project.name}.png` });
   // The device shows the server's answer: the item is gone here too.
   const locker = await showTab(page, 'Gear Locker');
-  await expect(locker.getByRole('button', { name: /^Stove/ })).toHaveCount(0);
+  await expect(entry(locker, 'Stove')).toHaveCount(0);
+  await expect(entry(locker, 'Stove UL')).toHaveCount(0);
   expect(await stored(server, `GearLockerItems/${itemId(user, 'stove')}`)).toBeUndefined();
 });
 
