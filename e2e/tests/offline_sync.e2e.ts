@@ -6,7 +6,15 @@ import { openSignedIn, toast } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
 import { asUser } from '../helpers/seed';
 import type { TestUser } from '../helpers/users';
-import { itemId, newPackId, seedPacks, stored, storedDocs, topPage } from './fixtures/packs';
+import {
+  itemId,
+  lockerItem,
+  newPackId,
+  seedPacks,
+  stored,
+  storedDocs,
+  topPage,
+} from './fixtures/packs';
 
 const home = (page: Page) => page.getByTestId('app-home');
 const tab = (page: Page, name: string) => home(page).getByRole('tabpanel', { name });
@@ -96,18 +104,19 @@ async function seedTrip(server: Parameters<typeof seedPacks>[0], user: TestUser)
     { id: trip, doc: { packName: 'Trip' }, entries: { tent: { itemName: 'Tent' } } },
   ]);
   await asUser(server, user, (store) =>
-    store.set(store.doc(`GearLockerItems/${itemId(user, 'stove')}`), {
-      userId: user.uid,
-      itemName: 'Stove',
-      manufacturer: 'Soto',
-      itemType: 'Stove',
-      packCategory: 'Kitchen',
-      itemWeight: '3',
-      itemWeightFormat: 'oz',
-      searchWeight: 0.1875,
-      imageURL: ' ',
-      inPack: {},
-    }),
+    store.set(
+      store.doc(`GearLockerItems/${itemId(user, 'stove')}`),
+      lockerItem(user.uid, {
+        itemName: 'Stove',
+        manufacturer: 'Soto',
+        itemType: 'Stove',
+        packCategory: 'Kitchen',
+        itemWeight: '3',
+        itemWeightFormat: 'oz',
+        searchWeight: 0.1875,
+        inPack: {},
+      }),
+    ),
   );
   return trip;
 }
@@ -148,15 +157,15 @@ test('changes made offline survive a reload and reach the server once', async ({
   await expect(packRow(pack, 'Tent')).toContainText('PACKED');
   await page.screenshot({ path: `/tmp/offlineapp-shots/offline-pack-${info.project.name}.png` });
 
+  // The reload comes back to the pack screen, from the device alone.
   await page.reload();
-  await expect(indicator(page)).toHaveAttribute('data-state', 'offline');
-  const locker = await showTab(page, 'Gear Locker');
-  for (const name of ['Spork', 'Stove UL', 'Tent']) {
-    await expect(entry(locker, name)).toBeVisible();
-  }
-  pack = await openPack(page, 'Trip');
+  pack = topPage(page);
+  await expect(pack.getByTestId('connection-indicator')).toHaveAttribute('data-state', 'offline');
   await expect(packRow(pack, 'Tent')).toContainText('PACKED');
   await expect(packRow(pack, 'Stove UL')).toBeVisible();
+  await back(page);
+  const locker = await showTab(page, 'Gear Locker');
+  for (const name of ['Spork', 'Stove UL', 'Tent']) await expect(entry(locker, name)).toBeVisible();
   // Nothing has reached the server yet.
   expect(await stored(server, `GearLockerItems/${itemId(user, 'stove')}`)).toMatchObject({
     itemName: 'Stove',
@@ -252,6 +261,8 @@ test('a change refused when it is sent names the item and why', async ({
   );
   await expect(message).toBeVisible({ timeout: 30_000 });
   await page.screenshot({ path: `/tmp/offlineapp-shots/refused-${info.project.name}.png` });
+  await message.getByRole('button', { name: 'dismiss' }).click();
+  await expect(message).toBeHidden();
   // The device shows the server's answer: the item is gone here too.
   const locker = await showTab(page, 'Gear Locker');
   await expect(entry(locker, 'Stove')).toHaveCount(0);

@@ -5,6 +5,7 @@ import { startServiceWorker, type UpdateReady } from './serviceWorker';
 import './offline.css';
 
 export const UPDATE_READY = 'A new version of Loftwise is ready';
+const REFUSAL_SHOWN_MS = 10_000;
 
 /**
  * The app-wide messages of offline use: a new deployed version waiting to be loaded, and
@@ -15,11 +16,12 @@ export function OfflineNotices() {
   const [update, setUpdate] = useState<UpdateReady | null>(null);
 
   useEffect(() => startServiceWorker(setUpdate), []);
-  // A refusal stays until dismissed: it tells of work that is lost, which a person must read.
+  // Longer than other messages: it tells of work that is lost. Not for good, though: on a phone
+  // it covers the tab bar.
   useEffect(
     () =>
       refusalReports.listen((refusal) =>
-        toast.show(refusalMessage(refusal), 0, { text: 'dismiss' }),
+        toast.show(refusalMessage(refusal), REFUSAL_SHOWN_MS, { text: 'dismiss' }),
       ),
     [toast],
   );
