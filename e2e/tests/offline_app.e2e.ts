@@ -159,3 +159,28 @@ test('a new deployment is offered, and taken only when the person asks', async (
     await server.close();
   }
 });
+
+test('a session ended while the device was offline signs out once the server is back', async ({
+  page,
+  context,
+  user,
+  server,
+}) => {
+  await openSignedIn(page, user);
+  await expect(page.getByTestId('app-home')).toBeVisible();
+  await workerReady(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('app-home')).toBeVisible();
+  // Signed out on another device meanwhile: the session kept here is no longer valid.
+  const ended = await fetch(`${server.url}/api/auth/signout`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  expect(ended.ok).toBe(true);
+
+  await context.setOffline(false);
+  await expect(page.getByText('Other Email Address')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).length)).toBe(0);
+});

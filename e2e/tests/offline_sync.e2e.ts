@@ -270,18 +270,41 @@ test('a change refused when it is sent names the item and why', async ({
   expect(await stored(server, `GearLockerItems/${itemId(user, 'stove')}`)).toBeUndefined();
 });
 
-test('signing out leaves nothing of the user in IndexedDB', async ({ page, user, server }) => {
+test('signing out asks first about unsent changes and leaves nothing in IndexedDB', async ({
+  page,
+  context,
+  user,
+  server,
+}) => {
   await seedTrip(server, user);
   await visitOnline(page, user);
   const databases = () =>
     page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
   await expect.poll(databases).not.toEqual([]);
+  await context.setOffline(true);
+  await renameItem(page, 'Stove', 'Stove UL');
 
-  await tab(page, 'My Packs').getByTestId('app-bar-menu').click();
-  await page.getByRole('listitem').filter({ hasText: 'Logout' }).click();
+  const logout = async () => {
+    await tab(page, 'Gear Locker').getByTestId('app-bar-menu').click();
+    await page.getByRole('listitem').filter({ hasText: 'Logout' }).click();
+  };
+  const question = page.locator('ion-alert', { hasText: 'Changes not saved yet' });
+  await logout();
+  await expect(question).toContainText(
+    '1 change made on this device has not reached the server yet. Signing out now deletes it.',
+  );
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(entry(tab(page, 'Gear Locker'), 'Stove UL')).toBeVisible();
+
+  await logout();
+  await question.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByText('Other Email Address')).toBeVisible();
   await expect.poll(databases).toEqual([]);
+  await context.setOffline(false);
   await page.reload();
   await expect(page.getByText('Other Email Address')).toBeVisible();
   expect(await databases()).toEqual([]);
+  expect(await stored(server, `GearLockerItems/${itemId(user, 'stove')}`)).toMatchObject({
+    itemName: 'Stove',
+  });
 });
