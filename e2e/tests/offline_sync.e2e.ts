@@ -153,6 +153,14 @@ test('changes made offline survive a reload and reach the server once', async ({
   await topPage(page).locator('ion-back-button').click();
   pack = topPage(page);
   await expect(packRow(pack, 'Stove UL')).toBeVisible();
+  await pack.locator('.pk-item-body', { hasText: 'Stove UL' }).click();
+  const entryEdit = topPage(page);
+  await expect(entryEdit.locator('ion-title', { hasText: 'Edit Pack Item' })).toBeVisible();
+  await entryEdit.getByRole('button', { name: 'Increase quantity' }).click();
+  await expect(entryEdit.getByLabel('Quantity', { exact: true })).toHaveValue('2');
+  await entryEdit.getByRole('button', { name: 'Save Edits' }).click();
+  pack = topPage(page);
+  await expect(packRow(pack, 'Stove UL')).toContainText('Qty: 2');
   await swipeRight(page, packRow(pack, 'Tent'), 'Pack');
   await expect(packRow(pack, 'Tent')).toContainText('PACKED');
   await page.screenshot({ path: `/tmp/offlineapp-shots/offline-pack-${info.project.name}.png` });
@@ -162,7 +170,7 @@ test('changes made offline survive a reload and reach the server once', async ({
   pack = topPage(page);
   await expect(pack.getByTestId('connection-indicator')).toHaveAttribute('data-state', 'offline');
   await expect(packRow(pack, 'Tent')).toContainText('PACKED');
-  await expect(packRow(pack, 'Stove UL')).toBeVisible();
+  await expect(packRow(pack, 'Stove UL')).toContainText('Qty: 2');
   await back(page);
   const locker = await showTab(page, 'Gear Locker');
   for (const name of ['Spork', 'Stove UL', 'Tent']) await expect(entry(locker, name)).toBeVisible();
@@ -179,10 +187,11 @@ test('changes made offline survive a reload and reach the server once', async ({
       .sort();
   await expect.poll(names).toEqual(['Spork', 'Stove UL', 'Tent']);
   const entries = await storedDocs(server, `PackList/${trip}/PackContents`);
-  expect(Object.fromEntries(entries.map((e) => [e.data['itemName'], e.data['isPacked']]))).toEqual({
-    Tent: true,
-    'Stove UL': false,
-  });
+  expect(
+    Object.fromEntries(
+      entries.map((e) => [e.data['itemName'], [e.data['isPacked'], e.data['quantity']]]),
+    ),
+  ).toEqual({ Tent: [true, 1], 'Stove UL': [false, 2] });
   expect(await stored(server, `GearLockerItems/${itemId(user, 'stove')}`)).toMatchObject({
     inPack: { [trip]: true },
   });
