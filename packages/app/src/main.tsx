@@ -8,9 +8,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './shared/ui.css';
 import './theme.css';
-import { RemoteStore } from '@loftwise/store';
-import { STORE_SOCKET_PATH } from '@loftwise/store';
-import { deleteLocalCopies, openLocalCopy } from './offline/localCopies';
+import { deleteLocalCopies, openLocalCopy, RemoteStore, STORE_SOCKET_PATH } from '@loftwise/store';
 import { refusalReports } from './offline/refusalMessage';
 import { createSessionStore } from './offline/SessionStore';
 import { storeSocketUrl } from './services/createServices';
@@ -20,16 +18,13 @@ void startApp(document.getElementById('root')!, ({ baseUrl, auth, crashLog }) =>
   createSessionStore({
     auth,
     open: (userId) => {
-      const offline = {
-        localCopy: userId ? openLocalCopy(userId) : undefined,
-        onReplayRefused: refusalReports.report,
-      };
       return new RemoteStore({
         url: storeSocketUrl(baseUrl, STORE_SOCKET_PATH),
         getToken: () => auth.token,
         // A refused write has no screen waiting for it; the crash log is where it can be seen.
         onWriteError: (error) => crashLog.recordError(error),
-        ...offline,
+        localCopy: userId ? openLocalCopy(userId) : undefined,
+        onReplayRefused: refusalReports.report,
       });
     },
     clearLocalCopies: deleteLocalCopies,

@@ -10,21 +10,38 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type PlainValue,
+  type SnapshotMeta,
 } from './types';
+
+/** What a snapshot straight from the server says about itself. */
+export const FROM_SERVER: SnapshotMeta = Object.freeze({
+  fromCache: false,
+  hasPendingWrites: false,
+});
 
 export class DocSnapshot implements DocumentSnapshot {
   readonly #path: string;
   readonly #data: DocumentData | undefined;
   #ref: DocRef | undefined;
+  readonly #meta: SnapshotMeta;
 
   /** Takes ownership of `data` (undefined = missing document): the caller must not change it. */
-  constructor(ref: DocRef | string, data: DocumentData | undefined) {
+  constructor(ref: DocRef | string, data: DocumentData | undefined, meta = FROM_SERVER) {
     if (typeof ref === 'string') this.#path = ref;
     else {
       this.#path = ref.path;
       this.#ref = ref;
     }
     this.#data = data;
+    this.#meta = meta;
+  }
+
+  get fromCache(): boolean {
+    return this.#meta.fromCache;
+  }
+
+  get hasPendingWrites(): boolean {
+    return this.#meta.hasPendingWrites;
   }
 
   get id(): string {

@@ -12,3 +12,5 @@ export * from './services/HttpAnalytics';
 export * from './services/HttpCrashLog';
 export * from './RemoteStore';
 export * from './limits';
+export * from './offline/LocalCopy';
+export { openLocalCopy, deleteLocalCopies, localCopyName } from './offline/idbLocalCopy';

@@ -86,7 +86,15 @@ export interface Query {
   limit(n: number): Query;
 }
 
-export interface DocumentSnapshot {
+/** Where a result came from, for screens that show whether they are in step with the server. */
+export interface SnapshotMeta {
+  /** Answered from the device's local copy while not in step with the server. */
+  readonly fromCache: boolean;
+  /** Shaped by writes of this device that the server has not acknowledged yet. */
+  readonly hasPendingWrites: boolean;
+}
+
+export interface DocumentSnapshot extends SnapshotMeta {
   readonly id: string;
   readonly ref: DocRef;
   readonly exists: boolean;
@@ -107,7 +115,7 @@ export interface QueryDocumentSnapshot extends DocumentSnapshot {
   readOnlyData(): Readonly<DocumentData>;
 }
 
-export interface QuerySnapshot {
+export interface QuerySnapshot extends SnapshotMeta {
   readonly docs: readonly QueryDocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;

@@ -1,15 +1,6 @@
-import type { DocumentData, StoreError, WriteData } from '@loftwise/store';
+import type { ReplayRefusal, StoreError } from '@loftwise/store';
 
-/** A write made offline that the server refused once it could be sent. */
-export interface ReplayRefusal {
-  readonly error: StoreError;
-  readonly kind: 'set' | 'update' | 'delete' | 'op';
-  /** The document path, or the server operation's name. */
-  readonly target: string;
-  /** The document as this device had it before the write. */
-  readonly before?: DocumentData;
-  readonly data?: WriteData;
-}
+export type { ReplayRefusal };
 
 // Whatever names the thing in each collection a person edits offline.
 const NAME_FIELDS = ['itemName', 'packName', 'userName'] as const;

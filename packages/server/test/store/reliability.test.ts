@@ -1,7 +1,9 @@
 // The store under failure and under load: a server killed with SIGKILL mid-load keeps every
 // acknowledged write and an intact file; clients whose connections are cut at random end with
-// exactly the server's data, each write applied once; one client asking for huge results over
-// and over does not hold up anyone else.
+// exactly the server's data, each write applied once; a client killed with writes queued in its
+// local copy has them sent once by the next client on that copy; one client asking for huge
+// results over and over does not hold up anyone else.
+import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,7 +12,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { FieldValue, RemoteStore, type WebSocketConstructor } from '@loftwise/store';
+import {
+  deleteLocalCopies,
+  FieldValue,
+  openLocalCopy,
+  RemoteStore,
+  type QuerySnapshot,
+  type WebSocketConstructor,
+} from '@loftwise/store';
 import { startTestStoreServer, type TestStoreServer } from '../../src/store';
 import { PAGE_BYTES } from '../../src/store/wireFrames';
 import { WireClient } from './wireClient';
@@ -190,6 +199,79 @@ describe('store reliability', () => {
       }
       stops.forEach((s) => s());
       for (const c of clients) c.store.close();
+    });
+  });
+
+  describe('with writes queued in a local copy', () => {
+    let server: TestStoreServer;
+    const stores: RemoteStore[] = [];
+    afterEach(async () => {
+      for (const s of stores.splice(0)) await s.close();
+      await server?.close();
+      await deleteLocalCopies();
+    });
+
+    it("has a killed client's queue sent once, in order, by the next client on the copy", async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'lw-copy-'));
+      dirs.push(dataDir);
+      server = await startTestStoreServer({ dataDir });
+      // The first client's device: its network can be pulled, and the client never sees it back.
+      let reachable = true;
+      const sockets: WebSocket[] = [];
+      class DeviceSocket extends WebSocket {
+        constructor(url: string) {
+          super(reachable ? url : 'ws://127.0.0.1:1');
+          sockets.push(this);
+        }
+      }
+      const open = (Socket: WebSocketConstructor) => {
+        const store = new RemoteStore({
+          url: server.url,
+          getToken: () => 'user:hiker',
+          WebSocket: Socket,
+          reconnect: { initialDelayMs: 10, maxDelayMs: 50 },
+          localCopy: openLocalCopy('hiker'),
+        });
+        stores.push(store);
+        return store;
+      };
+      const first = open(DeviceSocket as unknown as WebSocketConstructor);
+      const counter = first.doc('PackList/counter');
+      await first.set(counter, { userId: 'hiker', packName: 'n', n: 0, order: [] });
+      const write = (store: RemoteStore, i: number) =>
+        store.update(counter, { n: FieldValue.increment(1), order: FieldValue.arrayUnion(i) });
+
+      // One write goes out and its line dies with it, answered or not; the rest are made
+      // offline and only kept on the device.
+      const inFlight = write(first, 0);
+      reachable = false;
+      sockets.at(-1)!.terminate();
+      const WRITES = 40;
+      const queued: Array<Promise<void>> = [inFlight];
+      for (let i = 1; i < WRITES; i++) queued.push(write(first, i));
+      await Promise.all(queued);
+      expect(first.syncState).toBe('offline');
+      // Killed here: the first client is never heard from again.
+
+      const next = open(WebSocket as unknown as WebSocketConstructor);
+      const seen: QuerySnapshot[] = [];
+      next.onQuerySnapshot(
+        next.query('PackList').where('userId', '==', 'hiker').orderBy('packName'),
+        (s) => seen.push(s),
+      );
+      const deadline = Date.now() + 20_000;
+      while (next.syncState !== 'synced' && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(next.syncState).toBe('synced');
+      const stored = await server.service.get('PackList/counter');
+      expect(stored).toMatchObject({
+        n: WRITES,
+        order: Array.from({ length: WRITES }, (_, i) => i),
+      });
+      expect(seen.at(-1)!.fromCache).toBe(false);
+      expect(seen.at(-1)!.docs.map((d) => d.data())).toEqual([stored]);
+      expect(next.pendingWrites).toBe(0);
     });
   });
 

@@ -1,0 +1,253 @@
+// The documents as this device sees them: what the server last showed (the base) with the
+// writes it has not acknowledged laid over it in issue order. Answers while offline come from
+// here, and the same shared query and write code as the server's runs over it, so a local
+// answer is what the server will answer once it has the queued writes (unless another device
+// wrote in between). Pending writes are re-applied over every newer server state rather than
+// folded into the base: when one is refused, taking it out is the whole rollback.
+import { applyWrite, runQuery, type StoredDoc, type Transaction } from '../engine';
+import { lastSegment, parentPath } from '../engine/query';
+import type { WireDoc } from '../protocol';
+import type { DocumentData, QuerySpec, WriteData } from '../types';
+import type { LocalCopy, LocalCopyContents, LocalEffect } from './LocalCopy';
+
+interface Pending {
+  readonly seq: number;
+  readonly effects: readonly LocalEffect[];
+}
+
+interface HeldResult {
+  /** The collection of a query result; undefined for a document listen. */
+  readonly collection: string | undefined;
+  readonly paths: ReadonlySet<string>;
+}
+
+/** What a local read answers; `known` false means the device has never seen the document. */
+export interface LocalDoc {
+  readonly known: boolean;
+  readonly data: DocumentData | undefined;
+  readonly pending: boolean;
+}
+
+export class LocalView {
+  /** null: the server said it does not exist. */
+  private readonly base = new Map<string, DocumentData | null>();
+  /** How many held results list each document; one no result lists is forgotten. */
+  private readonly holders = new Map<string, number>();
+  private readonly results = new Map<string, HeldResult>();
+  /** The documents last heard per result, so a result moved forward by one change costs one write. */
+  private readonly lastHeard = new Map<string, Map<string, WireDoc>>();
+  /** Paths in the base or touched by a pending write, by collection. */
+  private readonly collections = new Map<string, Set<string>>();
+  private readonly queriedCollections = new Map<string, number>();
+  private readonly pending = new Map<number, Pending>();
+  private readonly pendingByPath = new Map<string, Pending[]>();
+
+  constructor(private readonly copy: LocalCopy) {}
+
+  /** Takes in what a previous session stored; the pending writes come through `addPending`. */
+  restore(contents: LocalCopyContents): void {
+    for (const d of contents.docs) {
+      this.base.set(d.path, d.data);
+      this.index(d.path);
+    }
+    for (const r of contents.results) this.holdResult(r.key, new Set(r.paths));
+  }
+
+  get hasPending(): boolean {
+    return this.pending.size > 0;
+  }
+
+  isPending(path: string): boolean {
+    return this.pendingByPath.has(path);
+  }
+
+  doc(path: string): LocalDoc {
+    const p = this.pendingByPath.get(path);
+    const stored = this.base.get(path);
+    let data = stored ?? undefined;
+    if (!p) return { known: stored !== undefined, data, pending: false };
+    let known = stored !== undefined;
+    for (const w of p) {
+      for (const e of w.effects) {
+        if (e.path !== path) continue;
+        if (e.op.kind !== 'update') known = true;
+        try {
+          data = applyWrite(data, e.op);
+        } catch {
+          // The server will refuse it too; until then the document shows without it.
+        }
+      }
+    }
+    return { known: known || data !== undefined, data, pending: true };
+  }
+
+  /** Whether a query over `collection` can be answered: a result of it was held or written. */
+  knowsCollection(collection: string): boolean {
+    return (
+      (this.queriedCollections.get(collection) ?? 0) > 0 ||
+      (this.collections.get(collection)?.size ?? 0) > 0
+    );
+  }
+
+  query(spec: QuerySpec): StoredDoc[] {
+    const docs: StoredDoc[] = [];
+    for (const path of this.collections.get(spec.collection) ?? []) {
+      const data = this.doc(path).data;
+      if (data !== undefined) docs.push({ path, id: lastSegment(path), data });
+    }
+    return runQuery(spec, docs);
+  }
+
+  /** A whole result the server sent for a listen (a document listen's holds one entry). */
+  heard(key: string, collection: string | undefined, docs: readonly WireDoc[]): void {
+    const before = this.lastHeard.get(key);
+    const now = new Map<string, WireDoc>();
+    for (const d of docs) {
+      now.set(d.path, d);
+      if (before?.get(d.path) !== d) this.setBase(d.path, (d.data as DocumentData) ?? null);
+    }
+    this.lastHeard.set(key, now);
+    const held = this.results.get(key);
+    if (held && held.paths.size === now.size && [...now.keys()].every((p) => held.paths.has(p))) {
+      return;
+    }
+    const paths = new Set(now.keys());
+    // Held anew before the old hold goes, so documents in both are never forgotten between.
+    this.holdResult(key, paths, collection);
+    if (held) this.release(held);
+    this.copy.putResult(key, [...paths]);
+  }
+
+  /** A document a read fetched from the server. */
+  fetched(path: string, data: DocumentData | undefined): void {
+    this.setBase(path, data ?? null);
+  }
+
+  /** The line dropped: the next result of every listen is measured afresh. */
+  lineDropped(): void {
+    this.lastHeard.clear();
+  }
+
+  addPending(seq: number, effects: readonly LocalEffect[]): void {
+    const p: Pending = { seq, effects };
+    this.pending.set(seq, p);
+    for (const e of effects) {
+      const list = this.pendingByPath.get(e.path);
+      if (list) {
+        if (list.at(-1) !== p) list.push(p);
+      } else this.pendingByPath.set(e.path, [p]);
+      this.index(e.path);
+    }
+  }
+
+  /** Takes a pending write out (answered or refused); answers the paths it touched. */
+  removePending(seq: number): string[] {
+    const p = this.pending.get(seq);
+    if (!p) return [];
+    this.pending.delete(seq);
+    const paths = [...new Set(p.effects.map((e) => e.path))];
+    for (const path of paths) {
+      const list = this.pendingByPath.get(path)?.filter((x) => x !== p) ?? [];
+      if (list.length > 0) this.pendingByPath.set(path, list);
+      else {
+        this.pendingByPath.delete(path);
+        if (!this.base.has(path)) this.unindex(path);
+      }
+    }
+    return paths;
+  }
+
+  /**
+   * A transaction over the local documents for running a server operation here; `effects`
+   * answers what it staged, as writes to lay over the base until the server answers.
+   */
+  transaction(): { tx: Transaction; effects: () => LocalEffect[] } {
+    const staged = new Map<string, DocumentData | undefined>();
+    const read = (path: string) => (staged.has(path) ? staged.get(path) : this.doc(path).data);
+    const tx: Transaction = {
+      get: async (path) => read(path),
+      query: async (spec) => {
+        const paths = new Set(this.collections.get(spec.collection) ?? []);
+        for (const path of staged.keys()) if (parentPath(path) === spec.collection) paths.add(path);
+        const docs: StoredDoc[] = [];
+        for (const path of paths) {
+          const data = read(path);
+          if (data !== undefined) docs.push({ path, id: lastSegment(path), data });
+        }
+        return runQuery(spec, docs);
+      },
+      put: (path, next) => void staged.set(path, next),
+      delete: (path) => void staged.set(path, undefined),
+    };
+    const effects = () =>
+      [...staged].map(([path, data]): LocalEffect => ({
+        path,
+        op: data === undefined ? { kind: 'delete' } : { kind: 'set', data: data as WriteData },
+      }));
+    return { tx, effects };
+  }
+
+  private setBase(path: string, data: DocumentData | null): void {
+    this.base.set(path, data);
+    this.index(path);
+    this.copy.putDoc(path, data);
+  }
+
+  private holdResult(key: string, paths: Set<string>, collection = collectionOfKey(key)): void {
+    this.results.set(key, { collection, paths });
+    if (collection !== undefined) {
+      this.queriedCollections.set(collection, (this.queriedCollections.get(collection) ?? 0) + 1);
+    }
+    for (const p of paths) this.holders.set(p, (this.holders.get(p) ?? 0) + 1);
+  }
+
+  private release(held: HeldResult): void {
+    if (held.collection !== undefined) {
+      const n = (this.queriedCollections.get(held.collection) ?? 1) - 1;
+      if (n > 0) this.queriedCollections.set(held.collection, n);
+      else this.queriedCollections.delete(held.collection);
+    }
+    for (const p of held.paths) {
+      const n = (this.holders.get(p) ?? 1) - 1;
+      if (n > 0) {
+        this.holders.set(p, n);
+        continue;
+      }
+      // No result shows it any more: it was deleted or moved out of every query, and a copy
+      // nobody keeps current must not come back in an offline answer.
+      this.holders.delete(p);
+      if (this.base.delete(p)) this.copy.putDoc(p, undefined);
+      if (!this.pendingByPath.has(p)) this.unindex(p);
+    }
+  }
+
+  private index(path: string): void {
+    const c = parentPath(path);
+    let set = this.collections.get(c);
+    if (!set) this.collections.set(c, (set = new Set()));
+    set.add(path);
+  }
+
+  private unindex(path: string): void {
+    const c = parentPath(path);
+    const set = this.collections.get(c);
+    set?.delete(path);
+    if (set?.size === 0) this.collections.delete(c);
+  }
+}
+
+/** The key a listen target's result is kept under. */
+export function targetKey(target: unknown): string {
+  return JSON.stringify(target);
+}
+
+function collectionOfKey(key: string): string | undefined {
+  try {
+    const t = JSON.parse(key) as { kind?: string; query?: { collection?: unknown } };
+    return t.kind === 'query' && typeof t.query?.collection === 'string'
+      ? t.query.collection
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}

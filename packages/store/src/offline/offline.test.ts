@@ -1,0 +1,304 @@
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { FakeServer } from '../../test/fakeServer';
+import { RemoteStore, type ReplayRefusal, type SyncState } from '../RemoteStore';
+import type { DocumentSnapshot, QuerySnapshot } from '../types';
+import { deleteLocalCopies, LOCAL_COPY_PREFIX, openLocalCopy } from './idbLocalCopy';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+  await deleteLocalCopies();
+});
+
+/** The device's network: while off, every connection attempt is refused at once. */
+const net = { up: true };
+class NetSocket extends WebSocket {
+  constructor(url: string) {
+    super(net.up ? url : 'ws://127.0.0.1:1');
+  }
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+async function startServer() {
+  const server = new FakeServer();
+  await server.start();
+  cleanups.push(() => server.stop());
+  return server;
+}
+
+/** A store of user u1 on the device's copy, as a page (re)load would create it. */
+function openStore(
+  server: FakeServer,
+  extra: Partial<ConstructorParameters<typeof RemoteStore>[0]> = {},
+) {
+  const refusals: ReplayRefusal[] = [];
+  const states: SyncState[] = [];
+  const store = new RemoteStore({
+    url: server.url,
+    WebSocket: NetSocket,
+    getToken: () => 'u1',
+    reconnect: { initialDelayMs: 10, maxDelayMs: 20 },
+    localCopy: openLocalCopy('u1'),
+    onReplayRefused: (r) => refusals.push(r),
+    ...extra,
+  });
+  store.onSyncStateChange((s) => states.push(s));
+  cleanups.push(() => store.close());
+  return { store, refusals, states };
+}
+
+const item = (name: string) => ({
+  userId: 'u1',
+  itemName: name,
+  manufacturer: 'Acme',
+  itemType: 'Stove',
+  packCategory: 'Kitchen',
+  itemWeight: '1',
+  itemWeightFormat: 'lbs',
+  itemTemperatureRating: '',
+  itemTempFormat: 'F',
+  itemVolume: '',
+  itemVolumeFormat: 'L',
+  searchWeight: 1,
+  searchTemp: 0,
+  searchVolume: 0,
+  communityShare: false,
+  reviewed: false,
+});
+
+function lastOf<T>(list: T[]): T {
+  if (list.length === 0) throw new Error('nothing delivered');
+  return list.at(-1)!;
+}
+
+/** An online session that lets the copy see the locker and one pack, then goes away. */
+async function visitOnline(server: FakeServer) {
+  const s = server.store;
+  await s.set(s.doc('GearLockerItems/tent'), item('Tent'));
+  await s.set(s.doc('GearLockerItems/stove'), item('Stove'));
+  await s.set(s.doc('UserSettings/u1'), { weightFormat: 'lbs' });
+  await s.set(s.doc('PackList/p1'), { userId: 'u1', packName: 'Weekend' });
+  const { store } = openStore(server);
+  const locker: QuerySnapshot[] = [];
+  const pack: QuerySnapshot[] = [];
+  store.onQuerySnapshot(store.query('GearLockerItems').where('userId', '==', 'u1'), (q) =>
+    locker.push(q),
+  );
+  store.onQuerySnapshot(store.query('PackList/p1/PackContents'), (q) => pack.push(q));
+  await store.get(store.doc('UserSettings/u1'));
+  await store.get(store.doc('PackList/p1'));
+  await until(() => locker.length > 0 && pack.length > 0 && store.syncState === 'synced');
+  expect(lastOf(locker).fromCache).toBe(false);
+  await store.close();
+}
+
+describe('RemoteStore with a local copy', () => {
+  it('answers from the copy while offline and applies writes and operations at once', async () => {
+    const server = await startServer();
+    await visitOnline(server);
+    net.up = false;
+    cleanups.push(() => void (net.up = true));
+
+    const { store, states } = openStore(server);
+    const locker: QuerySnapshot[] = [];
+    const pack: QuerySnapshot[] = [];
+    store.onQuerySnapshot(store.query('GearLockerItems').where('userId', '==', 'u1'), (q) =>
+      locker.push(q),
+    );
+    store.onQuerySnapshot(store.query('PackList/p1/PackContents'), (q) => pack.push(q));
+    await until(() => locker.length > 0 && pack.length > 0);
+    expect(lastOf(locker).docs.map((d) => d.id)).toEqual(['stove', 'tent']);
+    expect(lastOf(locker)).toMatchObject({ fromCache: true, hasPendingWrites: false });
+    expect(store.syncState).toBe('offline');
+
+    // A document the device saw answers; one it never saw does not pretend to be missing.
+    expect((await store.get(store.doc('UserSettings/u1'))).data()).toEqual({ weightFormat: 'lbs' });
+    let unseen: DocumentSnapshot | undefined;
+    void store
+      .get(store.doc('UserSettings/someoneElse'))
+      .then((s) => (unseen = s))
+      .catch(() => {});
+
+    await store.update(store.doc('GearLockerItems/tent'), { itemName: 'Tent 2P' });
+    await store.set(store.doc('GearLockerItems/quilt'), item('Quilt'));
+    await store.addItemToPack('p1', 'stove');
+    const after = lastOf(locker);
+    expect(after.docs.map((d) => [d.id, d.data().itemName, d.hasPendingWrites])).toEqual([
+      ['quilt', 'Quilt', true],
+      ['stove', 'Stove', true],
+      ['tent', 'Tent 2P', true],
+    ]);
+    expect(after).toMatchObject({ fromCache: true, hasPendingWrites: true });
+    expect(after.docs[1]!.data().inPack).toEqual({ p1: true });
+    expect(lastOf(pack).docs.map((d) => [d.id, d.data().itemName, d.data().quantity])).toEqual([
+      ['stove', 'Stove', 1],
+    ]);
+    expect(store.pendingWrites).toBe(3);
+    // Nothing went anywhere, and the queue is on disk.
+    expect(server.received.filter((m) => m.type === 'write' || m.type === 'op')).toHaveLength(0);
+    const kept = openLocalCopy('u1');
+    expect((await kept.load()).writes.map((w) => w.message.type)).toEqual(['write', 'write', 'op']);
+    await kept.close();
+
+    // Back online: sent once, in order; the live queries resume with the server's results.
+    net.up = true;
+    await until(() => store.syncState === 'synced');
+    expect(server.applied).toHaveLength(3);
+    expect(server.store.dump()['GearLockerItems/stove']).toMatchObject({ inPack: { p1: true } });
+    expect(lastOf(locker)).toMatchObject({ fromCache: false, hasPendingWrites: false, size: 3 });
+    expect(lastOf(pack).docs.map((d) => d.id)).toEqual(['stove']);
+    expect(states).toEqual(['offline', 'syncing', 'synced']);
+    await until(() => unseen !== undefined);
+    expect(unseen!.exists).toBe(false);
+  });
+
+  it('sends the queue a closed page left behind exactly once, after a reload', async () => {
+    const server = await startServer();
+    await visitOnline(server);
+    net.up = false;
+    cleanups.push(() => void (net.up = true));
+    const first = openStore(server).store;
+    await first.update(first.doc('GearLockerItems/tent'), { itemWeight: '2' });
+    await first.delete(first.doc('GearLockerItems/stove'));
+    await first.update(first.doc('GearLockerItems/tent'), { itemName: 'Tent 2P' });
+    // The page goes away while offline; what it queued is on disk already.
+    await first.close();
+
+    net.up = true;
+    const { store } = openStore(server);
+    const seen: QuerySnapshot[] = [];
+    store.onQuerySnapshot(store.query('GearLockerItems').where('userId', '==', 'u1'), (q) =>
+      seen.push(q),
+    );
+    await until(() => store.syncState === 'synced' && lastOf(seen).fromCache === false);
+    const sent = server.received.filter((m) => m.type === 'write').map((m) => m.writeId);
+    expect(sent).toHaveLength(3);
+    expect(server.applied).toEqual(sent);
+    expect(server.store.dump()['GearLockerItems/tent']).toEqual({
+      ...item('Tent 2P'),
+      itemWeight: '2',
+    });
+    expect(lastOf(seen).docs.map((d) => d.id)).toEqual(['tent']);
+    // Answered writes leave the queue on disk too, so a third page load sends nothing.
+    await store.close();
+    const third = openStore(server).store;
+    await until(() => third.syncState === 'synced');
+    expect(server.received.filter((m) => m.type === 'write')).toHaveLength(3);
+  });
+
+  it('reports a replay the server refuses, naming the item, and rolls the copy back', async () => {
+    const server = await startServer();
+    await visitOnline(server);
+    net.up = false;
+    cleanups.push(() => void (net.up = true));
+    const { store, refusals } = openStore(server);
+    const tent: DocumentSnapshot[] = [];
+    store.onDocSnapshot(store.doc('GearLockerItems/tent'), (d) => tent.push(d));
+    await store.update(store.doc('GearLockerItems/tent'), { itemWeight: '3' });
+    await store.update(store.doc('GearLockerItems/stove'), { itemWeight: '4' });
+    await until(() => lastOf(tent).get('itemWeight') === '3');
+    // Meanwhile another device deleted the tent.
+    await server.store.delete(server.store.doc('GearLockerItems/tent'));
+
+    net.up = true;
+    await until(() => store.syncState === 'synced');
+    expect(refusals).toEqual([
+      {
+        error: expect.objectContaining({ code: 'not-found' }),
+        kind: 'update',
+        target: 'GearLockerItems/tent',
+        before: item('Tent'),
+        data: { itemWeight: '3' },
+      },
+    ]);
+    await until(() => lastOf(tent).exists === false);
+    expect(server.store.dump()['GearLockerItems/stove']).toMatchObject({ itemWeight: '4' });
+    // The refused write is gone for good: a reload does not try it again.
+    const kept = openLocalCopy('u1');
+    await until(() => store.pendingWrites === 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await kept.load()).writes).toEqual([]);
+    await kept.close();
+  });
+
+  it("never replays one user's queue under another sign-in", async () => {
+    const server = await startServer();
+    net.up = false;
+    cleanups.push(() => void (net.up = true));
+    let token: string | null = null;
+    const { store } = openStore(server, { getToken: () => token });
+    await store.set(store.doc('GearLockerItems/rope'), item('Rope'));
+    net.up = true;
+    for (const t of [null, 'u2']) {
+      token = t;
+      store.reauthenticate();
+      await until(() => server.received.filter((m) => m.type === 'auth').at(-1)?.token === t);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(server.received.filter((m) => m.type === 'write')).toHaveLength(0);
+      expect(store.syncState).toBe('offline');
+    }
+    token = 'u1';
+    store.reauthenticate();
+    await until(() => store.syncState === 'synced');
+    expect(server.store.dump()['GearLockerItems/rope']).toEqual(item('Rope'));
+  });
+
+  it('fails operations only the server can decide at once while offline', async () => {
+    const server = await startServer();
+    net.up = false;
+    cleanups.push(() => void (net.up = true));
+    const { store } = openStore(server);
+    await until(() => store.syncState === 'offline' && !store.online);
+    await new Promise((r) => setTimeout(r, 30));
+    await expect(store.claimUserName('Walker')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(store.toggleVote('p9')).rejects.toMatchObject({ code: 'unavailable' });
+    // An operation the copy cannot carry out is refused here, not queued.
+    await expect(store.addItemToPack('nopack', 'tent')).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    expect(store.pendingWrites).toBe(0);
+  });
+
+  it('sends the time of each change with the write', async () => {
+    const server = await startServer();
+    const seen: string[] = [];
+    class Spy extends WebSocket {
+      override send(frame: string) {
+        seen.push(frame);
+        super.send(frame);
+      }
+    }
+    const { store } = openStore(server, { WebSocket: Spy });
+    const before = Date.now();
+    await store.set(store.doc('GearLockerItems/a'), item('A'));
+    const write = seen.map((f) => JSON.parse(f)).find((m) => m.type === 'write');
+    expect(write.at).toBeGreaterThanOrEqual(before);
+    expect(write.at).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('deleteLocalCopies', () => {
+  it('leaves no database of the app behind, open ones included', async () => {
+    const a = openLocalCopy('ua');
+    await a.addWrite({ seq: 1, message: { type: 'write' }, at: 1, effects: [] });
+    const b = openLocalCopy('ub');
+    b.putDoc('PackList/x', { packName: 'x' });
+    await b.flush();
+    await deleteLocalCopies();
+    const left = (await indexedDB.databases()).filter((d) => d.name?.startsWith(LOCAL_COPY_PREFIX));
+    expect(left).toEqual([]);
+    // The copy that was open keeps nothing more.
+    b.putDoc('PackList/y', { packName: 'y' });
+    await b.flush();
+    expect((await indexedDB.databases()).map((d) => d.name)).toEqual([]);
+  });
+});
