@@ -1,5 +1,5 @@
 import { MemoryStore } from '@loftwise/store/memory';
-import type { DocumentData } from '@loftwise/store';
+import { documentSnapshot, type DocumentData } from '@loftwise/store';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PACK_CATEGORIES, SettingsProvider } from '../provider/SettingsProvider';
 import { getUserPackCategories, getUserSettingsData } from './settingsData';
@@ -115,7 +115,10 @@ describe('a settings load answered by this device alone', () => {
   const fromCopy = () =>
     Object.assign(Object.create(store) as MemoryStore, {
       get: async (ref: Parameters<MemoryStore['get']>[0]) =>
-        Object.assign(await store.get(ref), { fromCache: true }),
+        documentSnapshot(ref.path, (await store.get(ref)).data(), {
+          fromCache: true,
+          hasPendingWrites: false,
+        }),
     });
 
   it('writes no defaults over what the server may hold, and shows defaults meanwhile', async () => {

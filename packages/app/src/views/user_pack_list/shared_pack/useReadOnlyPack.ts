@@ -47,7 +47,7 @@ export function useReadOnlyPack(packId: string): ReadOnlyPack {
           if (!data || data['packPublic'] !== true) {
             // This device's copy knows nothing of a pack it never opened; only the server can
             // say it is gone, so the view waits for it rather than closing for good.
-            if ((snap as { fromCache?: boolean }).fromCache === true) return;
+            if (snap.fromCache) return;
             return close();
           }
           pack = data;
