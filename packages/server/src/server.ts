@@ -14,7 +14,7 @@ import { ConsoleMailer, Outbox, SmtpMailer, type Mailer } from './auth/Mailer';
 import { googleVerifier } from './auth/google';
 import { FileStore } from './files/FileStore';
 import { registerFileRoutes } from './files/routes';
-import type { SearchIndex } from './search/SearchIndex';
+import type { CatalogueSearch } from './search/SearchIndex';
 import { loadStarterCatalogue } from './search/starterCatalogue';
 import { registerSearchRoutes } from './search/routes';
 import { LogStore } from './logs/LogStore';
@@ -40,7 +40,7 @@ export interface LoftwiseServer {
   readonly app: FastifyInstance;
   readonly config: ServerConfig;
   readonly auth: AuthService;
-  readonly catalogue: SearchIndex;
+  readonly catalogue: CatalogueSearch;
   /** The document store behind the WebSocket endpoint (server-side reads and seeding). */
   readonly documents: DocumentService;
   readonly deletions: AccountDeletions;
@@ -130,10 +130,8 @@ export async function buildServer(
     afterStep: options.afterDeletionStep,
   });
   registerAccountRoutes(app, auth, deletions, lookup);
-  let stopIndexing: () => void = () => {};
   try {
     if (config.starterCatalogue) await loadStarterCatalogue(documents);
-    stopIndexing = await store.followCatalogue();
     await serveApp(app, config.appDir, options.appBuild);
     await app.ready();
     // Deletions a stop cut off are finished in the background; the accounts stay closed meanwhile.
@@ -149,7 +147,6 @@ export async function buildServer(
   let closing: Promise<void> | null = null;
   const close = () =>
     (closing ??= (async () => {
-      stopIndexing();
       // Requests in flight get a moment to finish; keep-alive sockets that linger are cut.
       const grace = setTimeout(() => app.server.closeAllConnections(), 2000);
       await app.close();

@@ -4,8 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
-import { keepCatalogueIndexed } from './search/catalogueIndexer';
-import { SearchIndex } from './search/SearchIndex';
+import { SearchIndex, type CatalogueSearch } from './search/SearchIndex';
 import {
   attachStore,
   DocumentService,
@@ -18,9 +17,7 @@ import { openPgPersistence } from './pg/PgPersistence';
 export interface StoreBinding {
   readonly documents: DocumentService;
   /** The catalogue search, in step with CommunityGearLocker. */
-  readonly catalogue: SearchIndex;
-  /** Starts keeping the catalogue in step where the store's commits do not; returns the stop. */
-  readonly followCatalogue: () => Promise<() => void>;
+  readonly catalogue: CatalogueSearch;
 }
 
 /**
@@ -33,16 +30,11 @@ export async function attachDocumentStore(
   sessions: SessionResolver,
 ): Promise<StoreBinding> {
   if (config.databaseUrl) {
-    const documents = new DocumentService(await openPgPersistence(config.databaseUrl));
+    const persistence = await openPgPersistence(config.databaseUrl);
+    const documents = new DocumentService(persistence);
     attachStore(app, { service: documents, sessions, adminUserId: config.adminUserId || null });
-    // No file of its own to hold the index: each process keeps one in memory, loaded at start
-    // and kept in step from the change feed, which carries every process's commits.
-    const catalogue = new SearchIndex();
-    return {
-      documents,
-      catalogue,
-      followCatalogue: () => keepCatalogueIndexed(catalogue, documents),
-    };
+    // The search rows change in the catalogue writes' own transactions.
+    return { documents, catalogue: persistence.catalogueSearch() };
   }
   const persistence = openSqlitePersistence(join(config.dataDir, STORE_DB_FILE));
   let catalogue: SearchIndex;
@@ -54,5 +46,5 @@ export async function attachDocumentStore(
   }
   const documents = new DocumentService(persistence);
   attachStore(app, { service: documents, sessions, adminUserId: config.adminUserId || null });
-  return { documents, catalogue, followCatalogue: async () => () => {} };
+  return { documents, catalogue };
 }

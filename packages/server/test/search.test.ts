@@ -10,22 +10,14 @@ import {
   weightOptions,
 } from '@loftwise/core';
 import Database from 'better-sqlite3';
-import type { DocumentData } from '@loftwise/store';
 import { ftsQuery, HITS_PER_PAGE, SearchIndex } from '../src/search/SearchIndex';
 import { starterCatalogueDocs } from '../src/search/starterCatalogue';
-import { SqlitePersistence, type DocWrite } from '../src/store';
+import { SqlitePersistence } from '../src/store';
 import { startTestServer, type TestServer } from '../src/testing';
 import { call, signUp, tempFiles } from './helpers';
-import { rng } from './store/rng';
+import { catalogueItem, randomCatalogueBatches } from './catalogueWrites';
 
-const item = (itemName: string, manufacturer = 'Trailworks', itemType = 'Tent') => ({
-  itemName,
-  manufacturer,
-  itemType,
-  itemWeight: '2.5',
-  itemWeightFormat: 'lbs',
-  packCategory: 'Shelter',
-});
+const item = catalogueItem;
 
 describe('the catalogue index', () => {
   it('pages 20 hits at a time and answers an empty page past the last', () => {
@@ -148,34 +140,15 @@ describe("the index in the store's file", () => {
     const persistence = new SqlitePersistence(storeFile());
     // Few rowids, so records are spread out again all the time.
     const index = persistence.attach((db) => new SearchIndex(db, { top: 2 ** 8 }));
-    const r = rng(11);
-    const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)]!;
     const NAMES = ['Ridge Tent', 'ridge tent', 'Alpine Quilt', 'Zebra Quilt', 'étoile', 'Tent'];
-    const live = new Map<string, DocumentData>();
-    for (let step = 0; step < 400; step++) {
-      const docs: DocWrite[] = [];
-      for (let k = 1 + Math.floor(r() * 4); k > 0; k--) {
-        const id = `c${Math.floor(r() * 60)}`;
-        const before = live.get(id);
-        const roll = r();
-        let next: DocumentData | undefined;
-        if (roll < 0.15) next = undefined;
-        else if (before && roll < 0.45) next = { ...before, saves: Number(before.saves ?? 0) + 1 };
-        else {
-          // Names that sort into one spot over and over use up the room between two records.
-          const name = `${pick(NAMES)} ${r() < 0.5 ? step : Math.floor(r() * 3)}`;
-          next = { ...item(name, pick(['Nemo', 'Alp Works'])), contributer: 'someone' };
-        }
-        if (next) live.set(id, next);
-        else live.delete(id);
-        docs.push({ path: catalogue(id), next });
-      }
-      if (r() < 0.1) docs.push({ path: `GearLockerItems/g${step}`, next: item('Ridge Private') });
+    let size = 0;
+    for (const { step, docs, live } of randomCatalogueBatches(11, 400, NAMES)) {
+      size = live.size;
       await persistence.commit({ docs, writes: [] });
       if (step % 100 === 99)
         expect(everything(index)).toEqual(everything(await rebuilt(persistence)));
     }
-    expect(index.size).toBe(live.size);
+    expect(index.size).toBe(size);
     await persistence.close();
   });
 

@@ -1,13 +1,36 @@
 // Every process hears every commit by tailing the change log: one row per commit, numbered in
 // commit order. NOTIFY only wakes the tail up, it carries nothing that could be lost, so a
 // dropped connection costs a delay, never a change: after reconnecting the tail reads on from
-// the last number it delivered.
+// the last number it delivered. The log is kept for a while only; a tail that comes back after
+// its place was pruned (a long outage, a paused process) cannot know what it missed, and says
+// so, so that everything built from the changes is read afresh.
 import pg from 'pg';
 import { lastSegment, type DocChange } from '@loftwise/store/engine';
 import type { DocumentData } from '@loftwise/store';
 import { CHANGE_CHANNEL } from './schema';
 
 const PAGE = 500;
+
+type Queryable = Pick<pg.Pool, 'query'>;
+
+/**
+ * Deletes the commits older than `keepMs`, always keeping the newest one (so a tail can tell
+ * a gap from an empty log), and records the last number deleted in the same statement.
+ */
+export async function pruneChangeLog(db: Queryable, keepMs: number): Promise<void> {
+  await db.query(
+    `WITH cut AS (
+       SELECT max(seq) AS through FROM change_log
+       WHERE at < now() - $1 * interval '1 millisecond'
+         AND seq < (SELECT max(seq) FROM change_log)
+     ), gone AS (
+       DELETE FROM change_log WHERE seq <= (SELECT through FROM cut) RETURNING seq
+     )
+     UPDATE change_log_pruned SET through = greatest(through, (SELECT max(seq) FROM gone))
+     WHERE EXISTS (SELECT 1 FROM gone)`,
+    [keepMs],
+  );
+}
 
 /** One change as the log keeps it (`b`/`a` absent for a missing document). */
 export interface LoggedChange {
@@ -19,6 +42,7 @@ export interface LoggedChange {
 export class ChangeFeed {
   private last = 0;
   private listener: ((changes: readonly DocChange[]) => void) | undefined;
+  private readonly behind = new Set<() => void>();
   private client: pg.Client | undefined;
   private pulling: Promise<void> | undefined;
   private again = false;
@@ -48,6 +72,12 @@ export class ChangeFeed {
     return () => {
       if (this.listener === listener) this.listener = undefined;
     };
+  }
+
+  /** Hears that commits were pruned from the log before this process delivered them. */
+  onBehind(listener: () => void): () => void {
+    this.behind.add(listener);
+    return () => this.behind.delete(listener);
   }
 
   /**
@@ -99,6 +129,13 @@ export class ChangeFeed {
               'SELECT seq, changes FROM change_log WHERE seq > $1 ORDER BY seq LIMIT $2',
               [this.last, PAGE],
             );
+            // Numbers of commits that rolled back leave gaps too; only the pruned mark tells.
+            // Pruning deletes from the bottom in one statement, so within one read only its
+            // first row can follow pruned ones.
+            const first = Number(r.rows[0]?.seq ?? 0);
+            if (first > this.last + 1 && (await this.prunedThrough()) > this.last) {
+              this.fellBehind();
+            }
             for (const row of r.rows) {
               this.last = Number(row.seq);
               this.deliver(row.changes);
@@ -127,6 +164,21 @@ export class ChangeFeed {
     this.client = undefined;
     await c?.end().catch(() => {});
     await this.pulling?.catch(() => {});
+  }
+
+  private async prunedThrough(): Promise<number> {
+    const r = await this.pool.query<{ through: string }>('SELECT through FROM change_log_pruned');
+    return Number(r.rows[0]?.through ?? 0);
+  }
+
+  private fellBehind(): void {
+    for (const listener of [...this.behind]) {
+      try {
+        listener();
+      } catch (e) {
+        console.error('store resync listener failed', e);
+      }
+    }
   }
 
   private deliver(logged: readonly LoggedChange[]): void {

@@ -21,7 +21,7 @@ import {
   type Persistence,
   type StoredDoc,
 } from '../store/persistence';
-import { ChangeFeed, type LoggedChange } from './ChangeFeed';
+import { ChangeFeed, pruneChangeLog, type LoggedChange } from './ChangeFeed';
 import {
   asNumber,
   asText,
@@ -33,11 +33,14 @@ import {
   Sql,
 } from './jsonSql';
 import { migrate } from './schema';
+import { PgCatalogueSearch, stageCatalogueSearch } from './searchIndex';
 
 const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
 /** How long the change log keeps a commit for processes that lost their connection. */
-const CHANGE_LOG_KEEP = '1 hour';
+const CHANGE_LOG_KEEP_MS = 60 * 60 * 1000;
 const PRUNE_EVERY_COMMITS = 1000;
+/** A quiet process prunes too, so the log never outlives its time for lack of commits. */
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
 /** Rows read beyond a window's size before giving up on reading the window alone. */
 const WINDOW_SLACK = 64;
 
@@ -282,6 +285,7 @@ export interface PgPersistenceOptions {
 export class PgPersistence extends Reader implements Persistence {
   private commits = 0;
   private closed = false;
+  private readonly pruning: ReturnType<typeof setInterval>;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -289,6 +293,8 @@ export class PgPersistence extends Reader implements Persistence {
     private readonly now: () => number,
   ) {
     super(pool);
+    this.pruning = setInterval(() => void this.prune(), PRUNE_EVERY_MS);
+    this.pruning.unref();
   }
 
   /** Connects, brings the schema up to date and starts hearing other processes' commits. */
@@ -360,11 +366,21 @@ export class PgPersistence extends Reader implements Persistence {
     return this.feed.subscribe(listener);
   }
 
+  resyncs(listener: () => void): () => void {
+    return this.feed.onBehind(listener);
+  }
+
+  /** The catalogue search over this database, kept in step by every process's commits. */
+  catalogueSearch(): PgCatalogueSearch {
+    return new PgCatalogueSearch(this.pool);
+  }
+
   /** Stages a batch in an open transaction; returns its change-log entry, if it logged one. */
   async write(db: Queryable, batch: CommitBatch): Promise<Logged | undefined> {
     if (batch.docs.some((d) => d.path.includes('\0'))) {
       throw new StoreError('invalid-argument', 'A document path cannot hold U+0000 here');
     }
+    await stageCatalogueSearch(db, batch.docs);
     const puts = batch.docs.filter((d) => d.next !== undefined);
     const logged: LoggedChange[] = batch.docs.map((d) => ({ p: d.path, b: d.before, a: d.next }));
     const r = await db.query<{ seq: string | null }>(
@@ -401,10 +417,7 @@ export class PgPersistence extends Reader implements Persistence {
   private async prune(): Promise<void> {
     try {
       await this.pool.query('DELETE FROM writes WHERE at < $1', [this.now() - WRITE_ID_TTL_MS]);
-      await this.pool.query(
-        `DELETE FROM change_log WHERE at < now() - interval '${CHANGE_LOG_KEEP}' ` +
-          'AND seq < (SELECT max(seq) FROM change_log)',
-      );
+      await pruneChangeLog(this.pool, CHANGE_LOG_KEEP_MS);
     } catch {
       // Pruning is housekeeping; the next round tries again.
     }
@@ -413,6 +426,7 @@ export class PgPersistence extends Reader implements Persistence {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    clearInterval(this.pruning);
     await this.feed.close();
     await this.pool.end();
   }

@@ -3,6 +3,7 @@
 // take turns, so the second one finds the work done.
 import type pg from 'pg';
 import { asText, fieldJson, orderColumns } from './jsonSql';
+import { CATALOGUE_SEARCH_MIGRATION } from './searchIndex';
 
 /** Key of the advisory lock held while migrating (an arbitrary constant of this app). */
 const MIGRATION_LOCK = 0x4c6f6674;
@@ -42,8 +43,11 @@ export function documentIndexes(): string[] {
   );
 }
 
+/** A statement, or work that needs more than SQL (run on the migrating connection). */
+export type MigrationStep = string | ((db: pg.ClientBase) => Promise<void>);
+
 /** Every version of the schema, oldest first; a new version is appended, never edited. */
-export const MIGRATIONS: ReadonlyArray<readonly string[]> = [
+export const MIGRATIONS: ReadonlyArray<readonly MigrationStep[]> = [
   [
     `CREATE TABLE docs (
        path text COLLATE "C" PRIMARY KEY,
@@ -162,10 +166,24 @@ export const MIGRATIONS: ReadonlyArray<readonly string[]> = [
      )`,
     `CREATE TABLE account_deletions (uid text PRIMARY KEY, started_at bigint NOT NULL)`,
   ],
+  // The catalogue search, in the database instead of in every process's memory.
+  CATALOGUE_SEARCH_MIGRATION,
+  // The last change-log number pruned, so a tail that finds a gap knows whether it missed commits.
+  [
+    `CREATE TABLE change_log_pruned (
+       one boolean PRIMARY KEY DEFAULT true CHECK (one),
+       through bigint NOT NULL
+     )`,
+    `INSERT INTO change_log_pruned (through)
+       SELECT coalesce(min(seq) - 1, 0) FROM change_log`,
+  ],
 ];
 
-/** Brings the database to the newest schema version; returns the version it is at. */
-export async function migrate(pool: pg.Pool): Promise<number> {
+/**
+ * Brings the database to the newest schema version (or to `upTo`, to make a database as an
+ * older server left it); returns the version it is at.
+ */
+export async function migrate(pool: pg.Pool, upTo = MIGRATIONS.length): Promise<number> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -175,10 +193,13 @@ export async function migrate(pool: pg.Pool): Promise<number> {
     );
     let version = row.rows[0]?.version ?? 0;
     const all = MIGRATIONS;
-    for (; version < all.length; version++) {
+    for (; version < Math.min(upTo, all.length); version++) {
       await client.query('BEGIN');
       try {
-        for (const statement of all[version]!) await client.query(statement);
+        for (const step of all[version]!) {
+          if (typeof step === 'string') await client.query(step);
+          else await step(client);
+        }
         await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version + 1]);
         await client.query('COMMIT');
       } catch (e) {

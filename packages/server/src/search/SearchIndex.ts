@@ -22,9 +22,11 @@ const MAX_WORD_LENGTH = 64;
 /** What the search route needs of a catalogue index, whatever engine keeps it. */
 export interface CatalogueSearch {
   search(query: string, page: number): SearchResponse | Promise<SearchResponse>;
+  close(): void;
 }
 
 type Record_ = { readonly [key: string]: unknown };
+export type CatalogueRecord = Record_;
 
 /** Splits a search text into the words FTS5 should match, lower-cased; punctuation separates. */
 export function searchWords(text: string): string[] {
@@ -46,15 +48,16 @@ export function ftsQuery(text: string): string | null {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** A catalogue record as every signed-in user may see it: without who proposed it. */
-function shownRecord(record: Record_): Record_ {
+export function shownRecord(record: Record_): Record_ {
   const { contributer: _proposer, ...shown } = record;
   return shown;
 }
 
 /** Hits list in this order: the name without regard to case, then the document id. */
-const sortKey = (record: Record_) => text(record.itemName).toLowerCase();
+export const sortKey = (record: Record_) => text(record.itemName).toLowerCase();
 
-const wordsOf = (r: Record_) => [text(r.itemName), text(r.manufacturer), text(r.itemType)];
+/** The fields searched, in the index's column order. */
+export const wordsOf = (r: Record_) => [text(r.itemName), text(r.manufacturer), text(r.itemType)];
 const sameWords = (a: readonly string[], b: readonly string[]) => a.every((w, i) => w === b[i]);
 
 /**

@@ -145,6 +145,8 @@ export class DocumentService {
   private idle: Array<() => void> = [];
   private readonly groupCommit: boolean;
   private readonly stopFeed: (() => void) | undefined;
+  private readonly resyncListeners = new Set<() => void>();
+  private readonly stopResyncs: (() => void) | undefined;
 
   constructor(
     readonly persistence: Persistence,
@@ -152,6 +154,9 @@ export class DocumentService {
   ) {
     this.groupCommit = options.groupCommit ?? true;
     this.stopFeed = persistence.changes?.((changes) => this.notify(changes));
+    this.stopResyncs = persistence.resyncs?.(() => {
+      for (const listener of [...this.resyncListeners]) listener();
+    });
   }
 
   /** The committed document, without access checks (server-side callers only). */
@@ -167,6 +172,12 @@ export class DocumentService {
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Hears that some changes never reached onChange listeners: their state must be read again. */
+  onResync(listener: () => void): () => void {
+    this.resyncListeners.add(listener);
+    return () => this.resyncListeners.delete(listener);
   }
 
   /** Applies one set / update / delete atomically; resolves once it is durable. */
@@ -210,6 +221,7 @@ export class DocumentService {
     this.closed = true;
     await this.drained();
     this.stopFeed?.();
+    this.stopResyncs?.();
     await this.persistence.close();
   }
 

@@ -118,6 +118,14 @@ export class LiveQueries {
 
   close(): void {
     this.stop();
+    this.forgetAll();
+  }
+
+  /**
+   * Drops every held result, so nobody joins one that missed changes; the subscribers still
+   * attached hear nothing more and must listen again.
+   */
+  forgetAll(): void {
     for (const g of [...this.groups.values()]) this.dropGroup(g);
   }
 

@@ -58,6 +58,12 @@ export function attachStore(app: FastifyInstance, options: AttachStoreOptions): 
   // A pack that stops being readable cuts its viewers off before any result of the same commit
   // is pushed to them.
   const live = new LiveQueries(service, { before: (changes) => packs.changed(changes) });
+  // Results held here missed changes: every client is sent away to listen again from fresh
+  // reads (and fresh access checks), exactly as after a restart; its writes are answered first.
+  const stopHearingResyncs = service.onResync(() => {
+    live.forgetAll();
+    for (const conn of [...connections]) void conn.close(1012, 'catching up');
+  });
   // Sign-out and account deletion end the session on this process's connections at once.
   const stopHearingSessions = sessions.onSessionsEnded?.((ended) => {
     for (const conn of [...connections]) conn.endSession(ended);
@@ -122,6 +128,7 @@ export function attachStore(app: FastifyInstance, options: AttachStoreOptions): 
     app.server.off('upgrade', onUpgrade);
     connections.clear();
     live.close();
+    stopHearingResyncs();
     stopHearingSessions?.();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });

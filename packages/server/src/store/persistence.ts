@@ -90,6 +90,12 @@ export interface Persistence {
    * changes from this feed alone.
    */
   changes?(listener: (changes: readonly DocChange[]) => void): () => void;
+  /**
+   * A shared engine that lost other processes' commits before it could deliver them (they were
+   * pruned from its log during a long outage or pause) calls this once it finds out: whatever
+   * was built from the changes it delivered must be read afresh.
+   */
+  resyncs?(listener: () => void): () => void;
 }
 
 /**

@@ -1,5 +1,6 @@
 // The services' scenario tables on PostgreSQL: every whole test server of these files gets a
-// fresh database of its own, and its accounts, sessions, pictures and logs live there.
+// fresh database of its own, and its accounts, sessions, pictures, logs and catalogue search
+// live there.
 import { afterAll, describe, it, vi } from 'vitest';
 import type * as Testing from '../../src/testing';
 import { freshDatabase, pgUrl, type TestDatabase } from './database';
@@ -39,4 +40,5 @@ else {
   await import('../logs.test');
   await import('../accountDeletion.test');
   await import('../wholeServer.test');
+  await import('../search.test');
 }
