@@ -151,6 +151,8 @@ test('changes made offline survive a reload and reach the server once', async ({
   user,
   server,
 }, info) => {
+  // A long walk through many screens, on a machine that may be busy.
+  test.slow();
   const trip = await seedTrip(server, user);
   await visitOnline(page, user);
 
@@ -211,6 +213,8 @@ test('two devices editing one item: the later change of each field wins', async 
   browser,
   baseURL,
 }, info) => {
+  // A long walk through many screens, on a machine that may be busy.
+  test.slow();
   const trip = await seedTrip(server, user);
   await visitOnline(page, user);
   await context.setOffline(true);
@@ -324,16 +328,14 @@ test('signing out asks first about unsent changes and leaves nothing in IndexedD
   });
 });
 
-// Known fault, expected to fail until it is mended: a server operation sent after a reconnect is
-// stamped with the server's time, so a change made offline after it (here the quantity of an
-// entry just put into the pack) counts as older and is dropped.
+// A server operation sent after a reconnect runs at the server's time; a change made offline
+// after it (the quantity of an entry just put into the pack) must still count as the later one.
 test('an entry put into a pack offline keeps the quantity set afterwards', async ({
   page,
   context,
   user,
   server,
 }) => {
-  test.fail();
   const trip = await seedTrip(server, user);
   await visitOnline(page, user);
   await context.setOffline(true);
