@@ -20,10 +20,10 @@ export function ConnectionIndicator() {
   const { icon, label, title } = SHOWN[state];
   return (
     <span
+      // Not a live region: a word announced at every reconnect would interrupt whatever is
+      // being read; the text is there for whoever looks for it.
       className={`lw-connection lw-connection-${state}`}
-      role="status"
       title={title}
-      aria-label={label}
       data-testid="connection-indicator"
       data-state={state}
     >
