@@ -4,6 +4,7 @@ import { compileHints } from './vite/compileHints.ts';
 import { firstScreenPreload } from './vite/firstScreenPreload.ts';
 import { ionicPerComponent } from './vite/ionicPerComponent.ts';
 import { precompress } from './vite/precompress.ts';
+import { pwa } from './vite/pwa.ts';
 
 // The dev server hands the API and stored pictures to a Loftwise server on this machine.
 const server = process.env.LOFTWISE_DEV_SERVER ?? 'http://localhost:8080';
@@ -34,6 +35,7 @@ export default defineConfig({
       fetches: ['/api/config'],
     }),
     compileHints(),
+    pwa(),
     precompress(),
   ],
   // Relative asset paths: the same build is served from a web root and from Capacitor's WebView.

@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { StateProviders } from './provider/StateProviders';
 import type { AppState } from './provider/StateContexts';
+import { OfflineNotices } from './offline/OfflineNotices';
 import { NativeAppEvents } from './routes/NativeAppEvents';
 import { AppRoutes } from './routes/routes';
 import type { AppServices } from './services/AppServices';
@@ -17,6 +18,7 @@ export function MyApp({ services, state }: { services: AppServices; state: AppSt
           <StateProviders state={state}>
             <IonReactHashRouter>
               <NativeAppEvents />
+              <OfflineNotices />
               <AppRoutes />
             </IonReactHashRouter>
           </StateProviders>

@@ -63,6 +63,11 @@ export class StoreSocket {
   private deadTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<(online: boolean) => void>();
   private readonly wakeUp = () => this.reconnectNow();
+  // A network that goes away leaves the socket open but silent until the heartbeat gives up;
+  // the browser knows at once, and every read waiting on a dead line would wait that long.
+  private readonly networkGone = () => {
+    if (this.socket) this.dropped(this.socket);
+  };
   private readonly onVisible = () => {
     if (pageDocument()?.visibilityState === 'visible') this.reconnectNow();
   };
@@ -77,10 +82,9 @@ export class StoreSocket {
     const Socket = impl ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
     if (!Socket) throw new StoreError('failed-precondition', 'No WebSocket implementation');
     this.Socket = Socket;
-    (globalThis as { addEventListener?: (t: string, f: () => void) => void }).addEventListener?.(
-      'online',
-      this.wakeUp,
-    );
+    const page = globalThis as { addEventListener?: (t: string, f: () => void) => void };
+    page.addEventListener?.('online', this.wakeUp);
+    page.addEventListener?.('offline', this.networkGone);
     pageDocument()?.addEventListener?.('visibilitychange', this.onVisible);
     this.connect();
   }
@@ -120,6 +124,9 @@ export class StoreSocket {
     (
       globalThis as { removeEventListener?: (t: string, f: () => void) => void }
     ).removeEventListener?.('online', this.wakeUp);
+    (
+      globalThis as { removeEventListener?: (t: string, f: () => void) => void }
+    ).removeEventListener?.('offline', this.networkGone);
     pageDocument()?.removeEventListener?.('visibilitychange', this.onVisible);
     clearTimeout(this.reconnectTimer);
     this.stopHeartbeat();

@@ -8,9 +8,11 @@ import {
   HttpSearchClient,
   type AuthClient,
   type CrashLogClient,
-  type DocumentStore,
   type PublicConfig,
 } from '@loftwise/store';
+import { configWithFallback } from '../offline/savedConfig';
+import { recheckSessionOnReconnect } from '../offline/sessionCheck';
+import type { UserStore } from '../offline/SessionStore';
 import type { AppServices, DeviceServices } from './AppServices';
 import { createDeviceServices } from './device/createDeviceServices';
 
@@ -34,7 +36,7 @@ export interface StoreFactoryContext {
 }
 
 /** A store connection that can present a new session after sign-in or sign-out. */
-export type AppStore = DocumentStore & { reauthenticate?(): void };
+export type AppStore = UserStore;
 
 /**
  * Connects every hosted service, in start-up order: the public configuration first (it decides
@@ -45,18 +47,26 @@ export async function createServices(
   makeStore: (context: StoreFactoryContext) => AppStore,
   baseUrl = serverBaseUrl(),
 ): Promise<AppServices> {
-  const config: PublicConfig = await fetchPublicConfig(baseUrl);
+  const storage = {
+    get: async (key: string) => (await Preferences.get({ key })).value,
+    set: (key: string, value: string) => Preferences.set({ key, value }),
+    remove: (key: string) => Preferences.remove({ key }),
+  };
+  let reachedServer = true;
+  const config: PublicConfig = await configWithFallback(
+    () =>
+      fetchPublicConfig(baseUrl).catch((e: unknown) => {
+        reachedServer = false;
+        throw e;
+      }),
+    storage,
+  );
   const device: DeviceServices = createDeviceServices();
-  const auth = new HttpAuthClient(baseUrl, {
-    storage: {
-      get: async (key) => (await Preferences.get({ key })).value,
-      set: (key, value) => Preferences.set({ key, value }),
-      remove: (key) => Preferences.remove({ key }),
-    },
-  });
+  const auth = new HttpAuthClient(baseUrl, { storage });
   await auth.ready;
   const crashLog = new HttpCrashLog(baseUrl, auth);
   const store = makeStore({ baseUrl, auth, crashLog });
+  recheckSessionOnReconnect(auth, store, reachedServer);
   // The store connection follows the session: a new user (or none) re-presents its token.
   let lastToken = auth.token;
   auth.onUser(() => {

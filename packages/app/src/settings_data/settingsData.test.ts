@@ -1,5 +1,5 @@
 import { MemoryStore } from '@loftwise/store/memory';
-import type { DocumentData } from '@loftwise/store';
+import { documentSnapshot, type DocumentData } from '@loftwise/store';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PACK_CATEGORIES, SettingsProvider } from '../provider/SettingsProvider';
 import { getUserPackCategories, getUserSettingsData } from './settingsData';
@@ -107,5 +107,28 @@ describe('getUserPackCategories', () => {
     });
     await getUserPackCategories(UID, { store, settings });
     expect(settings.packCategories).toEqual(['Sleep', 'Water', '42']);
+  });
+});
+
+describe('a settings load answered by this device alone', () => {
+  // A store answering from its local copy, which has not seen the documents yet.
+  const fromCopy = () =>
+    Object.assign(Object.create(store) as MemoryStore, {
+      get: async (ref: Parameters<MemoryStore['get']>[0]) =>
+        documentSnapshot(ref.path, (await store.get(ref)).data(), {
+          fromCache: true,
+          hasPendingWrites: false,
+        }),
+    });
+
+  it('writes no defaults over what the server may hold, and shows defaults meanwhile', async () => {
+    const copy = fromCopy();
+    await getUserSettingsData(UID, { store: copy, settings });
+    await getUserPackCategories(UID, { store: copy, settings });
+    await settle();
+    expect((await settingsDoc()).exists).toBe(false);
+    expect((await categoriesDoc()).exists).toBe(false);
+    expect(settings).toMatchObject({ weightFormat: 'lbs and oz', userName: '' });
+    expect(settings.packCategories).toEqual([...DEFAULT_PACK_CATEGORIES]);
   });
 });

@@ -5,6 +5,7 @@ import {
   type UserSettings,
 } from '@loftwise/core';
 import type { DocumentStore, WriteData } from '@loftwise/store';
+import { fromServer } from '../offline/fromServer';
 import { DEFAULT_PACK_CATEGORIES, type SettingsProvider } from '../provider/SettingsProvider';
 
 /** What a settings load needs from the calling screen. */
@@ -28,7 +29,9 @@ export function getUserSettingsData(userId: string, context: SettingsLoadContext
   return store.get(ref).then(
     (snapshot) => {
       const data = snapshot.exists ? snapshot.data() : undefined;
-      if (!data) quietly(store.set(ref, { ...userSettingsDefaults }));
+      if (!fromServer(snapshot)) {
+        // Shown with the defaults for now; nothing is written on this device's word alone.
+      } else if (!data) quietly(store.set(ref, { ...userSettingsDefaults }));
       else writeBack(store, userId, missingUserSettingsFields(data));
       // The shared settings outlive a sign-out, so every value is set here, defaults included:
       // otherwise the next user on this device would inherit the last one's format or name.
@@ -61,6 +64,7 @@ export async function ensureFormatSettings(
   const data = snapshot.exists ? snapshot.data() : undefined;
   const missing = missingUserSettingsFields(data ?? {}, ['weightFormat', 'packOrderFormat']);
   // Merged, so a document the home screen's load created meanwhile keeps its calories.
+  if (!fromServer(snapshot)) return readUserSettings(data ?? {});
   if (!data) await store.set(ref, missing, { merge: true });
   else if (Object.keys(missing).length > 0) await store.update(ref, missing);
   return readUserSettings(data ?? {});
@@ -79,7 +83,10 @@ export function getUserPackCategories(userId: string, context: SettingsLoadConte
       const list = data?.packCategories;
       if (!snapshot.exists || !Array.isArray(list)) {
         // The defaults, not whatever is in memory: that may be the previous user's list.
-        quietly(store.set(ref, { packCategories: [...DEFAULT_PACK_CATEGORIES] }, { merge: true }));
+        if (fromServer(snapshot))
+          quietly(
+            store.set(ref, { packCategories: [...DEFAULT_PACK_CATEGORIES] }, { merge: true }),
+          );
         settings.setdefaultPackCategories(DEFAULT_PACK_CATEGORIES);
         return;
       }

@@ -1,4 +1,12 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  useIonAlert,
+} from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useId, useRef } from 'react';
 import { useNav } from '../routes/navigation';
@@ -11,6 +19,19 @@ export function AppBarMenu() {
   const nav = useNav();
   const popover = useRef<HTMLIonPopoverElement>(null);
   const triggerId = `lw-menu-${useId().replace(/:/g, '')}`;
+  const [presentAlert] = useIonAlert();
+  const confirmSignOut = (unsaved: number) =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: 'Changes not saved yet',
+        message: `${unsaved === 1 ? '1 change' : `${unsaved} changes`} made on this device ${unsaved === 1 ? 'has' : 'have'} not reached the server yet. Signing out now deletes ${unsaved === 1 ? 'it' : 'them'}.`,
+        buttons: [
+          { text: 'Cancel', role: 'cancel', handler: () => resolve(false) },
+          { text: 'Sign out', role: 'destructive', handler: () => resolve(true) },
+        ],
+        onDidDismiss: () => resolve(false),
+      });
+    });
   return (
     <>
       <IonButton id={triggerId} aria-label="Menu" data-testid="app-bar-menu">
@@ -25,7 +46,7 @@ export function AppBarMenu() {
               detail={false}
               onClick={() => {
                 void popover.current?.dismiss();
-                void handleClick(choice, { services, nav });
+                void handleClick(choice, { services, nav, confirmSignOut });
               }}
             >
               <IonLabel>{choice}</IonLabel>

@@ -41,4 +41,20 @@ describe('handleClick', () => {
   ])('builds documentation addresses on host %j', (host, url) => {
     expect(docsUrl(host, '/docs/intro')).toBe(url);
   });
+
+  it.each([
+    ['nothing waits: no question', 0, undefined, true, false],
+    ['changes wait and the person stays', 2, false, false, true],
+    ['changes wait and the person signs out anyway', 1, true, true, true],
+  ])('%s', async (_, pendingWrites, answer, signedOut, asked) => {
+    const { ctx, menu } = context();
+    const confirmSignOut = vi.fn(async () => answer ?? true);
+    await handleClick('Logout', {
+      ...menu,
+      services: { ...menu.services, store: { pendingWrites } },
+      confirmSignOut,
+    });
+    expect(confirmSignOut).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(ctx.services.auth.signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+  });
 });

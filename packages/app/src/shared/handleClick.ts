@@ -13,18 +13,26 @@ export function docsUrl(docsHost: string, path: string): string {
 }
 
 export interface MenuContext {
-  readonly services: Pick<AppServices, 'auth' | 'device' | 'config'>;
+  readonly services: Pick<AppServices, 'auth' | 'device' | 'config'> & { readonly store?: object };
   readonly nav: Pick<Nav, 'push' | 'root'>;
+  /** Asks whether to sign out although changes made here have not reached the server. */
+  readonly confirmSignOut?: (unsaved: number) => Promise<boolean>;
 }
 
 /** Carries out a choice of the app bar menu; unknown choices do nothing. */
 export async function handleClick(choice: string, context: MenuContext): Promise<void> {
   const { services, nav } = context;
   switch (choice) {
-    case 'Logout':
+    case 'Logout': {
+      // Signing out deletes this device's copy, and with it the changes still waiting to be
+      // sent: made offline, they exist nowhere else.
+      const unsaved =
+        (services.store as { pendingWrites?: number } | undefined)?.pendingWrites ?? 0;
+      if (unsaved > 0 && context.confirmSignOut && !(await context.confirmSignOut(unsaved))) return;
       await services.auth.signOut();
       nav.root('/loginCheck');
       return;
+    }
     case 'Settings':
       nav.push('/userSettings');
       return;

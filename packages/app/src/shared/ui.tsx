@@ -1,6 +1,7 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { BarePage, type PageContentProps } from './page';
+import { ConnectionIndicator } from '../offline/ConnectionIndicator';
 import './ui.css';
 
 export { CentredSpinner } from './page';
@@ -59,7 +60,10 @@ function AppBar({ title, back = true, start, end, toolbar }: AppBarProps) {
           )
         )}
         {toolbar ?? <IonTitle>{title}</IonTitle>}
-        {end && <IonButtons slot="end">{end}</IonButtons>}
+        <IonButtons slot="end">
+          <ConnectionIndicator />
+          {end}
+        </IonButtons>
       </IonToolbar>
     </IonHeader>
   );

@@ -15,6 +15,8 @@ import { useSettings } from '../../provider/hooks';
 import { useServices, useUser } from '../../services/ServicesContext';
 import { Page } from '../../shared/ui';
 import { readAccount, readTarget, runRestore } from './backupIO';
+import { NEEDS_NETWORK, NeedsNetwork } from '../../offline/NeedsNetwork';
+import { useOffline } from '../../offline/useConnection';
 import './backup.css';
 
 type Saving =
@@ -56,9 +58,11 @@ export default function BackupRestore() {
   const [saving, setSaving] = useState<Saving>({ kind: 'idle' });
   const [restoring, setRestoring] = useState<Restoring>({ kind: 'idle' });
   const busy = saving.kind === 'reading' || restoring.kind === 'writing';
+  // A backup read from this device's copy alone could leave gear out and still look whole.
+  const offline = useOffline();
 
   const save = async () => {
-    if (!user || busy) return;
+    if (!user || busy || offline) return;
     setSaving({ kind: 'reading', done: 0, total: 1 });
     try {
       const now = new Date();
@@ -110,7 +114,7 @@ export default function BackupRestore() {
   };
 
   const restore = async () => {
-    if (!user || restoring.kind !== 'ready') return;
+    if (!user || restoring.kind !== 'ready' || offline) return;
     const { backup, plan } = restoring;
     setRestoring({ kind: 'writing', backup, plan, done: 0, total: plan.writes.length });
     const outcome = await runRestore(store, files, user.uid, backup, plan, (done, total) =>
@@ -139,13 +143,18 @@ export default function BackupRestore() {
   return (
     <Page title="Backup and Restore">
       <div className="bk-page">
+        {offline && <NeedsNetwork message={NEEDS_NETWORK.backup} />}
         <section aria-labelledby="bk-save">
           <h2 id="bk-save">Make a backup</h2>
           <p>
             One file with everything you own here: your gear locker, your packs with their items and
             sub packs, your pack categories, your settings and your pictures.
           </p>
-          <IonButton data-testid="backup-save" disabled={busy} onClick={() => void save()}>
+          <IonButton
+            data-testid="backup-save"
+            disabled={busy || offline}
+            onClick={() => void save()}
+          >
             Make a backup
           </IonButton>
           {saving.kind === 'reading' && (
@@ -219,7 +228,11 @@ export default function BackupRestore() {
                   </p>
                 </div>
               ) : (
-                <IonButton data-testid="backup-restore" onClick={() => void restore()}>
+                <IonButton
+                  data-testid="backup-restore"
+                  disabled={offline}
+                  onClick={() => void restore()}
+                >
                   {restoring.plan.mode === 'restore' ? 'Restore' : 'Merge into my account'}
                 </IonButton>
               )}

@@ -4,6 +4,8 @@ import { useSettings } from '../../provider/hooks';
 import { useNav } from '../../routes/navigation';
 import { useServices } from '../../services/ServicesContext';
 import { AppBarIcon, CentredSpinner, Page } from '../../shared/ui';
+import { NEEDS_NETWORK, NeedsNetwork } from '../../offline/NeedsNetwork';
+import { useOffline } from '../../offline/useConnection';
 import { CatalogueMoreHits } from './CatalogueMoreHits';
 import { CatalogueSearchField } from './CatalogueSearchField';
 import { useCatalogueSearch } from './useCatalogueSearch';
@@ -37,6 +39,7 @@ export default function AlgoliaSearch() {
   const { weightFormat } = useSettings();
   const { results, submit, loadMore } = useCatalogueSearch();
   const [text, setText] = useState('');
+  const offline = useOffline();
   const empty = results.query !== null && !results.loading && !results.failed;
   const nothingFound = empty && results.items.length === 0;
 
@@ -66,8 +69,10 @@ export default function AlgoliaSearch() {
   );
 
   let body = null;
-  // An empty field hides whatever was found before.
-  if (text !== '' && results.query !== null) {
+  // Hits found before stay readable; only a new search needs the server.
+  if (offline && (results.failed || results.loading || results.items.length === 0)) {
+    body = <NeedsNetwork message={NEEDS_NETWORK.catalogue} />;
+  } else if (text !== '' && results.query !== null) {
     if (results.loading) body = <CentredSpinner />;
     else if (results.failed && results.items.length === 0) {
       body = <p className="fg-message">The search failed. Please try again.</p>;

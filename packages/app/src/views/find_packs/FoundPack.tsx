@@ -7,6 +7,8 @@ import { useServices, useUser } from '../../services/ServicesContext';
 import { SearchFilterField, SearchToggleButton } from '../../shared/SearchBar';
 import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { useHideOnScroll } from '../../shared/useHideOnScroll';
+import { NEEDS_NETWORK, NeedsNetwork } from '../../offline/NeedsNetwork';
+import { useOffline } from '../../offline/useConnection';
 import { PackNotAvailable } from '../user_pack_list/shared_pack/PackNotAvailable';
 import { ReadOnlyPackBody } from '../user_pack_list/shared_pack/ReadOnlyPackBody';
 import { useReadOnlyPack } from '../user_pack_list/shared_pack/useReadOnlyPack';
@@ -27,6 +29,7 @@ function FoundPackScreen({ args }: { args: PublicPackStream }) {
   const [controlsShown, onScroll] = useHideOnScroll();
   const packId = args.packId;
   const pack = useReadOnlyPack(packId);
+  const offline = useOffline();
   const vote = useVote(store, user?.uid ?? null, packId);
 
   const doc = pack.state === 'open' ? pack.pack : undefined;
@@ -47,8 +50,9 @@ function FoundPackScreen({ args }: { args: PublicPackStream }) {
 
   const open = pack.state === 'open';
   let body: React.ReactNode;
-  if (pack.state === 'loading') body = <CentredSpinner />;
-  else if (pack.state === 'unavailable') body = <PackNotAvailable openApp={false} />;
+  if (pack.state === 'loading') {
+    body = offline ? <NeedsNetwork message={NEEDS_NETWORK.publicPack} /> : <CentredSpinner />;
+  } else if (pack.state === 'unavailable') body = <PackNotAvailable openApp={false} />;
   else {
     body = (
       <ReadOnlyPackBody

@@ -4,6 +4,8 @@ import { preloadGoogleIdentity } from '../../services/googleLogin';
 import { useServices } from '../../services/ServicesContext';
 import { useNav } from '../../routes/navigation';
 import { BarePage } from '../../shared/page';
+import { NEEDS_NETWORK, NeedsNetwork } from '../../offline/NeedsNetwork';
+import { useOffline } from '../../offline/useConnection';
 import './login.css';
 
 // Only servers with Google sign-in show its button: the toolkit's button and icon it is drawn
@@ -29,6 +31,7 @@ export function LoginScreenBody() {
 export default function LoginScreen({ embedded = false }: { embedded?: boolean }) {
   const { config } = useServices();
   const nav = useNav();
+  const offline = useOffline();
   useEffect(() => preloadGoogleIdentity(config.googleClientId), [config.googleClientId]);
   return (
     <BarePage embedded={embedded} wide>
@@ -42,6 +45,7 @@ export default function LoginScreen({ embedded = false }: { embedded?: boolean }
             height={300}
           />
         </IonCard>
+        {offline && <NeedsNetwork message={NEEDS_NETWORK.signIn} />}
         {/* A server without a Google client id cannot sign anyone in with Google. */}
         {config.googleClientId && (
           <Suspense fallback={<GoogleSlot />}>

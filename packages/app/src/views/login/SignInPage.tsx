@@ -5,6 +5,8 @@ import { useServices } from '../../services/ServicesContext';
 import { useNav } from '../../routes/navigation';
 import { Page, useToast } from '../../shared/ui';
 import { useEmailPasswordFields } from './EmailPasswordFields';
+import { NEEDS_NETWORK, NeedsNetwork } from '../../offline/NeedsNetwork';
+import { useOffline } from '../../offline/useConnection';
 import './login.css';
 
 export const VERIFY_FIRST = 'Please Verify your Email First';
@@ -14,6 +16,7 @@ export default function SignInPage() {
   const { auth } = useServices();
   const nav = useNav();
   const toast = useToast();
+  const offline = useOffline();
   const [busy, setBusy] = useState(false);
   // Enter in the password field and the button may both fire in one tick.
   const running = useRef(false);
@@ -54,6 +57,7 @@ export default function SignInPage() {
           void signIn();
         }}
       >
+        {offline && <NeedsNetwork message={NEEDS_NETWORK.signIn} />}
         {credentials.fields}
         <IonButton type="submit" expand="block" disabled={busy}>
           Sign In

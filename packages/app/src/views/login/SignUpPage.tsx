@@ -4,6 +4,8 @@ import { isAuthError, signUpMessage, UNEXPECTED_MESSAGE } from '../../services/a
 import { useServices } from '../../services/ServicesContext';
 import { Page, useToast } from '../../shared/ui';
 import { useEmailPasswordFields } from './EmailPasswordFields';
+import { NEEDS_NETWORK, NeedsNetwork } from '../../offline/NeedsNetwork';
+import { useOffline } from '../../offline/useConnection';
 import './login.css';
 
 export const VERIFICATION_SENT = 'Email Verification sent';
@@ -12,6 +14,7 @@ export const VERIFICATION_SENT = 'Email Verification sent';
 export default function SignUpPage() {
   const { auth } = useServices();
   const toast = useToast();
+  const offline = useOffline();
   const [busy, setBusy] = useState(false);
   // Enter in the password field and the button may both fire in one tick.
   const running = useRef(false);
@@ -47,6 +50,7 @@ export default function SignUpPage() {
           void signUp();
         }}
       >
+        {offline && <NeedsNetwork message={NEEDS_NETWORK.signIn} />}
         {credentials.fields}
         <IonButton type="submit" expand="block" disabled={busy}>
           Sign Up

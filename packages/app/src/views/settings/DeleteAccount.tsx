@@ -5,6 +5,8 @@ import { useNav } from '../../routes/navigation';
 import { useServices } from '../../services/ServicesContext';
 import { takeGoogleProof } from '../../shared/delete_account/deletionProof';
 import { Page } from '../../shared/ui';
+import { NEEDS_NETWORK, NeedsNetwork } from '../../offline/NeedsNetwork';
+import { useOffline } from '../../offline/useConnection';
 import './settings.css';
 
 const WARNING =
@@ -45,6 +47,7 @@ export default function DeleteAccount() {
     return NO_GOOGLE_PROOF;
   };
 
+  const offline = useOffline();
   const deleteAccount = async () => {
     if (pressed.current) return;
     const given = proof();
@@ -73,6 +76,7 @@ export default function DeleteAccount() {
         <IonCardContent>
           <h2 className="st-delete-heading">Delete Account</h2>
           <p>{WARNING}</p>
+          {offline && <NeedsNetwork message={NEEDS_NETWORK.account} />}
           {methods?.password && (
             <IonInput
               className="st-delete-password"
@@ -98,7 +102,11 @@ export default function DeleteAccount() {
             </p>
           )}
           <div className="st-delete-action">
-            <IonButton color="danger" disabled={running} onClick={() => void deleteAccount()}>
+            <IonButton
+              color="danger"
+              disabled={running || offline}
+              onClick={() => void deleteAccount()}
+            >
               Delete Account
             </IonButton>
           </div>

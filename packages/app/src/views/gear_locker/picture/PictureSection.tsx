@@ -13,6 +13,8 @@ import {
 } from '@ionic/react';
 import { camera, close } from 'ionicons/icons';
 import { hasPicture } from '@loftwise/core';
+import { NEEDS_NETWORK, NeedsNetwork } from '../../../offline/NeedsNetwork';
+import { useOffline } from '../../../offline/useConnection';
 import { ImageCropper } from './ImageCropper';
 import type { Picture } from './usePicture';
 import './picture.css';
@@ -47,6 +49,7 @@ export function UploadProgress({ picture }: { picture: Picture }) {
 /** The picture button with its dialog (camera or gallery) and the cropper. */
 export function PictureSection({ picture }: { picture: Picture }) {
   const has = hasPicture(picture.link);
+  const offline = useOffline();
   return (
     <>
       <div className="gl-picture-row">
@@ -93,18 +96,19 @@ export function PictureSection({ picture }: { picture: Picture }) {
               <IonIcon icon={camera} className="gl-picture-camera-large" />
             )}
           </div>
+          {offline && <NeedsNetwork message={NEEDS_NETWORK.picture} />}
           <div className="gl-picture-dialog-actions">
             {/* One upload at a time: a second would leave one of the two files unlinked. */}
             <IonButton
               fill="clear"
-              disabled={picture.uploading}
+              disabled={picture.uploading || offline}
               onClick={() => void picture.choose('camera')}
             >
               Camera
             </IonButton>
             <IonButton
               fill="clear"
-              disabled={picture.uploading}
+              disabled={picture.uploading || offline}
               onClick={() => void picture.choose('gallery')}
             >
               Gallery

@@ -6,6 +6,8 @@ import { useNav } from '../../../routes/navigation';
 import { useServices } from '../../../services/ServicesContext';
 import { SearchFilterField, SearchToggleButton } from '../../../shared/SearchBar';
 import { Page } from '../../../shared/ui';
+import { NEEDS_NETWORK, NeedsNetwork } from '../../../offline/NeedsNetwork';
+import { useOffline } from '../../../offline/useConnection';
 import { PackNotAvailable } from './PackNotAvailable';
 import { ReadOnlyPackBody } from './ReadOnlyPackBody';
 import { useReadOnlyPack } from './useReadOnlyPack';
@@ -25,6 +27,7 @@ export default function SharedPack({ packId }: SharedPackProps) {
   const search = usePackSearch();
   const [weightFormat, setWeightFormat] = useState('lbs');
   const pack = useReadOnlyPack(packId);
+  const offline = useOffline();
 
   useEffect(() => {
     analytics.logEvent('shared_pack_viewed', { pack_id: packId });
@@ -34,7 +37,9 @@ export default function SharedPack({ packId }: SharedPackProps) {
   const title = typeof name === 'string' ? name : 'Loftwise';
 
   let body: React.ReactNode;
-  if (pack.state === 'loading') {
+  if (pack.state === 'loading' && offline) {
+    body = <NeedsNetwork message={NEEDS_NETWORK.publicPack} />;
+  } else if (pack.state === 'loading') {
     body = (
       <div className="lw-centred sp-loading" role="status">
         <IonSpinner name="crescent" aria-hidden="true" />

@@ -44,7 +44,12 @@ export function useReadOnlyPack(packId: string): ReadOnlyPack {
         packRef(store, packId),
         (snap) => {
           const data = snap.data();
-          if (!data || data['packPublic'] !== true) return close();
+          if (!data || data['packPublic'] !== true) {
+            // This device's copy knows nothing of a pack it never opened; only the server can
+            // say it is gone, so the view waits for it rather than closing for good.
+            if (snap.fromCache) return;
+            return close();
+          }
           pack = data;
           show();
         },
