@@ -344,7 +344,7 @@ test('signing out asks first about unsent changes and leaves nothing in IndexedD
   });
 });
 
-// A server operation sent after a reconnect runs at the server's time; a change made offline
+// A server operation sent after a reconnect runs when it arrives, yet a change made offline
 // after it (the quantity of an entry just put into the pack) must still count as the later one.
 test('an entry put into a pack offline keeps the quantity set afterwards', async ({
   page,
@@ -352,8 +352,6 @@ test('an entry put into a pack offline keeps the quantity set afterwards', async
   user,
   server,
 }) => {
-  // Known fault where writes carry their time: the operation is stamped later than the edit.
-  test.fail(writesCarryTheirTime, 'a replayed operation counts as made when the server runs it');
   const trip = await seedTrip(server, user);
   await visitOnline(page, user);
   await context.setOffline(true);

@@ -535,7 +535,7 @@ export class RemoteStore implements DocumentStore {
     read: (result: unknown) => T,
   ): Promise<T> {
     const failed: FailedWrite = { kind: 'op', target: name };
-    const message = { type: 'op' as const, writeId: newId(), name, args };
+    const message = { type: 'op' as const, writeId: newId(), name, args, at: Date.now() };
     const view = this.view;
     if (view && !SERVER_ONLY_OPS.has(name)) {
       const owner = this.copy!.userId;

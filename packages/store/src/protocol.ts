@@ -95,6 +95,12 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
     writeId,
     name: z.enum(SERVER_OP_NAMES),
     args: z.record(z.string(), z.unknown()),
+    /**
+     * When the user asked for it, as on writes. An operation always runs, but what it changes
+     * counts as changed then, so a change the same device made after it (offline, sent later)
+     * is still the later one.
+     */
+    at: z.number().nonnegative().optional(),
   }),
   z.object({ type: z.literal('ping'), id }),
 ]);

@@ -69,6 +69,8 @@ interface Job {
   /** The document a plain write reads first, so a shared engine can read a batch's at once. */
   readonly path?: string;
   readonly run: (tx: JobTransaction) => Promise<unknown>;
+  /** When the client made the change an operation stands for; its changes are stamped with it. */
+  readonly at?: number | undefined;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -236,18 +238,19 @@ export class DocumentService {
    * Runs a multi-document write inside the write queue: it sees every earlier write, nothing
    * else runs between its reads and its staged changes, and they commit together or not at all.
    */
-  transact<T>(run: (tx: Transaction) => Promise<T>, key?: string): Promise<T> {
-    return this.enqueue(undefined, key, run);
+  transact<T>(run: (tx: Transaction) => Promise<T>, key?: string, at?: number): Promise<T> {
+    return this.enqueue(undefined, key, run, at);
   }
 
   private enqueue<T>(
     path: string | undefined,
     key: string | undefined,
     run: (tx: JobTransaction) => Promise<T>,
+    at?: number,
   ): Promise<T> {
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store is closed'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ key, path, run, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ key, path, run, at, resolve: resolve as (v: unknown) => void, reject });
       this.schedule();
     });
   }
@@ -367,6 +370,7 @@ export class DocumentService {
                   next,
                   await batch.times(path),
                   now,
+                  job.at,
                 );
           staged.set(path, next);
           batch.stagedTimes.set(path, times);

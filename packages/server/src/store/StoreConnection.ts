@@ -308,7 +308,7 @@ export class StoreConnection {
   private op(msg: Extract<ClientMessage, { type: 'op' }>): void {
     this.admitWrite();
     const run = serverOp(msg.name, this.caller, msg.args);
-    this.track(msg.id, this.ctx.service.transact(run, this.writeKey(msg.writeId)));
+    this.track(msg.id, this.ctx.service.transact(run, this.writeKey(msg.writeId), msg.at));
   }
 
   private async auth(id: number, token: string | null): Promise<void> {

@@ -167,9 +167,12 @@ export function stampChange(
   after: DocumentData | undefined,
   times: FieldTimes | undefined,
   now: number,
+  madeAt?: number,
 ): FieldTimes | undefined {
   if (after === undefined) return undefined;
-  const at = Math.max(now, latestTime(times));
+  // An operation a client queued offline counts as made when it was asked for (never later than
+  // now), so the client's own later edits of what it created or changed still win.
+  const at = madeAt === undefined ? Math.max(now, latestTime(times)) : Math.min(madeAt, now);
   if (before === undefined) return { [CREATED]: at };
   const next = { ...times };
   stampFields(

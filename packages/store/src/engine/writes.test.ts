@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES } from '../protocol';
 import { FieldValue, StoreError, type DocumentData } from '../types';
-import type { FieldTimes } from './fieldTimes';
+import { stampChange, type FieldTimes } from './fieldTimes';
 import { applyWriteAt, applyWrite, type WriteOp } from './writes';
 
 const base: DocumentData = {
@@ -279,5 +279,26 @@ describe('applyWriteAt', () => {
     ],
   ])('%s', (_name, before, times, op, at, next, kept) => {
     expect(applyWriteAt(before, times, op, { at, now: 1000 })).toEqual({ next, times: kept });
+  });
+});
+
+describe('stampChange', () => {
+  const NOW = 1_000;
+  // An operation queued offline counts as asked for at its client time, never later than now;
+  // without one it counts as after every time the document holds.
+  it.each([
+    ['a new document, asked for earlier', undefined, 400, { '': 400 }],
+    ['a new document, a client clock ahead', undefined, 5_000, { '': NOW }],
+    ['a changed field, asked for earlier', { packName: 1_500 }, 400, { packName: 1_500, n: 400 }],
+    [
+      'a changed field, no time given',
+      { packName: 1_500 },
+      undefined,
+      { packName: 1_500, n: 1_500 },
+    ],
+  ] as const)('%s', (_what, times, madeAt, expected) => {
+    const before = times === undefined ? undefined : { packName: 'PCT', n: 1 };
+    const after = { packName: 'PCT', n: 2 };
+    expect(stampChange(before, after, times, NOW, madeAt)).toEqual(expected);
   });
 });
