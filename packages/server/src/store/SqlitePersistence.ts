@@ -283,24 +283,9 @@ export class SqlitePersistence implements Persistence {
     this.tags = new PublicPackTags(this.db);
     for (const collection of ['', ...KEY_FIELDS.keys()]) {
       const assigned = keyAssignments(KEY_FIELDS.get(collection) ?? [], 'data');
-      const columns = [
-        'path',
-        'collection',
-        'parent',
-        'id',
-        'data',
-        'times',
-        ...assigned.map(([c]) => c),
-      ];
-      const values = [
-        'path',
-        'collection',
-        'parent',
-        'id',
-        'data',
-        'times',
-        ...assigned.map(([, e]) => e),
-      ];
+      const stored = ['path', 'collection', 'parent', 'id', 'data', 'times'];
+      const columns = [...stored, ...assigned.map(([c]) => c)];
+      const values = [...stored, ...assigned.map(([, e]) => e)];
       this.upserts.set(
         collection,
         this.db.prepare(

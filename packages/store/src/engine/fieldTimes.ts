@@ -159,8 +159,9 @@ export function restoreField(
 }
 
 /**
- * The times after a change applied as a whole at `now` (a server operation): every field it
- * changed is stamped, a new document gets its creation time, a deleted one has none.
+ * The times after a change applied as a whole (a server operation): every field it changed is
+ * stamped, a new document gets its creation time, a deleted one has none. The stamp is `madeAt`
+ * when the client says when it asked, else after every time the document already holds.
  */
 export function stampChange(
   before: DocumentData | undefined,
