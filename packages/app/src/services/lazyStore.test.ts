@@ -98,6 +98,19 @@ describe('lazyStore', () => {
     expect(stand.syncState).toBe('synced');
   });
 
+  it('passes a call the store refuses at once to its caller and still runs the ones after', async () => {
+    const { real, arrive, stand } = setup();
+    vi.spyOn(real, 'update').mockImplementationOnce(() => {
+      throw new TypeError('not a document');
+    });
+    const refused = stand.update(stand.doc('GearLockerItems/t'), { itemName: 'Tarp' });
+    const later = stand.set(stand.doc('GearLockerItems/u'), { userId: 'ann', itemName: 'Tent' });
+    arrive();
+    await expect(refused).rejects.toThrow('not a document');
+    await later;
+    expect((await real.get(real.doc('GearLockerItems/u'))).exists).toBe(true);
+  });
+
   it('closes the store it loads after the writes asked for meanwhile reached it', async () => {
     const { real, arrive, stand } = setup();
     const ref = stand.doc('GearLockerItems/t');

@@ -25,7 +25,7 @@ export type LazyStore = UserStore & {
 // for again, as the store itself would reconnect: callers wait rather than fail.
 const RETRY_MS = [500, 1000, 2000, 5000, 10_000, 30_000];
 
-type Waiting = { run(store: LoadedStore): void; fail(error: StoreError): void; write: boolean };
+type Waiting = { run(store: LoadedStore): void; fail(error: unknown): void; write: boolean };
 
 type Operation = {
   [K in keyof DocumentStore]: DocumentStore[K] extends (...args: never[]) => Promise<unknown>
@@ -98,7 +98,14 @@ export function lazyStore(load: () => Promise<LoadedStore>): LazyStore {
       }
       real = store;
       // Run even when closed meanwhile: the store's close then keeps the writes among them.
-      for (const call of calls) call.run(store);
+      // One call the store refuses at once must not keep the ones after it from running.
+      for (const call of calls) {
+        try {
+          call.run(store);
+        } catch (e) {
+          call.fail(e);
+        }
+      }
     });
   }
 
