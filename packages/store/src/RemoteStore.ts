@@ -134,6 +134,8 @@ const SERVER_PENDING: SnapshotMeta = Object.freeze({ fromCache: false, hasPendin
 interface QueuedWrite {
   readonly id: number;
   readonly seq: number;
+  /** Made by this run of the store, so its place counts toward this run's queue floor. */
+  readonly own: boolean;
   readonly failed: FailedWrite;
   readonly before: DocumentData | undefined;
   readonly data: WriteData | undefined;
@@ -198,6 +200,16 @@ export class RemoteStore implements DocumentStore {
   private lineDown = false;
   private readonly syncListeners = new Set<(state: SyncState) => void>();
   private readonly cacheSnaps = new WeakMap<DocumentData, QueryDocumentSnapshot>();
+  /**
+   * This run's queue as the server knows it: the server keeps the ids of its writes until the
+   * floor passes them, so a write whose answer was lost is answered, not applied again, however
+   * long the device stays away. Writes restored from an earlier run keep that run's queue.
+   */
+  private readonly client = newId();
+  /** Own answered writes whose removal from the copy is not on disk yet: a reload resends them. */
+  private readonly forgetting = new Set<number>();
+  /** The highest floor this line has been told. */
+  private floorSent = 0;
 
   constructor(options: RemoteStoreOptions) {
     this.options = options;
@@ -233,7 +245,7 @@ export class RemoteStore implements DocumentStore {
           if (this.copy) this.outOfStep();
           this.updateSync();
         },
-        pingFrame: () => JSON.stringify({ type: 'ping', id: this.nextId++ }),
+        pingFrame: () => JSON.stringify({ type: 'ping', id: this.nextId++, ...this.newFloor() }),
       },
       options.WebSocket,
       options.reconnect,
@@ -683,14 +695,19 @@ export class RemoteStore implements DocumentStore {
           reject(toStoreError(e));
           return;
         }
-        const frameSize = utf8ByteLength(JSON.stringify({ ...message, id: this.nextId }));
+        const seq = this.seq + 1;
+        const floor = this.floor(seq);
+        const placed = { ...message, client: this.client, seq, floor };
+        const frameSize = utf8ByteLength(JSON.stringify({ ...placed, id: this.nextId }));
         if (frameSize > MAX_FRAME_BYTES) {
           reject(new StoreError('invalid-argument', 'The request is too large'));
           return;
         }
+        this.seq = seq;
+        this.floorSent = Math.max(this.floorSent, floor);
         const stored: StoredWrite = {
-          seq: ++this.seq,
-          message,
+          seq,
+          message: placed,
           at: typeof message.at === 'number' ? message.at : Date.now(),
           effects: prepared.effects,
           ...(prepared.before ? { before: prepared.before } : {}),
@@ -732,6 +749,7 @@ export class RemoteStore implements DocumentStore {
     const w: QueuedWrite = {
       id,
       seq: stored.seq,
+      own: stored.message.client === this.client,
       failed,
       before: stored.before,
       data,
@@ -761,7 +779,15 @@ export class RemoteStore implements DocumentStore {
 
   private settled(w: QueuedWrite, taken: boolean): void {
     this.queued.delete(w.id);
-    this.copy!.removeWrite(w.seq);
+    const removed = this.copy!.removeWrite(w.seq);
+    if (w.own) {
+      // A removal that never reaches the disk keeps the floor below it: the server keeps the id.
+      this.forgetting.add(w.seq);
+      removed.then(
+        () => this.forgetting.delete(w.seq),
+        () => {},
+      );
+    }
     const view = this.view!;
     this.localChanged(taken ? view.confirmPending(w.seq) : view.removePending(w.seq));
   }
@@ -806,6 +832,29 @@ export class RemoteStore implements DocumentStore {
         .then(() => this.localChanged([w.failed.target]))
         .catch(() => {});
     }
+  }
+
+  /** The lowest place of this run's queue that may still be sent: none below `upTo` is. */
+  private floor(upTo: number): number {
+    let floor = upTo;
+    // Own writes are queued in the order of their places, after any restored ones.
+    for (const w of this.queued.values()) {
+      if (w.own) {
+        floor = Math.min(floor, w.seq);
+        break;
+      }
+    }
+    for (const seq of this.forgetting) floor = Math.min(floor, seq);
+    return floor;
+  }
+
+  /** The floor for a ping, when it passed more than the line has been told. */
+  private newFloor(): { client?: string; floor?: number } {
+    if (!this.copy || !this.inStep) return {};
+    const floor = this.floor(this.seq + 1);
+    if (floor <= this.floorSent) return {};
+    this.floorSent = floor;
+    return { client: this.client, floor };
   }
 
   /** Local writes changed these documents: listens not hearing the server answer again. */
@@ -923,6 +972,8 @@ export class RemoteStore implements DocumentStore {
   /** No longer in step (the line dropped or the sign-in changed): the copy answers again. */
   private outOfStep(): void {
     this.inStep = false;
+    // What a ping told the line may have been lost with it.
+    this.floorSent = 0;
     this.view!.lineDropped();
     this.stale.clear();
     for (const w of this.queued.values()) {

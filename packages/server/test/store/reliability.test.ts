@@ -21,6 +21,7 @@ import {
   type WebSocketConstructor,
 } from '@loftwise/store';
 import { startTestStoreServer, type TestStoreServer } from '../../src/store';
+import { SqlitePersistence, STORE_DB_FILE } from '../../src/store/SqlitePersistence';
 import { PAGE_BYTES } from '../../src/store/wireFrames';
 import { WireClient } from './wireClient';
 
@@ -272,6 +273,64 @@ describe('store reliability', () => {
       expect(seen.at(-1)!.fromCache).toBe(false);
       expect(seen.at(-1)!.docs.map((d) => d.data())).toEqual([stored]);
       expect(next.pendingWrites).toBe(0);
+    });
+
+    it('applies a queued write whose answer was lost once, when the device is back days later', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'lw-copy-'));
+      dirs.push(dataDir);
+      let clock = Date.parse('2026-06-01T08:00:00Z');
+      const persistence = new SqlitePersistence(join(dataDir, STORE_DB_FILE), () => clock);
+      server = await startTestStoreServer({ persistence });
+      // The device hears nothing once deaf: the server gets its write, the answer is lost.
+      let deaf = false;
+      let reachable = true;
+      const sockets: WebSocket[] = [];
+      class DeviceSocket extends WebSocket {
+        constructor(url: string) {
+          super(reachable ? url : 'ws://127.0.0.1:1');
+          sockets.push(this);
+        }
+        override set onmessage(f: ((e: WebSocket.MessageEvent) => void) | null) {
+          super.onmessage = f && ((e) => void (deaf || f(e)));
+        }
+        override get onmessage() {
+          return super.onmessage;
+        }
+      }
+      const open = (Socket: unknown) => {
+        const store = new RemoteStore({
+          url: server.url,
+          getToken: () => 'user:hiker',
+          WebSocket: Socket as WebSocketConstructor,
+          reconnect: { initialDelayMs: 10, maxDelayMs: 50 },
+          localCopy: openLocalCopy('hiker'),
+        });
+        stores.push(store);
+        return store;
+      };
+      const first = open(DeviceSocket);
+      const counter = first.doc('PackList/counter');
+      await first.set(counter, { userId: 'hiker', packName: 'n', n: 0 });
+      deaf = true;
+      const lost = first.update(counter, { n: FieldValue.increment(1) });
+      while ((await server.service.get('PackList/counter'))?.n !== 1) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      reachable = false;
+      sockets.at(-1)!.terminate();
+      await lost;
+      expect(first.pendingWrites).toBe(1);
+
+      clock += 3 * 24 * 60 * 60 * 1000;
+      await persistence.forgetAnsweredWrites();
+      const next = open(WebSocket);
+      const deadline = Date.now() + 20_000;
+      while (next.syncState !== 'synced' && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(next.syncState).toBe('synced');
+      expect(next.pendingWrites).toBe(0);
+      expect((await server.service.get('PackList/counter'))?.n).toBe(1);
     });
   });
 

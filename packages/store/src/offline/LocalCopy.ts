@@ -48,8 +48,11 @@ export interface LocalCopy {
   load(): Promise<LocalCopyContents>;
   /** Queues a write; resolves once it would survive a reload or a closed tab. */
   addWrite(write: StoredWrite): Promise<void>;
-  /** The server answered it (or refused it for good). */
-  removeWrite(seq: number): void;
+  /**
+   * The server answered it (or refused it for good). Resolves once a reload can no longer find
+   * it; never, if that cannot be stored.
+   */
+  removeWrite(seq: number): Promise<void>;
   /** Keeps a document as the server last showed it; undefined forgets it. */
   putDoc(path: string, data: DocumentData | null | undefined): void;
   /** Keeps which documents a result held; undefined forgets the result. */

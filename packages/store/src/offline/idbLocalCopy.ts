@@ -91,6 +91,7 @@ class IdbLocalCopy implements LocalCopy {
   private adds = new Map<number, StoredWrite>();
   private removes = new Set<number>();
   private kept: Array<(ok: boolean) => void> = [];
+  private forgotten: Array<(ok: boolean) => void> = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private timerDue = Infinity;
   private chain: Promise<void> = Promise.resolve();
@@ -151,11 +152,13 @@ class IdbLocalCopy implements LocalCopy {
     return kept;
   }
 
-  removeWrite(seq: number): void {
+  removeWrite(seq: number): Promise<void> {
     // Answered before it reached the disk: it never needs to.
-    if (this.adds.delete(seq)) return;
+    if (this.adds.delete(seq)) return Promise.resolve();
     this.removes.add(seq);
+    const gone = new Promise<void>((resolve) => this.forgotten.push((ok) => ok && resolve()));
     this.schedule(BATCH_MS);
+    return gone;
   }
 
   putDoc(path: string, data: DocumentData | null | undefined): void {
@@ -178,16 +181,19 @@ class IdbLocalCopy implements LocalCopy {
       adds: this.adds,
       removes: this.removes,
       kept: this.kept,
+      forgotten: this.forgotten,
     };
     this.docs = new Map();
     this.results = new Map();
     this.adds = new Map();
     this.removes = new Set();
     this.kept = [];
+    this.forgotten = [];
     // One transaction at a time, in order: a removal never overtakes the add it undoes.
     this.chain = this.chain.then(async () => {
       const ok = await this.store(batch);
       for (const k of batch.kept) k(ok);
+      for (const f of batch.forgotten) f(ok);
     });
     return this.chain;
   }
