@@ -290,11 +290,8 @@ describe('store reliability', () => {
           super(reachable ? url : 'ws://127.0.0.1:1');
           sockets.push(this);
         }
-        override set onmessage(f: ((e: WebSocket.MessageEvent) => void) | null) {
-          super.onmessage = f && ((e) => void (deaf || f(e)));
-        }
-        override get onmessage() {
-          return super.onmessage;
+        override emit(event: string | symbol, ...args: unknown[]): boolean {
+          return event === 'message' && deaf ? false : super.emit(event, ...args);
         }
       }
       const open = (Socket: unknown) => {
