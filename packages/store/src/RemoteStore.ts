@@ -120,6 +120,9 @@ const SERVER_ONLY_OPS = new Set<ServerOpName>([
   'reviewProposal',
 ]);
 
+/** Queue places a store reserves at a time on its copy (one IndexedDB transaction). */
+const PLACE_BLOCK = 256;
+
 /** How long after a sign-in the server could not check the store asks again. */
 const AUTH_RETRY_MS = 2000;
 
@@ -210,6 +213,8 @@ export class RemoteStore implements DocumentStore {
   private readonly forgetting = new Set<number>();
   /** The highest floor this line has been told. */
   private floorSent = 0;
+  /** The end of the block of queue places this store reserved on its copy. */
+  private placesEnd = 0;
 
   constructor(options: RemoteStoreOptions) {
     this.options = options;
@@ -695,7 +700,7 @@ export class RemoteStore implements DocumentStore {
           reject(toStoreError(e));
           return;
         }
-        const seq = this.seq + 1;
+        const seq = await this.nextPlace();
         const floor = this.floor(seq);
         const placed = { ...message, client: this.client, seq, floor };
         const frameSize = utf8ByteLength(JSON.stringify({ ...placed, id: this.nextId }));
@@ -832,6 +837,21 @@ export class RemoteStore implements DocumentStore {
         .then(() => this.localChanged([w.failed.target]))
         .catch(() => {});
     }
+  }
+
+  /** A place in the copy's queue that no other tab on it uses. */
+  private async nextPlace(): Promise<number> {
+    let seq = this.seq + 1;
+    if (seq >= this.placesEnd) {
+      try {
+        const first = await this.copy!.reservePlaces(PLACE_BLOCK);
+        seq = Math.max(seq, first);
+        this.placesEnd = first + PLACE_BLOCK;
+      } catch {
+        // A copy that cannot reserve cannot keep the write either; that is reported with it.
+      }
+    }
+    return seq;
   }
 
   /** The lowest place of this run's queue that may still be sent: none below `upTo` is. */

@@ -46,6 +46,11 @@ export interface LocalCopy {
   /** The user this copy belongs to; the store never replays it under another sign-in. */
   readonly userId: string;
   load(): Promise<LocalCopyContents>;
+  /**
+   * Reserves `count` places in the queue that no other store on this copy (another tab of the
+   * same user) is given, and resolves with the first; each is above every place used before.
+   */
+  reservePlaces(count: number): Promise<number>;
   /** Queues a write; resolves once it would survive a reload or a closed tab. */
   addWrite(write: StoredWrite): Promise<void>;
   /**
