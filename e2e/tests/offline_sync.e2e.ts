@@ -1,7 +1,7 @@
 // Offline use with the store's local copy: changes made with no network stay on the device
 // through reloads and reach the server once, in order, when it is back; a change that lost to
 // a later one or was refused ends as the person can read it.
-import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
 import { clientMessageSchema } from '@loftwise/store/protocol';
 import { openSignedIn, toast } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
@@ -155,6 +155,13 @@ async function seedTrip(server: Parameters<typeof seedPacks>[0], user: TestUser)
   return trip;
 }
 
+/** Opens the app online, looks at what is used offline afterwards, and takes the network away. */
+async function visitThenGoOffline(page: Page, context: BrowserContext, user: TestUser) {
+  await visitOnline(page, user);
+  await context.setOffline(true);
+  await expect(indicator(page)).toHaveAttribute('data-state', 'offline');
+}
+
 /** Opens the app online and looks at what is used offline afterwards, as a person would. */
 async function visitOnline(page: Page, user: TestUser) {
   await openSignedIn(page, user);
@@ -175,10 +182,7 @@ test('changes made offline survive a reload and reach the server once', async ({
   // A long walk through many screens, on a machine that may be busy.
   test.slow();
   const trip = await seedTrip(server, user);
-  await visitOnline(page, user);
-
-  await context.setOffline(true);
-  await expect(indicator(page)).toHaveAttribute('data-state', 'offline');
+  await visitThenGoOffline(page, context, user);
   await addItem(page, 'Spork');
   await renameItem(page, 'Stove', 'Stove UL');
   let pack = await openPack(page, 'Trip');
@@ -293,9 +297,7 @@ test("a form saved offline changes only what was typed, and keeps another device
   test.slow();
   test.skip(!writesCarryTheirTime, 'the server takes writes in the order they arrive');
   const trip = await seedTrip(server, user);
-  await visitOnline(page, user);
-  await context.setOffline(true);
-  await expect(indicator(page)).toHaveAttribute('data-state', 'offline');
+  await visitThenGoOffline(page, context, user);
 
   // First, online: the other device changes the stove's maker and renames the tent.
   const other = await secondDevice(browser, info, baseURL!, user);

@@ -206,37 +206,45 @@ describe('store reliability', () => {
   describe('with writes queued in a local copy', () => {
     let server: TestStoreServer;
     const stores: RemoteStore[] = [];
+    /**
+     * The first client's device: its network can be pulled, and the client never sees it back;
+     * or it goes deaf, so the server gets its writes and the answers are lost.
+     */
+    const device = { reachable: true, deaf: false };
+    const sockets: WebSocket[] = [];
+    class DeviceSocket extends WebSocket {
+      constructor(url: string) {
+        super(device.reachable ? url : 'ws://127.0.0.1:1');
+        sockets.push(this);
+      }
+      override emit(event: string | symbol, ...args: unknown[]): boolean {
+        return event === 'message' && device.deaf ? false : super.emit(event, ...args);
+      }
+    }
+    const open = (Socket: unknown) => {
+      const store = new RemoteStore({
+        url: server.url,
+        getToken: () => 'user:hiker',
+        WebSocket: Socket as WebSocketConstructor,
+        reconnect: { initialDelayMs: 10, maxDelayMs: 50 },
+        localCopy: openLocalCopy('hiker'),
+      });
+      stores.push(store);
+      return store;
+    };
     afterEach(async () => {
       for (const s of stores.splice(0)) await s.close();
       await server?.close();
       await deleteLocalCopies();
+      Object.assign(device, { reachable: true, deaf: false });
+      sockets.length = 0;
     });
 
     it("has a killed client's queue sent once, in order, by the next client on the copy", async () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'lw-copy-'));
       dirs.push(dataDir);
       server = await startTestStoreServer({ dataDir });
-      // The first client's device: its network can be pulled, and the client never sees it back.
-      let reachable = true;
-      const sockets: WebSocket[] = [];
-      class DeviceSocket extends WebSocket {
-        constructor(url: string) {
-          super(reachable ? url : 'ws://127.0.0.1:1');
-          sockets.push(this);
-        }
-      }
-      const open = (Socket: WebSocketConstructor) => {
-        const store = new RemoteStore({
-          url: server.url,
-          getToken: () => 'user:hiker',
-          WebSocket: Socket,
-          reconnect: { initialDelayMs: 10, maxDelayMs: 50 },
-          localCopy: openLocalCopy('hiker'),
-        });
-        stores.push(store);
-        return store;
-      };
-      const first = open(DeviceSocket as unknown as WebSocketConstructor);
+      const first = open(DeviceSocket);
       const counter = first.doc('PackList/counter');
       await first.set(counter, { userId: 'hiker', packName: 'n', n: 0, order: [] });
       const write = (store: RemoteStore, i: number) =>
@@ -245,7 +253,7 @@ describe('store reliability', () => {
       // One write goes out and its line dies with it, answered or not; the rest are made
       // offline and only kept on the device.
       const inFlight = write(first, 0);
-      reachable = false;
+      device.reachable = false;
       sockets.at(-1)!.terminate();
       const WRITES = 40;
       const queued: Array<Promise<void>> = [inFlight];
@@ -254,7 +262,7 @@ describe('store reliability', () => {
       expect(first.syncState).toBe('offline');
       // Killed here: the first client is never heard from again.
 
-      const next = open(WebSocket as unknown as WebSocketConstructor);
+      const next = open(WebSocket);
       const seen: QuerySnapshot[] = [];
       next.onQuerySnapshot(
         next.query('PackList').where('userId', '==', 'hiker').orderBy('packName'),
@@ -281,39 +289,15 @@ describe('store reliability', () => {
       let clock = Date.parse('2026-06-01T08:00:00Z');
       const persistence = new SqlitePersistence(join(dataDir, STORE_DB_FILE), () => clock);
       server = await startTestStoreServer({ persistence });
-      // The device hears nothing once deaf: the server gets its write, the answer is lost.
-      let deaf = false;
-      let reachable = true;
-      const sockets: WebSocket[] = [];
-      class DeviceSocket extends WebSocket {
-        constructor(url: string) {
-          super(reachable ? url : 'ws://127.0.0.1:1');
-          sockets.push(this);
-        }
-        override emit(event: string | symbol, ...args: unknown[]): boolean {
-          return event === 'message' && deaf ? false : super.emit(event, ...args);
-        }
-      }
-      const open = (Socket: unknown) => {
-        const store = new RemoteStore({
-          url: server.url,
-          getToken: () => 'user:hiker',
-          WebSocket: Socket as WebSocketConstructor,
-          reconnect: { initialDelayMs: 10, maxDelayMs: 50 },
-          localCopy: openLocalCopy('hiker'),
-        });
-        stores.push(store);
-        return store;
-      };
       const first = open(DeviceSocket);
       const counter = first.doc('PackList/counter');
       await first.set(counter, { userId: 'hiker', packName: 'n', n: 0 });
-      deaf = true;
+      device.deaf = true;
       const lost = first.update(counter, { n: FieldValue.increment(1) });
       while ((await server.service.get('PackList/counter'))?.n !== 1) {
         await new Promise((r) => setTimeout(r, 10));
       }
-      reachable = false;
+      device.reachable = false;
       sockets.at(-1)!.terminate();
       await lost;
       expect(first.pendingWrites).toBe(1);
