@@ -870,7 +870,8 @@ export class RemoteStore implements DocumentStore {
 
   /** The floor for a ping, when it passed more than the line has been told. */
   private newFloor(): { client?: string; floor?: number } {
-    if (!this.copy || !this.inStep) return {};
+    // A run that queued nothing has nothing kept on the server to pass.
+    if (!this.copy || !this.inStep || this.placesEnd === 0) return {};
     const floor = this.floor(this.seq + 1);
     if (floor <= this.floorSent) return {};
     this.floorSent = floor;

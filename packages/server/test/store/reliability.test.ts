@@ -4,7 +4,7 @@
 // local copy has them sent once by the next client on that copy; one client asking for huge
 // results over and over does not hold up anyone else.
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -221,13 +221,14 @@ describe('store reliability', () => {
         return event === 'message' && device.deaf ? false : super.emit(event, ...args);
       }
     }
-    const open = (Socket: unknown) => {
+    const open = (Socket: unknown, heartbeat?: { intervalMs: number }) => {
       const store = new RemoteStore({
         url: server.url,
         getToken: () => 'user:hiker',
         WebSocket: Socket as WebSocketConstructor,
         reconnect: { initialDelayMs: 10, maxDelayMs: 50 },
         localCopy: openLocalCopy('hiker'),
+        heartbeat,
       });
       stores.push(store);
       return store;
@@ -312,6 +313,38 @@ describe('store reliability', () => {
       expect(next.syncState).toBe('synced');
       expect(next.pendingWrites).toBe(0);
       expect((await server.service.get('PackList/counter'))?.n).toBe(1);
+    });
+
+    it('lets the server forget, a day on, the ids of writes whose answers the device holds', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'lw-copy-'));
+      dirs.push(dataDir);
+      let clock = Date.parse('2026-06-01T08:00:00Z');
+      const persistence = new SqlitePersistence(join(dataDir, STORE_DB_FILE), () => clock);
+      server = await startTestStoreServer({ persistence });
+      const sent: Array<Record<string, unknown>> = [];
+      class Spy extends WebSocket {
+        override send(frame: string) {
+          sent.push(JSON.parse(frame) as Record<string, unknown>);
+          super.send(frame);
+        }
+      }
+      const store = open(Spy, { intervalMs: 30 });
+      const pack = store.doc('PackList/jmt');
+      await store.set(pack, { userId: 'hiker', packName: 'JMT' });
+      await store.update(pack, { description: 'Yosemite to Whitney' });
+      const writes = sent.filter((m) => m.type === 'write');
+      const last = Math.max(...writes.map((m) => Number(m.seq)));
+      // The device's answers are in; a ping says so.
+      await vi.waitFor(() =>
+        expect(sent.some((m) => m.type === 'ping' && Number(m.floor) > last)).toBe(true),
+      );
+      await server.service.drained();
+
+      clock += 2 * 24 * 60 * 60 * 1000;
+      await persistence.forgetAnsweredWrites();
+      for (const w of writes) {
+        expect(await persistence.findWrite(`hiker\u0000${String(w.writeId)}`)).toBeUndefined();
+      }
     });
   });
 
