@@ -139,6 +139,8 @@ interface QueuedWrite {
   readonly seq: number;
   /** Made by this run of the store, so its place counts toward this run's queue floor. */
   readonly own: boolean;
+  /** The queue it was made in, when an earlier run of the store made it. */
+  readonly from: string | undefined;
   readonly failed: FailedWrite;
   readonly before: DocumentData | undefined;
   readonly data: WriteData | undefined;
@@ -215,6 +217,11 @@ export class RemoteStore implements DocumentStore {
   private floorSent = 0;
   /** The end of the block of queue places this store reserved on its copy. */
   private placesEnd = 0;
+  /**
+   * The queues of earlier runs whose writes this run restored: their places still on the copy,
+   * and the highest. Once none is left, no run sends that queue again and its floor can pass it.
+   */
+  private readonly earlier = new Map<string, { left: Set<number>; last: number }>();
 
   constructor(options: RemoteStoreOptions) {
     this.options = options;
@@ -644,6 +651,13 @@ export class RemoteStore implements DocumentStore {
     const writes = [...contents.writes].sort((a, b) => a.seq - b.seq);
     for (const stored of writes) {
       this.seq = Math.max(this.seq, stored.seq);
+      const client = stored.message.client;
+      if (typeof client === 'string') {
+        const queue = this.earlier.get(client) ?? { left: new Set<number>(), last: 0 };
+        queue.left.add(stored.seq);
+        queue.last = Math.max(queue.last, stored.seq);
+        this.earlier.set(client, queue);
+      }
       const message = stored.message as { op?: WriteOp['kind']; name?: string; path?: string };
       const failed: FailedWrite =
         message.name !== undefined
@@ -755,6 +769,10 @@ export class RemoteStore implements DocumentStore {
       id,
       seq: stored.seq,
       own: stored.message.client === this.client,
+      from:
+        typeof stored.message.client === 'string' && stored.message.client !== this.client
+          ? stored.message.client
+          : undefined,
       failed,
       before: stored.before,
       data,
@@ -790,6 +808,12 @@ export class RemoteStore implements DocumentStore {
       this.forgetting.add(w.seq);
       removed.then(
         () => this.forgetting.delete(w.seq),
+        () => {},
+      );
+    } else if (w.from !== undefined) {
+      const queue = this.earlier.get(w.from);
+      removed.then(
+        () => queue?.left.delete(w.seq),
         () => {},
       );
     }
@@ -871,7 +895,14 @@ export class RemoteStore implements DocumentStore {
   /** The floor for a ping, when it passed more than the line has been told. */
   private newFloor(): { client?: string; floor?: number } {
     // A run that queued nothing has nothing kept on the server to pass.
-    if (!this.copy || !this.inStep || this.placesEnd === 0) return {};
+    if (!this.copy || !this.inStep) return {};
+    for (const [client, queue] of this.earlier) {
+      if (queue.left.size > 0) continue;
+      // One queue a ping; one that cannot be told now keeps its ids a while longer, harmlessly.
+      this.earlier.delete(client);
+      return { client, floor: queue.last + 1 };
+    }
+    if (this.placesEnd === 0) return {};
     const floor = this.floor(this.seq + 1);
     if (floor <= this.floorSent) return {};
     this.floorSent = floor;

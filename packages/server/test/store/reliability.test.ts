@@ -34,6 +34,7 @@ afterEach(() => {
 });
 
 const START_MS = 50_000;
+const DAY = 24 * 60 * 60 * 1000;
 
 function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', FIXTURE, dataDir], {
@@ -212,10 +213,16 @@ describe('store reliability', () => {
      */
     const device = { reachable: true, deaf: false };
     const sockets: WebSocket[] = [];
+    /** Every frame the device's stores sent. */
+    const frames: Array<Record<string, unknown>> = [];
     class DeviceSocket extends WebSocket {
       constructor(url: string) {
         super(device.reachable ? url : 'ws://127.0.0.1:1');
         sockets.push(this);
+      }
+      override send(frame: string) {
+        frames.push(JSON.parse(frame) as Record<string, unknown>);
+        super.send(frame);
       }
       override emit(event: string | symbol, ...args: unknown[]): boolean {
         return event === 'message' && device.deaf ? false : super.emit(event, ...args);
@@ -239,6 +246,7 @@ describe('store reliability', () => {
       await deleteLocalCopies();
       Object.assign(device, { reachable: true, deaf: false });
       sockets.length = 0;
+      frames.length = 0;
     });
 
     it("has a killed client's queue sent once, in order, by the next client on the copy", async () => {
@@ -302,10 +310,12 @@ describe('store reliability', () => {
       sockets.at(-1)!.terminate();
       await lost;
       expect(first.pendingWrites).toBe(1);
+      await first.close();
 
-      clock += 3 * 24 * 60 * 60 * 1000;
+      clock += 3 * DAY;
       await persistence.forgetAnsweredWrites();
-      const next = open(WebSocket);
+      Object.assign(device, { reachable: true, deaf: false });
+      const next = open(DeviceSocket, { intervalMs: 30 });
       const deadline = Date.now() + 20_000;
       while (next.syncState !== 'synced' && Date.now() < deadline) {
         await new Promise((r) => setTimeout(r, 20));
@@ -313,6 +323,18 @@ describe('store reliability', () => {
       expect(next.syncState).toBe('synced');
       expect(next.pendingWrites).toBe(0);
       expect((await server.service.get('PackList/counter'))?.n).toBe(1);
+
+      // The next run holds what the first one left, and says so: those ids may go a day on.
+      const lostWrite = frames.find((m) => m.type === 'write' && m.op === 'update')!;
+      await vi.waitFor(() =>
+        expect(frames.some((m) => m.type === 'ping' && m.client === lostWrite.client)).toBe(true),
+      );
+      await server.service.drained();
+      clock += 2 * DAY;
+      await persistence.forgetAnsweredWrites();
+      expect(
+        await persistence.findWrite(`hiker\u0000${String(lostWrite.writeId)}`),
+      ).toBeUndefined();
     });
 
     it('lets the server forget, a day on, the ids of writes whose answers the device holds', async () => {
@@ -321,14 +343,8 @@ describe('store reliability', () => {
       let clock = Date.parse('2026-06-01T08:00:00Z');
       const persistence = new SqlitePersistence(join(dataDir, STORE_DB_FILE), () => clock);
       server = await startTestStoreServer({ persistence });
-      const sent: Array<Record<string, unknown>> = [];
-      class Spy extends WebSocket {
-        override send(frame: string) {
-          sent.push(JSON.parse(frame) as Record<string, unknown>);
-          super.send(frame);
-        }
-      }
-      const store = open(Spy, { intervalMs: 30 });
+      const sent = frames;
+      const store = open(DeviceSocket, { intervalMs: 30 });
       const pack = store.doc('PackList/jmt');
       await store.set(pack, { userId: 'hiker', packName: 'JMT' });
       await store.update(pack, { description: 'Yosemite to Whitney' });
@@ -340,7 +356,7 @@ describe('store reliability', () => {
       );
       await server.service.drained();
 
-      clock += 2 * 24 * 60 * 60 * 1000;
+      clock += 2 * DAY;
       await persistence.forgetAnsweredWrites();
       for (const w of writes) {
         expect(await persistence.findWrite(`hiker\u0000${String(w.writeId)}`)).toBeUndefined();

@@ -226,6 +226,13 @@ describe('a save of the edit screen', () => {
       packCategory: 'Shelter',
       itemWeight: '1.5',
       itemWeightFormat: 'lbs',
+      itemTemperatureRating: '',
+      itemTempFormat: 'F',
+      itemVolume: '',
+      itemVolumeFormat: 'L',
+      searchWeight: 1.5,
+      searchTemp: 0,
+      searchVolume: 0,
       gearNotes: 'old',
       inPack: { trip: true },
     };
@@ -260,6 +267,20 @@ describe('a save of the edit screen', () => {
         gearNotes: 'seam sealed',
       });
     }
+  });
+
+  it('puts right a search number that disagrees with the stored weight', async () => {
+    const store = await storeWithItem();
+    await store.update(store.doc('GearLockerItems/tent'), { searchWeight: 1 });
+    await saveEditedItem({ store, crashLog }, 'tent', UID, { ...opened, gearNotes: 'new' }, opened);
+    await vi.waitFor(async () =>
+      expect((await store.get(store.doc('GearLockerItems/tent'))).data()).toMatchObject({
+        itemWeight: '1.5',
+        itemWeightFormat: 'lbs',
+        searchWeight: 1.5,
+        gearNotes: 'new',
+      }),
+    );
   });
 
   it('writes nothing when nothing was changed', async () => {

@@ -146,6 +146,14 @@ export function editedFields(userId: string, v: ItemValues): WriteData {
   };
 }
 
+const SEARCH_NUMBERS = ['searchWeight', 'searchTemp', 'searchVolume'];
+
+function omit(data: WriteData, keys: readonly string[]): WriteData {
+  const out = { ...data };
+  for (const k of keys) delete out[k];
+  return out;
+}
+
 /** The pack ids whose `inPack` entry is true. */
 export function packsHolding(data: Record<string, unknown> | undefined): string[] {
   const inPack = data?.['inPack'];
@@ -250,8 +258,13 @@ export async function saveEditedItem(
     crashLog.log(errorText(e));
   }
   const fieldsOf = (v: ItemValues) => editedFields(userId, withStoredWeight(v, opened, stored));
+  // The search numbers are measured against the stored ones: a save puts right one that does
+  // not agree with its texts (an outside edit, an older import), as every save always did.
+  const storedNumbers = Object.fromEntries(
+    SEARCH_NUMBERS.filter((k) => stored?.[k] !== undefined).map((k) => [k, stored![k]]),
+  ) as WriteData;
   const fields = changedFields(
-    openedSave(() => fieldsOf(opened)),
+    openedSave(() => ({ ...omit(fieldsOf(opened), SEARCH_NUMBERS), ...storedNumbers })),
     fieldsOf(values),
   );
   crashLog.log(`Editing Gear - update ${itemId} `);
