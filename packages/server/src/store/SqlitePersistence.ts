@@ -16,7 +16,7 @@ import { openSqlite, type Db } from '../sqlite';
 import type { CollectionIndex, CommitBatch, Persistence, StoredDoc } from './persistence';
 import { PublicPackTags } from './publicPackTags';
 import { RecentDocs } from './RecentDocs';
-import { RecentFieldTimes } from './fieldTimesCache';
+import { RecentFieldTimes, RecentObjects } from './fieldTimesCache';
 
 /** The store's file in a data folder. */
 export const STORE_DB_FILE = 'store.sqlite';
@@ -26,6 +26,8 @@ const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_COMMITS = 1000;
 /** Memory for the JSON of recently read and written documents. */
 const RECENT_DOCS_BYTES = 32 * 2 ** 20;
+/** JSON length of the parsed documents the write queue keeps at hand (twice this at most). */
+const LATEST_BYTES = 4 * 2 ** 20;
 /** Documents whose field times stay parsed in memory (twice this at most). */
 const RECENT_TIMES = 20_000;
 
@@ -278,6 +280,8 @@ export class SqlitePersistence implements Persistence {
   private readonly indexes: CollectionIndex[] = [];
   private readonly recent = new RecentDocs(RECENT_DOCS_BYTES);
   private readonly recentTimes = new RecentFieldTimes(RECENT_TIMES);
+  /** Parsed documents the write queue read or committed lately; never handed to other readers. */
+  private readonly latest = new RecentObjects(LATEST_BYTES);
   /** The JSON each path of the commit under way will hold; applied to `recent` once durable. */
   private readonly written: Array<[string, string | null, FieldTimes | null]> = [];
   private commits = 0;
@@ -475,6 +479,16 @@ export class SqlitePersistence implements Persistence {
     return json === null ? undefined : (JSON.parse(json) as DocumentData);
   }
 
+  async shared(path: string): Promise<DocumentData | undefined> {
+    const hit = this.latest.get(path);
+    if (hit !== undefined) return hit ?? undefined;
+    const d = await this.get(path);
+    // Only what the cache of texts took: anything bigger is read afresh every time.
+    const json = this.recent.get(path);
+    if (json !== undefined) this.latest.set(path, d ?? null, json?.length ?? 0);
+    return d;
+  }
+
   async fieldTimes(path: string): Promise<FieldTimes | undefined> {
     let times = this.recentTimes.get(path);
     if (times === undefined) {
@@ -536,10 +550,12 @@ export class SqlitePersistence implements Persistence {
       this.written.length = 0;
       throw e;
     }
-    for (const [path, json, times] of this.written) {
+    batch.docs.forEach((w, i) => {
+      const [path, json, times] = this.written[i]!;
       this.recent.set(path, json);
       this.recentTimes.set(path, times);
-    }
+      this.latest.set(path, w.next ?? null, json?.length ?? 0);
+    });
     this.written.length = 0;
     for (const counted of tagCounts) this.tags.committed(counted);
     if (++this.commits % PRUNE_EVERY_COMMITS === 0) {
