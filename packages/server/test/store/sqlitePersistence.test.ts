@@ -366,9 +366,15 @@ describe('SqlitePersistence commits', () => {
     const f = file();
     const db = new SqlitePersistence(f);
     const path = 'GearLockerItems/a';
-    expect(await db.get(path)).toBeUndefined();
+    // Both readers: plain reads, and the write queue's, which shares the objects it holds.
+    const read = async () => {
+      const [plain, shared] = [await db.get(path), await db.shared(path)];
+      expect(shared).toEqual(plain);
+      return plain;
+    };
+    expect(await read()).toBeUndefined();
     await db.commit({ docs: [{ path, next: { v: 1 } }], writes: [] });
-    expect(await db.get(path)).toEqual({ v: 1 });
+    expect(await read()).toEqual({ v: 1 });
     // A document that cannot be stored as JSON fails the commit after `path` was written in it.
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
@@ -381,9 +387,9 @@ describe('SqlitePersistence commits', () => {
         writes: [],
       }),
     ).rejects.toThrow();
-    expect(await db.get(path)).toEqual({ v: 1 });
+    expect(await read()).toEqual({ v: 1 });
     await db.commit({ docs: [{ path, next: undefined }], writes: [] });
-    expect(await db.get(path)).toBeUndefined();
+    expect(await read()).toBeUndefined();
     await db.close();
     const reopened = new SqlitePersistence(f);
     expect(await reopened.get(path)).toBeUndefined();
