@@ -508,7 +508,10 @@ export class SqlitePersistence implements Persistence {
    * its own opens a read transaction on the WAL, which costs more than finding the row.
    */
   async prefetch(paths: readonly string[], keys: readonly string[]): Promise<void> {
-    const wanted = paths.filter((p) => this.recent.get(p) === undefined && !p.includes('\0'));
+    const wanted = paths.filter(
+      (p) =>
+        this.latest.get(p) === undefined && this.recent.get(p) === undefined && !p.includes('\0'),
+    );
     if (wanted.length) {
       const found = new Set<string>();
       const rows = this.readAheadDocs.all(JSON.stringify(wanted)) as Array<{
