@@ -508,9 +508,12 @@ export class SqlitePersistence implements Persistence {
    * its own opens a read transaction on the WAL, which costs more than finding the row.
    */
   async prefetch(paths: readonly string[], keys: readonly string[]): Promise<void> {
+    // A document held parsed still needs its times, which are kept for fewer documents.
     const wanted = paths.filter(
       (p) =>
-        this.latest.get(p) === undefined && this.recent.get(p) === undefined && !p.includes('\0'),
+        ((this.latest.get(p) === undefined && this.recent.get(p) === undefined) ||
+          this.recentTimes.get(p) === undefined) &&
+        !p.includes('\0'),
     );
     if (wanted.length) {
       const found = new Set<string>();
