@@ -111,7 +111,7 @@ class BatchState {
 
   async committed(path: string): Promise<DocumentData | undefined> {
     if (this.original.has(path)) return this.original.get(path);
-    const d = await this.persistence.get(path);
+    const d = await (this.persistence.shared ?? this.persistence.get).call(this.persistence, path);
     this.original.set(path, d);
     return d;
   }

@@ -9,6 +9,7 @@ import {
   matchesQuery,
   parentPath,
   parseFieldPath,
+  typeRank,
   type FieldTimes,
 } from '@loftwise/store/engine';
 import { openSqlite, type Db } from '../sqlite';
@@ -22,7 +23,7 @@ import {
 } from './persistence';
 import { PublicPackTags } from './publicPackTags';
 import { RecentDocs } from './RecentDocs';
-import { RecentFieldTimes } from './fieldTimesCache';
+import { RecentFieldTimes, RecentObjects } from './fieldTimesCache';
 
 /** The store's file in a data folder. */
 export const STORE_DB_FILE = 'store.sqlite';
@@ -30,6 +31,8 @@ export const STORE_DB_FILE = 'store.sqlite';
 const PRUNE_EVERY_COMMITS = 1000;
 /** Memory for the JSON of recently read and written documents. */
 const RECENT_DOCS_BYTES = 32 * 2 ** 20;
+/** JSON length of the parsed documents the write queue keeps at hand (twice this at most). */
+const LATEST_BYTES = 4 * 2 ** 20;
 /** Documents whose field times stay parsed in memory (twice this at most). */
 const RECENT_TIMES = 20_000;
 
@@ -180,6 +183,44 @@ function keyAssignments(keys: readonly KeyField[], json: string): Array<[string,
   return out;
 }
 
+const STORED_COLUMNS = ['path', 'collection', 'parent', 'id', 'data', 'times'];
+
+/** A collection's key columns, in the order keyValues gives their values. */
+function keyColumns(keys: readonly KeyField[]): string[] {
+  const out: string[] = [];
+  for (const k of keys) {
+    out.push(keyColumn(k.field));
+    if (k.ranked) out.push(rankColumn(k.field));
+  }
+  return out;
+}
+
+/**
+ * The key column values of a document, as keyAssignments' json_extract and json_type would
+ * give them from its JSON. Taken from the object the write already holds: letting SQLite parse
+ * the JSON again for each column made an insert cost three times a plain one.
+ */
+function keyValues(keys: readonly KeyField[] | undefined, data: DocumentData): SqlValue[] {
+  if (!keys) return [];
+  const out: SqlValue[] = [];
+  for (const k of keys) {
+    const v = Object.prototype.hasOwnProperty.call(data, k.field) ? data[k.field] : undefined;
+    out.push(extractedValue(v));
+    if (k.ranked) out.push(v === undefined ? null : typeRank(v));
+  }
+  return out;
+}
+
+type SqlValue = string | number | null;
+
+/** What json_extract answers for a value: scalars as SQL values, lists and maps as JSON text. */
+function extractedValue(v: PlainValue | undefined): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  return JSON.stringify(v);
+}
+
 /** The key column of a field of a collection, if its rows carry one (a plain field name only). */
 function keyOf(collection: string, field: string): KeyField | undefined {
   return KEY_FIELDS.get(collection)?.find((k) => k.field === field);
@@ -231,6 +272,10 @@ export class SqlitePersistence implements Persistence {
   private readonly getDoc: Statement;
   private readonly getTimes: Statement;
   private readonly getWrite: Statement;
+  private readonly readAheadDocs: Statement;
+  private readonly readAheadWrites: Statement;
+  /** Write ids read ahead for the batch under way (undefined: not stored); void after its commit. */
+  private readonly aheadWrites = new Map<string, string | undefined>();
   private readonly putWrite: Statement;
   private readonly pruneWrites: Statement;
   private readonly putFloor: Statement;
@@ -242,6 +287,8 @@ export class SqlitePersistence implements Persistence {
   private readonly indexes: CollectionIndex[] = [];
   private readonly recent = new RecentDocs(RECENT_DOCS_BYTES);
   private readonly recentTimes = new RecentFieldTimes(RECENT_TIMES);
+  /** Parsed documents the write queue read or committed lately; never handed to other readers. */
+  private readonly latest = new RecentObjects(LATEST_BYTES);
   /** The JSON each path of the commit under way will hold; applied to `recent` once durable. */
   private readonly written: Array<[string, string | null, FieldTimes | null]> = [];
   private commits = 0;
@@ -301,16 +348,11 @@ export class SqlitePersistence implements Persistence {
     }
     this.tags = new PublicPackTags(this.db);
     for (const collection of ['', ...KEY_FIELDS.keys()]) {
-      const assigned = keyAssignments(KEY_FIELDS.get(collection) ?? [], 'data');
-      const stored = ['path', 'collection', 'parent', 'id', 'data', 'times'];
-      const columns = [...stored, ...assigned.map(([c]) => c)];
-      const values = [...stored, ...assigned.map(([, e]) => e)];
+      const columns = [...STORED_COLUMNS, ...keyColumns(KEY_FIELDS.get(collection) ?? [])];
       this.upserts.set(
         collection,
         this.db.prepare(
-          `INSERT INTO docs (${columns.join(', ')}) SELECT ${values.join(', ')} FROM ` +
-            `(SELECT ? AS path, ? AS collection, ? AS parent, ? AS id, ? AS data, ? AS times) ` +
-            `WHERE true ` +
+          `INSERT INTO docs (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
             `ON CONFLICT(path) DO UPDATE SET ` +
             columns
               .slice(4)
@@ -324,6 +366,12 @@ export class SqlitePersistence implements Persistence {
     this.getDoc = this.db.prepare('SELECT data, times FROM docs WHERE path = ?');
     this.getTimes = this.db.prepare('SELECT times FROM docs WHERE path = ?').pluck();
     this.getWrite = this.db.prepare('SELECT result FROM writes WHERE key = ?').pluck();
+    this.readAheadDocs = this.db.prepare(
+      'SELECT path, data, times FROM docs WHERE path IN (SELECT value FROM json_each(?))',
+    );
+    this.readAheadWrites = this.db.prepare(
+      'SELECT key, result FROM writes WHERE key IN (SELECT value FROM json_each(?))',
+    );
     this.putWrite = this.db.prepare(
       'INSERT OR REPLACE INTO writes (key, result, at, client, seq) VALUES (?, ?, ?, ?, ?)',
     );
@@ -365,7 +413,15 @@ export class SqlitePersistence implements Persistence {
           if (!quick) {
             this.upserts
               .get(keys ? collection : '')!
-              .run(w.path, collection, parentPath(collection), id, json, times);
+              .run(
+                w.path,
+                collection,
+                parentPath(collection),
+                id,
+                json,
+                times,
+                ...keyValues(keys, w.next),
+              );
           }
           this.written.push([w.path, json, w.times ?? null]);
         }
@@ -455,6 +511,16 @@ export class SqlitePersistence implements Persistence {
     return json === null ? undefined : (JSON.parse(json) as DocumentData);
   }
 
+  async shared(path: string): Promise<DocumentData | undefined> {
+    const hit = this.latest.get(path);
+    if (hit !== undefined) return hit ?? undefined;
+    const d = await this.get(path);
+    // Only what the cache of texts took: anything bigger is read afresh every time.
+    const json = this.recent.get(path);
+    if (json !== undefined) this.latest.set(path, d ?? null, json?.length ?? 0);
+    return d;
+  }
+
   async fieldTimes(path: string): Promise<FieldTimes | undefined> {
     let times = this.recentTimes.get(path);
     if (times === undefined) {
@@ -465,10 +531,54 @@ export class SqlitePersistence implements Persistence {
   }
 
   async findWrite(key: string): Promise<string | undefined> {
+    if (this.aheadWrites.has(key)) return this.aheadWrites.get(key);
     return this.getWrite.get(key) as string | undefined;
   }
 
+  /**
+   * One statement for all the documents and write ids a batch will ask for: each statement on
+   * its own opens a read transaction on the WAL, which costs more than finding the row.
+   */
+  async prefetch(paths: readonly string[], keys: readonly string[]): Promise<void> {
+    // A document held parsed still needs its times, which are kept for fewer documents.
+    const wanted = paths.filter(
+      (p) =>
+        ((this.latest.get(p) === undefined && this.recent.get(p) === undefined) ||
+          this.recentTimes.get(p) === undefined) &&
+        !p.includes('\0'),
+    );
+    if (wanted.length) {
+      const found = new Set<string>();
+      const rows = this.readAheadDocs.all(JSON.stringify(wanted)) as Array<{
+        path: string;
+        data: string;
+        times: string | null;
+      }>;
+      for (const row of rows) {
+        found.add(row.path);
+        this.recent.set(row.path, row.data);
+        this.recentTimes.set(row.path, row.times);
+      }
+      for (const p of wanted) {
+        if (found.has(p)) continue;
+        this.recent.set(p, null);
+        this.recentTimes.set(p, null);
+      }
+    }
+    this.aheadWrites.clear();
+    const ids = keys.filter((k) => !k.includes('\0'));
+    if (ids.length === 0) return;
+    for (const k of ids) this.aheadWrites.set(k, undefined);
+    const rows = this.readAheadWrites.all(JSON.stringify(ids)) as Array<{
+      key: string;
+      result: string;
+    }>;
+    for (const row of rows) this.aheadWrites.set(row.key, row.result);
+  }
+
   async commit(batch: CommitBatch): Promise<void> {
+    // The ids this commit stores were read ahead as unknown.
+    this.aheadWrites.clear();
     if (batch.docs.length === 0 && batch.writes.length === 0 && !batch.floors?.length) return;
     this.written.length = 0;
     let tagCounts: Array<Map<number, number>>;
@@ -478,10 +588,12 @@ export class SqlitePersistence implements Persistence {
       this.written.length = 0;
       throw e;
     }
-    for (const [path, json, times] of this.written) {
+    batch.docs.forEach((w, i) => {
+      const [path, json, times] = this.written[i]!;
       this.recent.set(path, json);
       this.recentTimes.set(path, times);
-    }
+      this.latest.set(path, w.next ?? null, json?.length ?? 0);
+    });
     this.written.length = 0;
     for (const counted of tagCounts) this.tags.committed(counted);
     if (++this.commits % PRUNE_EVERY_COMMITS === 0) this.forgetOldWrites();

@@ -86,6 +86,11 @@ export class EngineUnavailable extends Error {
 /** The reads and the commit of one batch, isolated from other processes' batches. */
 export interface BatchSession {
   get(path: string): Promise<DocumentData | undefined>;
+  /**
+   * The committed document for the write queue, which never changes what it reads: an engine
+   * may answer the very object it holds, sparing a parse per write. Falls back to `get`.
+   */
+  shared?(path: string): Promise<DocumentData | undefined>;
   /** The times kept beside the document by its last commit (none for a missing one). */
   fieldTimes(path: string): Promise<FieldTimes | undefined>;
   candidates(spec: QuerySpec): Promise<StoredDoc[]>;
@@ -99,6 +104,8 @@ export interface BatchSession {
 
 export interface Persistence {
   get(path: string): Promise<DocumentData | undefined>;
+  /** As in BatchSession. */
+  shared?(path: string): Promise<DocumentData | undefined>;
   /** The times kept beside the document by its last commit (none for a missing one). */
   fieldTimes(path: string): Promise<FieldTimes | undefined>;
   /**
