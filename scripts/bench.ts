@@ -3,7 +3,7 @@
 // lines; pass a word to run only the files whose path contains it.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -18,7 +18,8 @@ for (const pkg of readdirSync(join(root, 'packages'))) {
 }
 let failed = false;
 for (const file of files) {
-  if (only && !file.includes(only)) continue;
+  // Matched against the path inside the repository: the checkout's own folder may hold the word.
+  if (only && !relative(root, file).includes(only)) continue;
   const run = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', file], {
     stdio: 'inherit',
     cwd: root,

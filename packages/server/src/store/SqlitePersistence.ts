@@ -9,22 +9,30 @@ import {
   matchesQuery,
   parentPath,
   parseFieldPath,
+  typeRank,
   type FieldTimes,
 } from '@loftwise/store/engine';
 import { openSqlite, type Db } from '../sqlite';
-import type { CollectionIndex, CommitBatch, Persistence, StoredDoc } from './persistence';
+import {
+  QUEUED_WRITE_KEEP_MS,
+  WRITE_ID_TTL_MS,
+  type CollectionIndex,
+  type CommitBatch,
+  type Persistence,
+  type StoredDoc,
+} from './persistence';
 import { PublicPackTags } from './publicPackTags';
 import { RecentDocs } from './RecentDocs';
-import { RecentFieldTimes } from './fieldTimesCache';
+import { RecentFieldTimes, RecentObjects } from './fieldTimesCache';
 
 /** The store's file in a data folder. */
 export const STORE_DB_FILE = 'store.sqlite';
 
-/** How long a write id is remembered; a client re-sends unacknowledged writes within seconds. */
-const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_COMMITS = 1000;
 /** Memory for the JSON of recently read and written documents. */
 const RECENT_DOCS_BYTES = 32 * 2 ** 20;
+/** JSON length of the parsed documents the write queue keeps at hand (twice this at most). */
+const LATEST_BYTES = 4 * 2 ** 20;
 /** Documents whose field times stay parsed in memory (twice this at most). */
 const RECENT_TIMES = 20_000;
 
@@ -175,6 +183,44 @@ function keyAssignments(keys: readonly KeyField[], json: string): Array<[string,
   return out;
 }
 
+const STORED_COLUMNS = ['path', 'collection', 'parent', 'id', 'data', 'times'];
+
+/** A collection's key columns, in the order keyValues gives their values. */
+function keyColumns(keys: readonly KeyField[]): string[] {
+  const out: string[] = [];
+  for (const k of keys) {
+    out.push(keyColumn(k.field));
+    if (k.ranked) out.push(rankColumn(k.field));
+  }
+  return out;
+}
+
+/**
+ * The key column values of a document, as keyAssignments' json_extract and json_type would
+ * give them from its JSON. Taken from the object the write already holds: letting SQLite parse
+ * the JSON again for each column made an insert cost three times a plain one.
+ */
+function keyValues(keys: readonly KeyField[] | undefined, data: DocumentData): SqlValue[] {
+  if (!keys) return [];
+  const out: SqlValue[] = [];
+  for (const k of keys) {
+    const v = Object.prototype.hasOwnProperty.call(data, k.field) ? data[k.field] : undefined;
+    out.push(extractedValue(v));
+    if (k.ranked) out.push(v === undefined ? null : typeRank(v));
+  }
+  return out;
+}
+
+type SqlValue = string | number | null;
+
+/** What json_extract answers for a value: scalars as SQL values, lists and maps as JSON text. */
+function extractedValue(v: PlainValue | undefined): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  return JSON.stringify(v);
+}
+
 /** The key column of a field of a collection, if its rows carry one (a plain field name only). */
 function keyOf(collection: string, field: string): KeyField | undefined {
   return KEY_FIELDS.get(collection)?.find((k) => k.field === field);
@@ -226,8 +272,14 @@ export class SqlitePersistence implements Persistence {
   private readonly getDoc: Statement;
   private readonly getTimes: Statement;
   private readonly getWrite: Statement;
+  private readonly readAheadDocs: Statement;
+  private readonly readAheadWrites: Statement;
+  /** Write ids read ahead for the batch under way (undefined: not stored); void after its commit. */
+  private readonly aheadWrites = new Map<string, string | undefined>();
   private readonly putWrite: Statement;
   private readonly pruneWrites: Statement;
+  private readonly putFloor: Statement;
+  private readonly pruneClients: Statement;
   private readonly writeAt: Statement;
   private readonly writeRowids: Statement;
   private readonly commitTx: Transaction<(batch: CommitBatch) => Array<Map<number, number>>>;
@@ -235,6 +287,8 @@ export class SqlitePersistence implements Persistence {
   private readonly indexes: CollectionIndex[] = [];
   private readonly recent = new RecentDocs(RECENT_DOCS_BYTES);
   private readonly recentTimes = new RecentFieldTimes(RECENT_TIMES);
+  /** Parsed documents the write queue read or committed lately; never handed to other readers. */
+  private readonly latest = new RecentObjects(LATEST_BYTES);
   /** The JSON each path of the commit under way will hold; applied to `recent` once durable. */
   private readonly written: Array<[string, string | null, FieldTimes | null]> = [];
   private commits = 0;
@@ -263,6 +317,11 @@ export class SqlitePersistence implements Persistence {
         at INTEGER NOT NULL
       );
       DROP INDEX IF EXISTS writes_at;
+      CREATE TABLE IF NOT EXISTS clients (
+        key TEXT PRIMARY KEY,
+        floor INTEGER NOT NULL,
+        at INTEGER NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS collection_indexes (
         name TEXT PRIMARY KEY,
         version INTEGER NOT NULL
@@ -273,6 +332,13 @@ export class SqlitePersistence implements Persistence {
     if (!docColumns.some((c) => c.name === 'times')) {
       this.db.exec('ALTER TABLE docs ADD COLUMN times TEXT');
     }
+    // Files from before client queues: their write ids keep the plain 24 hours.
+    const writeColumns = this.db.pragma('table_info(writes)') as Array<{ name: string }>;
+    if (!writeColumns.some((c) => c.name === 'client')) {
+      this.db.exec(
+        'ALTER TABLE writes ADD COLUMN client TEXT; ALTER TABLE writes ADD COLUMN seq INTEGER',
+      );
+    }
     this.upgradeKeys();
     for (const [name, collection, columns] of INDEXES) {
       this.db.exec(
@@ -282,16 +348,11 @@ export class SqlitePersistence implements Persistence {
     }
     this.tags = new PublicPackTags(this.db);
     for (const collection of ['', ...KEY_FIELDS.keys()]) {
-      const assigned = keyAssignments(KEY_FIELDS.get(collection) ?? [], 'data');
-      const stored = ['path', 'collection', 'parent', 'id', 'data', 'times'];
-      const columns = [...stored, ...assigned.map(([c]) => c)];
-      const values = [...stored, ...assigned.map(([, e]) => e)];
+      const columns = [...STORED_COLUMNS, ...keyColumns(KEY_FIELDS.get(collection) ?? [])];
       this.upserts.set(
         collection,
         this.db.prepare(
-          `INSERT INTO docs (${columns.join(', ')}) SELECT ${values.join(', ')} FROM ` +
-            `(SELECT ? AS path, ? AS collection, ? AS parent, ? AS id, ? AS data, ? AS times) ` +
-            `WHERE true ` +
+          `INSERT INTO docs (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
             `ON CONFLICT(path) DO UPDATE SET ` +
             columns
               .slice(4)
@@ -305,10 +366,26 @@ export class SqlitePersistence implements Persistence {
     this.getDoc = this.db.prepare('SELECT data, times FROM docs WHERE path = ?');
     this.getTimes = this.db.prepare('SELECT times FROM docs WHERE path = ?').pluck();
     this.getWrite = this.db.prepare('SELECT result FROM writes WHERE key = ?').pluck();
-    this.putWrite = this.db.prepare(
-      'INSERT OR REPLACE INTO writes (key, result, at) VALUES (?, ?, ?)',
+    this.readAheadDocs = this.db.prepare(
+      'SELECT path, data, times FROM docs WHERE path IN (SELECT value FROM json_each(?))',
     );
-    this.pruneWrites = this.db.prepare('DELETE FROM writes WHERE rowid < ?');
+    this.readAheadWrites = this.db.prepare(
+      'SELECT key, result FROM writes WHERE key IN (SELECT value FROM json_each(?))',
+    );
+    this.putWrite = this.db.prepare(
+      'INSERT OR REPLACE INTO writes (key, result, at, client, seq) VALUES (?, ?, ?, ?, ?)',
+    );
+    // A record of a queue stays while the queue may still send it: below its floor, or older
+    // than any device is waited for. A queue without a row has passed nothing.
+    this.pruneWrites = this.db.prepare(
+      'DELETE FROM writes WHERE rowid < ? AND (client IS NULL OR at < ? OR ' +
+        'seq < coalesce((SELECT floor FROM clients WHERE key = writes.client), 0))',
+    );
+    this.putFloor = this.db.prepare(
+      'INSERT INTO clients (key, floor, at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET ' +
+        'floor = max(floor, excluded.floor), at = excluded.at',
+    );
+    this.pruneClients = this.db.prepare('DELETE FROM clients WHERE at < ?');
     this.writeAt = this.db
       .prepare('SELECT at FROM writes WHERE rowid >= ? ORDER BY rowid LIMIT 1')
       .pluck();
@@ -336,7 +413,15 @@ export class SqlitePersistence implements Persistence {
           if (!quick) {
             this.upserts
               .get(keys ? collection : '')!
-              .run(w.path, collection, parentPath(collection), id, json, times);
+              .run(
+                w.path,
+                collection,
+                parentPath(collection),
+                id,
+                json,
+                times,
+                ...keyValues(keys, w.next),
+              );
           }
           this.written.push([w.path, json, w.times ?? null]);
         }
@@ -347,7 +432,10 @@ export class SqlitePersistence implements Persistence {
         }
       }
       const at = this.now();
-      for (const r of batch.writes) this.putWrite.run(r.key, r.result, at);
+      for (const r of batch.writes) {
+        this.putWrite.run(r.key, r.result, at, r.client ?? null, r.seq ?? null);
+      }
+      for (const f of batch.floors ?? []) this.putFloor.run(f.client, f.floor, at);
       return tagCounts;
     });
   }
@@ -423,6 +511,16 @@ export class SqlitePersistence implements Persistence {
     return json === null ? undefined : (JSON.parse(json) as DocumentData);
   }
 
+  async shared(path: string): Promise<DocumentData | undefined> {
+    const hit = this.latest.get(path);
+    if (hit !== undefined) return hit ?? undefined;
+    const d = await this.get(path);
+    // Only what the cache of texts took: anything bigger is read afresh every time.
+    const json = this.recent.get(path);
+    if (json !== undefined) this.latest.set(path, d ?? null, json?.length ?? 0);
+    return d;
+  }
+
   async fieldTimes(path: string): Promise<FieldTimes | undefined> {
     let times = this.recentTimes.get(path);
     if (times === undefined) {
@@ -433,11 +531,55 @@ export class SqlitePersistence implements Persistence {
   }
 
   async findWrite(key: string): Promise<string | undefined> {
+    if (this.aheadWrites.has(key)) return this.aheadWrites.get(key);
     return this.getWrite.get(key) as string | undefined;
   }
 
+  /**
+   * One statement for all the documents and write ids a batch will ask for: each statement on
+   * its own opens a read transaction on the WAL, which costs more than finding the row.
+   */
+  async prefetch(paths: readonly string[], keys: readonly string[]): Promise<void> {
+    // A document held parsed still needs its times, which are kept for fewer documents.
+    const wanted = paths.filter(
+      (p) =>
+        ((this.latest.get(p) === undefined && this.recent.get(p) === undefined) ||
+          this.recentTimes.get(p) === undefined) &&
+        !p.includes('\0'),
+    );
+    if (wanted.length) {
+      const found = new Set<string>();
+      const rows = this.readAheadDocs.all(JSON.stringify(wanted)) as Array<{
+        path: string;
+        data: string;
+        times: string | null;
+      }>;
+      for (const row of rows) {
+        found.add(row.path);
+        this.recent.set(row.path, row.data);
+        this.recentTimes.set(row.path, row.times);
+      }
+      for (const p of wanted) {
+        if (found.has(p)) continue;
+        this.recent.set(p, null);
+        this.recentTimes.set(p, null);
+      }
+    }
+    this.aheadWrites.clear();
+    const ids = keys.filter((k) => !k.includes('\0'));
+    if (ids.length === 0) return;
+    for (const k of ids) this.aheadWrites.set(k, undefined);
+    const rows = this.readAheadWrites.all(JSON.stringify(ids)) as Array<{
+      key: string;
+      result: string;
+    }>;
+    for (const row of rows) this.aheadWrites.set(row.key, row.result);
+  }
+
   async commit(batch: CommitBatch): Promise<void> {
-    if (batch.docs.length === 0 && batch.writes.length === 0) return;
+    // The ids this commit stores were read ahead as unknown.
+    this.aheadWrites.clear();
+    if (batch.docs.length === 0 && batch.writes.length === 0 && !batch.floors?.length) return;
     this.written.length = 0;
     let tagCounts: Array<Map<number, number>>;
     try {
@@ -446,15 +588,24 @@ export class SqlitePersistence implements Persistence {
       this.written.length = 0;
       throw e;
     }
-    for (const [path, json, times] of this.written) {
+    batch.docs.forEach((w, i) => {
+      const [path, json, times] = this.written[i]!;
       this.recent.set(path, json);
       this.recentTimes.set(path, times);
-    }
+      this.latest.set(path, w.next ?? null, json?.length ?? 0);
+    });
     this.written.length = 0;
     for (const counted of tagCounts) this.tags.committed(counted);
-    if (++this.commits % PRUNE_EVERY_COMMITS === 0) {
-      this.forgetWritesBefore(this.now() - WRITE_ID_TTL_MS);
-    }
+    if (++this.commits % PRUNE_EVERY_COMMITS === 0) this.forgetOldWrites();
+  }
+
+  async forgetAnsweredWrites(): Promise<void> {
+    this.forgetOldWrites();
+  }
+
+  private forgetOldWrites(): void {
+    const now = this.now();
+    this.forgetWritesBefore(now - WRITE_ID_TTL_MS, now - QUEUED_WRITE_KEEP_MS);
   }
 
   async candidates(spec: QuerySpec): Promise<StoredDoc[]> {
@@ -486,12 +637,17 @@ export class SqlitePersistence implements Persistence {
 
   /**
    * Write ids are stored in the order they are answered, so their times rise with the rowid:
-   * the first one young enough is found by bisection, and everything before it goes. An index
-   * on the time would cost every keyed write one more b-tree insert.
+   * the first one young enough is found by bisection, and everything before it goes but what a
+   * queue may still send. An index on the time would cost every keyed write one more b-tree
+   * insert. A queue not heard from since the cutoff loses its row only after its passed
+   * records went, so what it had not passed stays.
    */
-  private forgetWritesBefore(cutoff: number): void {
+  private forgetWritesBefore(cutoff: number, outerCutoff: number): void {
     const range = this.writeRowids.get() as { lo: number | null; hi: number | null };
-    if (range.lo === null || range.hi === null) return;
+    if (range.lo === null || range.hi === null) {
+      this.pruneClients.run(cutoff);
+      return;
+    }
     let lo = range.lo;
     let hi = range.hi + 1;
     while (lo < hi) {
@@ -500,7 +656,10 @@ export class SqlitePersistence implements Persistence {
       if (at !== undefined && at < cutoff) lo = mid + 1;
       else hi = mid;
     }
-    this.pruneWrites.run(lo);
+    this.db.transaction(() => {
+      this.pruneWrites.run(lo, outerCutoff);
+      this.pruneClients.run(cutoff);
+    })();
   }
 
   /** The query plan of the statement a query runs first (for tests of index use). */

@@ -3,6 +3,7 @@
 // them (most reads never do); from then on, and for times just written, they stay parsed.
 // Two generations rather than a strict LRU, so a hit moves nothing; parsed entries are frozen,
 // as every reader only copies them.
+import type { DocumentData } from '@loftwise/store';
 import type { FieldTimes } from '@loftwise/store/engine';
 
 type Entry = FieldTimes | string | null;
@@ -40,6 +41,43 @@ export class RecentFieldTimes {
     if (this.young.size >= this.perGeneration) {
       this.old = this.young;
       this.young = new Map();
+    }
+  }
+}
+
+/**
+ * Parsed documents by path, in two generations of about `perGeneration` JSON bytes each; a
+ * document much larger than that is not kept. Entries are shared with their readers as they are.
+ */
+export class RecentObjects {
+  private young = new Map<string, DocumentData | null>();
+  private old = new Map<string, DocumentData | null>();
+  private youngBytes = 0;
+
+  constructor(private readonly perGeneration: number) {}
+
+  /** The kept document, null for one known to be absent, undefined when not kept. */
+  get(path: string): DocumentData | null | undefined {
+    const hit = this.young.get(path);
+    if (hit !== undefined) return hit;
+    const aged = this.old.get(path);
+    if (aged !== undefined) this.set(path, aged, 0);
+    return aged;
+  }
+
+  /** `bytes`: the length of its JSON. */
+  set(path: string, doc: DocumentData | null, bytes: number): void {
+    if (bytes > this.perGeneration / 16) {
+      this.young.delete(path);
+      this.old.delete(path);
+      return;
+    }
+    this.young.set(path, doc);
+    this.youngBytes += bytes + path.length;
+    if (this.youngBytes >= this.perGeneration) {
+      this.old = this.young;
+      this.young = new Map();
+      this.youngBytes = 0;
     }
   }
 }

@@ -344,13 +344,37 @@ describe('SqlitePersistence commits', () => {
     await db.close();
   });
 
+  it('reads a batch ahead without hiding what the commit after it stores', async () => {
+    const db = new SqlitePersistence(file());
+    const a = 'GearLockerItems/a';
+    await db.commit({ docs: [{ path: a, next: { v: 1 } }], writes: [{ key: 'k1', result: '1' }] });
+    await db.prefetch(['GearLockerItems/none', a], ['k1', 'k2']);
+    expect([await db.get(a), await db.get('GearLockerItems/none')]).toEqual([{ v: 1 }, undefined]);
+    expect([await db.findWrite('k1'), await db.findWrite('k2')]).toEqual(['1', undefined]);
+    await db.commit({
+      docs: [{ path: 'GearLockerItems/none', next: { v: 2 } }],
+      writes: [{ key: 'k2', result: '2' }],
+    });
+    expect([await db.get('GearLockerItems/none'), await db.findWrite('k2')]).toEqual([
+      { v: 2 },
+      '2',
+    ]);
+    await db.close();
+  });
+
   it('reads what was committed last, and what the file holds after a failed commit', async () => {
     const f = file();
     const db = new SqlitePersistence(f);
     const path = 'GearLockerItems/a';
-    expect(await db.get(path)).toBeUndefined();
+    // Both readers: plain reads, and the write queue's, which shares the objects it holds.
+    const read = async () => {
+      const [plain, shared] = [await db.get(path), await db.shared(path)];
+      expect(shared).toEqual(plain);
+      return plain;
+    };
+    expect(await read()).toBeUndefined();
     await db.commit({ docs: [{ path, next: { v: 1 } }], writes: [] });
-    expect(await db.get(path)).toEqual({ v: 1 });
+    expect(await read()).toEqual({ v: 1 });
     // A document that cannot be stored as JSON fails the commit after `path` was written in it.
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
@@ -363,9 +387,9 @@ describe('SqlitePersistence commits', () => {
         writes: [],
       }),
     ).rejects.toThrow();
-    expect(await db.get(path)).toEqual({ v: 1 });
+    expect(await read()).toEqual({ v: 1 });
     await db.commit({ docs: [{ path, next: undefined }], writes: [] });
-    expect(await db.get(path)).toBeUndefined();
+    expect(await read()).toBeUndefined();
     await db.close();
     const reopened = new SqlitePersistence(f);
     expect(await reopened.get(path)).toBeUndefined();
@@ -462,6 +486,32 @@ describe('SqlitePersistence key columns', () => {
       await expectEngineResults(db, all);
     }
     await db.close();
+    // The columns hold what the upgrade of an older file computes from the JSON.
+    const raw = openSqlite(f);
+    const columns = (raw.pragma('table_info(docs)') as Array<{ name: string }>)
+      .map((c) => c.name)
+      .filter((c) => c.startsWith('k_') || c.startsWith('r_'));
+    const type = (c: string) => `json_type(data, '$."${c.slice(2)}"')`;
+    const computed = (c: string) =>
+      c.startsWith('k_')
+        ? `json_extract(data, '$."${c.slice(2)}"')`
+        : `CASE ${type(c)} WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
+          `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ` +
+          `WHEN 'object' THEN 5 END`;
+    for (const c of columns) {
+      const keyed = Object.keys(FIELDS).filter(
+        (k) => !k.includes('/') && FIELDS[k]!.includes(c.slice(2)),
+      );
+      const off = raw
+        .prepare(
+          `SELECT path, ${c} AS got, ${computed(c)} AS want FROM docs ` +
+            `WHERE collection IN (${keyed.map((k) => `'${k}'`).join(', ')}) ` +
+            `AND ${c} IS NOT ${computed(c)}`,
+        )
+        .all();
+      expect({ c, off }).toEqual({ c, off: [] });
+    }
+    raw.close();
     db = new SqlitePersistence(f);
     await expectEngineResults(db, all);
     expect(db.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
@@ -537,7 +587,14 @@ describe('SqlitePersistence field times', () => {
     });
     expect(await service.persistence.findWrite('hiker-1\u0000w-before-upgrade')).toBe('null');
     // Nothing says when its fields changed, so a write of any time takes them.
-    await service.write(path, { kind: 'update', data: { itemName: 'Tarp' } }, { at: NOW - 20 });
+    await service.write(
+      path,
+      { kind: 'update', data: { itemName: 'Tarp' } },
+      // The file's write ids had no client queues either; this one is kept with its queue.
+      { at: NOW - 20, key: 'hiker-1\u0000w-queued', queue: { client: 'c', seq: 3, floor: 3 } },
+    );
+    await service.persistence.forgetAnsweredWrites!();
+    expect(await service.persistence.findWrite('hiker-1\u0000w-queued')).toBe('null');
     await service.close();
 
     service = open();

@@ -108,7 +108,15 @@ function splitValue(
     const out: Record<string, PlainValue> = {};
     for (const k of Object.keys(value)) {
       checkFieldName(k, at);
-      const v = splitValue(value[k], [...path, k], transforms);
+      const field = value[k];
+      // Most fields are texts and numbers: their path is never read, so none is built for them.
+      const v =
+        typeof field === 'string' ||
+        typeof field === 'boolean' ||
+        field === null ||
+        (typeof field === 'number' && Number.isFinite(field))
+          ? field
+          : splitValue(field, [...path, k], transforms);
       if (v !== undefined) out[k] = v;
     }
     return out;
