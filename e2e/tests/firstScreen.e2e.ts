@@ -18,3 +18,22 @@ test('the sign-in screen still works when the Google button cannot be downloaded
     await withGoogle.close();
   }
 });
+
+test('the sign-in screen opens without the store, then says so when the server cannot be reached', async ({
+  page,
+}) => {
+  const sockets: string[] = [];
+  // The device is online; only the server's store refuses the line.
+  await page.routeWebSocket('**/api/store', (ws) => {
+    sockets.push(ws.url());
+    ws.close();
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  expect(sockets).toEqual([]);
+  await expect(page.getByTestId('login-screen').getByTestId('needs-network')).toHaveText(
+    'You are offline. Signing in needs the network.',
+    { timeout: 20_000 },
+  );
+  expect(sockets.length).toBeGreaterThan(0);
+});

@@ -4,6 +4,10 @@
 import { FieldTypeError } from './errors';
 import { FieldReader } from './FieldReader';
 import { parseDecimal } from './units';
+import { defaultPackCategories, userSettingsDefaults } from './settingsDefaults';
+
+// Apart so that code needing only the defaults (the app's first screen) does not load the readers.
+export { defaultPackCategories, userSettingsDefaults };
 
 /** Names of the stored collections. */
 export const Collections = {
@@ -36,35 +40,12 @@ export type TempUnit = 'F' | 'C';
 export type VolumeUnit = 'L' | 'mL' | 'fl oz';
 export type PackOrderFormat = 'weight (desc)' | 'weight (asc)' | 'alphabetical';
 
-/** The twelve pack categories every user starts with, in their order. */
-export const defaultPackCategories: readonly string[] = Object.freeze([
-  'Accessory',
-  'Clothing',
-  'Electronics',
-  'Food',
-  'Hydration',
-  'Kitchen',
-  'Navigation',
-  'Photography',
-  'Sleep',
-  'Shelter',
-  'Organization',
-  'Pack',
-]);
-
 export interface UserSettings {
   weightFormat: string;
   packOrderFormat: string;
   defaultCalories: number;
   userName: string;
 }
-
-/** Values a new `UserSettings` document is created with, and written back when a field is missing. */
-export const userSettingsDefaults = Object.freeze({
-  weightFormat: 'lbs and oz',
-  packOrderFormat: 'alphabetical',
-  defaultCalories: 4000,
-} as const);
 
 /**
  * Reads a `UserSettings` document (a missing one reads as `{}`). Unlike the other readers it

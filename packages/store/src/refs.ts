@@ -1,6 +1,6 @@
 // References to collections and documents, and client-side ids. A reference is only a checked
 // path: it is bound to no store, so the same reference works with every DocumentStore.
-import { utf8ByteLength } from './engine/values';
+import { utf8ByteLength } from './engine/utf8';
 import { StoreError, type CollectionRef, type DocRef } from './types';
 
 /** Longest path, in UTF-8 bytes, that any store accepts (the wire protocol's limit). */

@@ -1,6 +1,11 @@
-import { IonIcon } from '@ionic/react';
-import { cloudOfflineOutline } from 'ionicons/icons';
+import { lazy, Suspense, type ComponentType } from 'react';
 import './offline.css';
+
+// The sign-in screen shows this notice, and the toolkit's icon code is more than the screen
+// itself: the words come at once, the icon when its code has arrived (or not, if it cannot).
+const OfflineIcon = lazy((): Promise<{ default: ComponentType }> =>
+  import('./OfflineIcon').catch(() => ({ default: () => null })),
+);
 
 /** What cannot be done without the server, each said once in the same words everywhere. */
 export const NEEDS_NETWORK = {
@@ -18,7 +23,11 @@ export const NEEDS_NETWORK = {
 export function NeedsNetwork({ message }: { message: string }) {
   return (
     <p className="lw-needs-network" role="status" data-testid="needs-network">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <span className="lw-needs-network-icon" aria-hidden="true">
+        <Suspense fallback={null}>
+          <OfflineIcon />
+        </Suspense>
+      </span>
       <span>{message}</span>
     </p>
   );

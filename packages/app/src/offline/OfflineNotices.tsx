@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useToast } from '../shared/ui';
+import { useToast } from '../shared/toast';
 import { refusalMessage, refusalReports } from './refusalMessage';
 import { startServiceWorker, type UpdateReady } from './serviceWorker';
 import './offline.css';

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { afterFirstScreen } from '../routes/lazyScreen';
 
 /** A deployed build that is installed and waiting; `apply` switches to it and reloads. */
 export interface UpdateReady {
@@ -85,6 +86,7 @@ export function startServiceWorker(onUpdateReady: (update: UpdateReady) => void)
     const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
     idle(() => void start().catch((e) => console.warn('The offline worker did not start', e)));
   };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  // The page's load event comes while the first screen may still be fetching and drawing its
+  // parts; the precache's downloads would take the slow network from it.
+  void afterFirstScreen().then(whenIdle);
 }

@@ -2,6 +2,10 @@
 // order, deep equality, cloning and the plain-data check. Client and server must agree on these
 // to the last detail, or a live query on the client would disagree with the server's result.
 import type { PlainValue } from '../types';
+import { utf8ByteLength } from './utf8';
+
+// Its own module, so code that only measures paths (references) carries nothing else of this one.
+export { utf8ByteLength };
 
 /** Rank of a value's type in the sort order: null < booleans < numbers < strings < arrays < maps. */
 export function typeRank(value: PlainValue): number {
@@ -164,24 +168,6 @@ export function plainDataProblem(value: unknown, path = ''): string | null {
     return null;
   };
   return walk(value, path);
-}
-
-/** Number of bytes of a string in UTF-8, without allocating the encoding. */
-export function utf8ByteLength(s: string): number {
-  let bytes = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
-      const d = s.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
 }
 
 /** The most UTF-8 bytes a number's JSON text takes ("-0.0000012345678901234567" is 25). */
