@@ -1,5 +1,7 @@
 // Snapshots hand documents to screens; see DocSnapshot for why each read answers a copy.
 import { DocSnapshot, FROM_SERVER } from './DocSnapshot';
+import { mergeDelta, type AppliedDelta } from './liveDelta';
+import type { WireDoc } from './protocol';
 import type {
   DocRef,
   DocumentData,
@@ -42,4 +44,83 @@ export function querySnapshotOf(
     fromCache: meta.fromCache,
     hasPendingWrites: meta.hasPendingWrites,
   });
+}
+
+type Held = QueryDocumentSnapshot | undefined;
+
+const snapshotOf = (d: WireDoc): Held =>
+  d.data === undefined
+    ? undefined
+    : (new DocSnapshot(d.path, d.data as DocumentData) as QueryDocumentSnapshot);
+
+/**
+ * The snapshots of one query listen's results from the server. A document a delta left as it
+ * was keeps its snapshot and the list is patched where the delta says, so a 10,000-item result
+ * moved forward by one edit makes one new snapshot, and screens can tell unchanged rows by
+ * identity.
+ */
+export class ResultSnapshots {
+  #docs: readonly WireDoc[] | undefined;
+  /** One per document of `#docs` (none for one without data); never changed once made. */
+  #held: readonly Held[] = [];
+  /** How many documents of `#docs` have no snapshot. */
+  #missing = 0;
+
+  constructor(
+    /** What a snapshot says of itself while this device has a write of it the server has not answered. */
+    private readonly pendingMeta: SnapshotMeta,
+  ) {}
+
+  /**
+   * The snapshot of `docs`; `delta` is how they came from the previous result, if they did.
+   * Documents `pending` names carry `pendingMeta`, and so does the result when it holds one.
+   */
+  of(
+    docs: readonly WireDoc[],
+    delta?: AppliedDelta,
+    pending?: { isPending(path: string): boolean },
+  ): QuerySnapshot {
+    if (docs !== this.#docs) {
+      if (delta !== undefined && delta.held === this.#docs) {
+        for (const r of delta.removed) if (this.#held[r] === undefined) this.#missing--;
+        this.#held = mergeDelta(this.#held, delta, (k) => {
+          const s = snapshotOf(delta.docs[k]!);
+          if (s === undefined) this.#missing++;
+          return s;
+        });
+      } else {
+        this.#missing = 0;
+        this.#held = docs.map((d) => {
+          const s = snapshotOf(d);
+          if (s === undefined) this.#missing++;
+          return s;
+        });
+      }
+      this.#docs = docs;
+    }
+    if (pending === undefined && this.#missing === 0) {
+      // A copy goes out frozen; the list kept here stays unfrozen, since V8 copies a frozen
+      // array element by element, fifty times slower than a plain one.
+      return querySnapshotOf(this.#held.slice() as QueryDocumentSnapshot[]);
+    }
+    const list: QueryDocumentSnapshot[] = [];
+    let anyPending = false;
+    for (let i = 0; i < docs.length; i++) {
+      const s = this.#held[i];
+      if (s === undefined) continue;
+      const d = docs[i]!;
+      if (pending?.isPending(d.path)) {
+        // A write of this device the server has not answered: marked, so not the shared one.
+        anyPending = true;
+        list.push(
+          new DocSnapshot(
+            d.path,
+            d.data as DocumentData,
+            this.pendingMeta,
+          ) as QueryDocumentSnapshot,
+        );
+      } else list.push(s);
+    }
+    return querySnapshotOf(list, anyPending ? this.pendingMeta : undefined);
+  }
 }

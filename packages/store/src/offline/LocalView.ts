@@ -6,6 +6,7 @@
 // folded into the base: when one is refused, taking it out is the whole rollback.
 import { applyWrite, runQuery, type StoredDoc, type Transaction } from '../engine';
 import { lastSegment, parentPath } from '../engine/query';
+import type { AppliedDelta } from '../liveDelta';
 import type { WireDoc } from '../protocol';
 import type { DocumentData, QuerySpec, WriteData } from '../types';
 import type { LocalCopy, LocalCopyContents, LocalEffect } from './LocalCopy';
@@ -21,6 +22,14 @@ interface HeldResult {
   /** The collection of a query result; undefined for a document listen. */
   readonly collection: string | undefined;
   readonly paths: ReadonlySet<string>;
+}
+
+/** The result a listen last heard, by path, and the hold it left on the result's key. */
+interface Heard {
+  readonly docs: readonly WireDoc[];
+  /** Moved forward in place by a delta: one listen's own, never shared. */
+  readonly byPath: Map<string, WireDoc>;
+  readonly held: HeldResult;
 }
 
 /** What a local read answers; `known` false means the device has never seen the document. */
@@ -40,7 +49,7 @@ export class LocalView {
    * The documents each listen last heard, so a result moved forward by one change costs one
    * write. By listen, not by result: two listens of one query hold documents of their own.
    */
-  private lastHeard = new WeakMap<object, Map<string, WireDoc>>();
+  private lastHeard = new WeakMap<object, Heard>();
   /** Paths in the base or touched by a pending write, by collection. */
   private readonly collections = new Map<string, Set<string>>();
   private readonly queriedCollections = new Map<string, number>();
@@ -107,29 +116,63 @@ export class LocalView {
     return runQuery(spec, docs);
   }
 
-  /** A whole result the server sent to `listen` (a document listen's holds one entry). */
+  /**
+   * A whole result the server sent to `listen` (a document listen's holds one entry); `delta`
+   * says how it came from the one before, when it did.
+   */
   heard(
     listen: object,
     key: string,
     collection: string | undefined,
     docs: readonly WireDoc[],
+    delta?: AppliedDelta,
   ): void {
     const before = this.lastHeard.get(listen);
+    if (delta && before?.docs === delta.held && this.heardDelta(listen, key, before, docs, delta)) {
+      return;
+    }
     const now = new Map<string, WireDoc>();
     for (const d of docs) {
       now.set(d.path, d);
-      if (before?.get(d.path) !== d) this.setBase(d.path, (d.data as DocumentData) ?? null);
+      if (before?.byPath.get(d.path) !== d) this.setBase(d.path, (d.data as DocumentData) ?? null);
     }
-    this.lastHeard.set(listen, now);
     const held = this.results.get(key);
     if (held && held.paths.size === now.size && [...now.keys()].every((p) => held.paths.has(p))) {
+      this.lastHeard.set(listen, { docs, byPath: now, held });
       return;
     }
     const paths = new Set(now.keys());
     // Held anew before the old hold goes, so documents in both are never forgotten between.
-    this.holdResult(key, paths, collection);
+    const hold = this.holdResult(key, paths, collection);
     if (held) this.release(held);
     this.copy.putResult(key, [...paths]);
+    this.lastHeard.set(listen, { docs, byPath: now, held: hold });
+  }
+
+  /**
+   * Takes in a delta without a walk over the whole result: only its documents are written.
+   * False, with nothing done, when the whole result must be looked at: the delta changes which
+   * documents the result holds, or another listen of the same query holds it differently.
+   */
+  private heardDelta(
+    listen: object,
+    key: string,
+    before: Heard,
+    docs: readonly WireDoc[],
+    delta: AppliedDelta,
+  ): boolean {
+    if (this.results.get(key) !== before.held || delta.removed.length !== delta.docs.length) {
+      return false;
+    }
+    const left = new Set<string>();
+    for (const r of delta.removed) left.add(delta.held[r]!.path);
+    for (const d of delta.docs) if (!left.has(d.path)) return false;
+    for (const d of delta.docs) {
+      before.byPath.set(d.path, d);
+      this.setBase(d.path, (d.data as DocumentData) ?? null);
+    }
+    this.lastHeard.set(listen, { docs, byPath: before.byPath, held: before.held });
+    return true;
   }
 
   /** A document a read fetched from the server. */
@@ -236,12 +279,18 @@ export class LocalView {
     this.copy.putDoc(path, data);
   }
 
-  private holdResult(key: string, paths: Set<string>, collection = collectionOfKey(key)): void {
-    this.results.set(key, { collection, paths });
+  private holdResult(
+    key: string,
+    paths: Set<string>,
+    collection = collectionOfKey(key),
+  ): HeldResult {
+    const held: HeldResult = { collection, paths };
+    this.results.set(key, held);
     if (collection !== undefined) {
       this.queriedCollections.set(collection, (this.queriedCollections.get(collection) ?? 0) + 1);
     }
     for (const p of paths) this.holders.set(p, (this.holders.get(p) ?? 0) + 1);
+    return held;
   }
 
   private release(held: HeldResult): void {
