@@ -99,9 +99,10 @@ export function resultStep(spec: QuerySpec): ResultStep {
     if (!matches) {
       // The result was complete below its limit, or the leaving document frees a place.
       if (full) return 'requery';
-      const rest = current.slice(0, at);
-      for (let i = at + 1; i < current.length; i++) rest.push(current[i]!);
+      const rest = current.slice();
+      rest.splice(at, 1);
       index?.delete(change.path);
+      stepDeltas.set(rest, { from: current, removed: [at], at: [] });
       return rest;
     }
     const doc: StoredDoc = { path: change.path, id: change.id, data: change.after! };
@@ -123,12 +124,37 @@ export function resultStep(spec: QuerySpec): ResultStep {
       next.splice(lo, 0, doc);
     }
     index?.set(doc.path, doc);
+    const removed = at >= 0 ? [at] : [];
     if (limit !== undefined && next.length > limit) {
-      for (let i = limit; i < next.length; i++) index?.delete(next[i]!.path);
+      // Only a new document overfills a window: whatever it pushes out sat one place earlier.
+      for (let i = limit; i < next.length; i++) {
+        index?.delete(next[i]!.path);
+        removed.push(i - 1);
+      }
       next.length = limit;
     }
+    stepDeltas.set(next, { from: current, removed, at: [lo] });
     return next;
   };
+}
+
+/** How a result a step answered differs from the one it was given, by places in each. */
+export interface StepDelta {
+  readonly from: readonly StoredDoc[];
+  /** Places in `from` of the documents that left (a changed one's old version too), ascending. */
+  readonly removed: readonly number[];
+  /** Places in the new result of the documents that came (a changed one's new version). */
+  readonly at: readonly number[];
+}
+
+const stepDeltas = new WeakMap<readonly StoredDoc[], StepDelta>();
+
+/**
+ * The delta of a result a step answered, against the result it was given: what a client holding
+ * that one needs, known without comparing the two.
+ */
+export function stepDelta(result: readonly StoredDoc[]): StepDelta | undefined {
+  return stepDeltas.get(result);
 }
 
 /**

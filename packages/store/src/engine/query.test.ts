@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, Filter, QuerySpec } from '../types';
-import { applyChangeToResult, resultIndex, touchesQuery } from './diff';
+import { applyChangeToResult, resultIndex, stepDelta, touchesQuery } from './diff';
 import { runQuery, validateQuery, type StoredDoc } from './query';
 
 const C = 'PackList';
@@ -156,6 +156,12 @@ describe('applyChangeToResult', () => {
         } else {
           expect(touchesQuery(s, change)).toBe(true);
           expect(next).toEqual(expected);
+          // The step's own account of what changed takes the old result to the new one.
+          const d = stepDelta(next)!;
+          const moved = result.filter((_, j) => !d.removed.includes(j));
+          for (const i of d.at) moved.splice(i, 0, next[i]!);
+          expect(d.from).toBe(result);
+          expect(moved).toEqual(next);
           result = next;
         }
         if (index) expect(index).toEqual(resultIndex(result));
