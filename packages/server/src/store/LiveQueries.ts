@@ -64,6 +64,9 @@ interface Group {
   readonly step?: ResultStep;
 }
 
+/** Results of at least this many documents find a changed one through an index by path. */
+const INDEXED_FROM = 64;
+
 const docKey = (path: string) => 'd' + path;
 
 function targetKey(t: LiveTarget): string {
@@ -178,7 +181,7 @@ export class LiveQueries {
     if (this.groups.get(g.key) !== g) return;
     const pending = g.pending;
     g.pending = [];
-    g.index = g.target.kind === 'query' ? resultIndex(docs) : undefined;
+    g.index = undefined;
     let result: StoredDoc[] | 'requery' = docs;
     for (const c of pending) {
       const next = this.step(g, result, c);
@@ -199,6 +202,9 @@ export class LiveQueries {
     if (g.target.kind === 'doc') {
       return c.after === undefined ? [] : [{ path: c.path, id: c.id, data: c.after }];
     }
+    // A short result is walked as fast as it is searched, and thousands of them (searches with
+    // a limit) would each keep a map for nothing.
+    if (g.index === undefined && current.length >= INDEXED_FROM) g.index = resultIndex(current);
     const next = g.step!(current, c, g.index);
     return next === 'unchanged' ? current : next;
   }
