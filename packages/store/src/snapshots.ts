@@ -65,6 +65,8 @@ export class ResultSnapshots {
   #held: readonly Held[] = [];
   /** How many documents of `#docs` have no snapshot. */
   #missing = 0;
+  /** The place of each document in `#docs`, made when first needed and dropped when they move. */
+  #places: Map<string, number> | undefined;
 
   constructor(
     /** What a snapshot says of itself while this device has a write of it the server has not answered. */
@@ -78,39 +80,100 @@ export class ResultSnapshots {
   of(
     docs: readonly WireDoc[],
     delta?: AppliedDelta,
-    pending?: { isPending(path: string): boolean },
+    pending?: { pendingPaths(): readonly string[] },
   ): QuerySnapshot {
-    if (docs !== this.#docs) {
-      if (delta !== undefined && delta.held === this.#docs) {
-        for (const r of delta.removed) if (this.#held[r] === undefined) this.#missing--;
-        this.#held = mergeDelta(this.#held, delta, (k) => {
-          const s = snapshotOf(delta.docs[k]!);
-          if (s === undefined) this.#missing++;
-          return s;
-        });
-      } else {
-        this.#missing = 0;
-        this.#held = docs.map((d) => {
-          const s = snapshotOf(d);
-          if (s === undefined) this.#missing++;
-          return s;
-        });
+    if (docs !== this.#docs) this.#moveTo(docs, delta);
+    if (this.#missing > 0) return this.#sparse(docs, pending);
+    // A copy goes out frozen; the list kept here stays unfrozen, since V8 copies a frozen
+    // array element by element, fifty times slower than a plain one.
+    const list = this.#held.slice() as QueryDocumentSnapshot[];
+    let anyPending = false;
+    if (pending !== undefined && docs.length > 0) {
+      const first = docs[0]!.path;
+      const dir = first.slice(0, first.lastIndexOf('/') + 1);
+      // Found by path among the few unanswered writes, not by a look at every document.
+      for (const path of pending.pendingPaths()) {
+        if (!path.startsWith(dir) || path.indexOf('/', dir.length) >= 0) continue;
+        const i = this.#placeOf(path, docs, delta);
+        if (i === undefined) continue;
+        // A write of this device the server has not answered: marked, so not the shared one.
+        anyPending = true;
+        list[i] = new DocSnapshot(
+          path,
+          docs[i]!.data as DocumentData,
+          this.pendingMeta,
+        ) as QueryDocumentSnapshot;
       }
-      this.#docs = docs;
     }
-    if (pending === undefined && this.#missing === 0) {
-      // A copy goes out frozen; the list kept here stays unfrozen, since V8 copies a frozen
-      // array element by element, fifty times slower than a plain one.
-      return querySnapshotOf(this.#held.slice() as QueryDocumentSnapshot[]);
+    return querySnapshotOf(list, anyPending ? this.pendingMeta : undefined);
+  }
+
+  #moveTo(docs: readonly WireDoc[], delta: AppliedDelta | undefined): void {
+    const prev = this.#docs;
+    this.#docs = docs;
+    if (delta === undefined || delta.held !== prev) {
+      this.#places = undefined;
+      this.#missing = 0;
+      this.#held = docs.map((d) => {
+        const s = snapshotOf(d);
+        if (s === undefined) this.#missing++;
+        return s;
+      });
+      return;
     }
+    for (const r of delta.removed) if (this.#held[r] === undefined) this.#missing--;
+    this.#held = mergeDelta(this.#held, delta, (k) => {
+      const s = snapshotOf(delta.docs[k]!);
+      if (s === undefined) this.#missing++;
+      return s;
+    });
+    const places = this.#places;
+    if (places === undefined) return;
+    const inPlace =
+      delta.removed.length === delta.at.length && delta.removed.every((r, k) => r === delta.at[k]);
+    if (!inPlace) {
+      this.#places = undefined;
+      return;
+    }
+    for (const r of delta.removed) places.delete(delta.held[r]!.path);
+    delta.docs.forEach((d, k) => places.set(d.path, delta.at[k]!));
+  }
+
+  #placeOf(
+    path: string,
+    docs: readonly WireDoc[],
+    delta: AppliedDelta | undefined,
+  ): number | undefined {
+    // Mostly the write's own echo, which the delta brings.
+    if (delta !== undefined) {
+      for (let k = 0; k < delta.docs.length; k++) {
+        if (delta.docs[k]!.path === path) return delta.at[k];
+      }
+    }
+    if (this.#places === undefined) {
+      this.#places = new Map();
+      for (let i = 0; i < docs.length; i++) this.#places.set(docs[i]!.path, i);
+    }
+    const i = this.#places.get(path);
+    if (i === undefined || docs[i]!.path === path) return i;
+    // Never a snapshot under another document's path: looked at afresh.
+    this.#places = undefined;
+    return this.#placeOf(path, docs, undefined);
+  }
+
+  /** The snapshot of a result some of whose documents have no data (and so no snapshot). */
+  #sparse(
+    docs: readonly WireDoc[],
+    pending: { pendingPaths(): readonly string[] } | undefined,
+  ): QuerySnapshot {
+    const marked = new Set(pending?.pendingPaths() ?? []);
     const list: QueryDocumentSnapshot[] = [];
     let anyPending = false;
     for (let i = 0; i < docs.length; i++) {
       const s = this.#held[i];
       if (s === undefined) continue;
       const d = docs[i]!;
-      if (pending?.isPending(d.path)) {
-        // A write of this device the server has not answered: marked, so not the shared one.
+      if (marked.has(d.path)) {
         anyPending = true;
         list.push(
           new DocSnapshot(

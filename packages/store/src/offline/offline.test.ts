@@ -469,13 +469,20 @@ describe('RemoteStore with a local copy, line by line', () => {
       ['stove', '9', true],
     ]);
     expect(seen.at(-1)!.hasPendingWrites).toBe(true);
-    line.push({ type: 'reply', id: line.lastOf('write').id, ok: true, result: null });
-    await until(() => store.pendingWrites === 0);
+    // Still unanswered when the tent changes again, and answered before its next change.
     delta({ base: 2, size: 2, removed: [0], docs: [tent('4')], at: [0] });
     expect(shown(seen.at(-1)!)).toEqual([
       ['tent', '4', false],
+      ['stove', '9', true],
+    ]);
+    line.push({ type: 'reply', id: line.lastOf('write').id, ok: true, result: null });
+    await until(() => store.pendingWrites === 0);
+    delta({ base: 2, size: 2, removed: [0], docs: [tent('5')], at: [0] });
+    expect(shown(seen.at(-1)!)).toEqual([
+      ['tent', '5', false],
       ['stove', '9', false],
     ]);
+    expect(seen.at(-1)!.hasPendingWrites).toBe(false);
     await store.close();
 
     const { store: offline } = openStore({ url: 'ws://127.0.0.1:1' } as FakeServer);
@@ -486,7 +493,7 @@ describe('RemoteStore with a local copy, line by line', () => {
     await until(() => answers.length > 0);
     expect(shown(answers[0]!)).toEqual([
       ['stove', '9', false],
-      ['tent', '4', false],
+      ['tent', '5', false],
     ]);
     expect(answers[0]).toMatchObject({ fromCache: true });
   });
