@@ -21,7 +21,8 @@ interface Pending {
 interface HeldResult {
   /** The collection of a query result; undefined for a document listen. */
   readonly collection: string | undefined;
-  readonly paths: ReadonlySet<string>;
+  /** Moved forward in place by the deltas of the listens that hold it. */
+  readonly paths: Set<string>;
 }
 
 /** The result a listen last heard, by path, and the hold it left on the result's key. */
@@ -150,9 +151,10 @@ export class LocalView {
   }
 
   /**
-   * Takes in a delta without a walk over the whole result: only its documents are written.
-   * False, with nothing done, when the whole result must be looked at: the delta changes which
-   * documents the result holds, or another listen of the same query holds it differently.
+   * Takes in a delta without a walk over the whole result: only its documents are written, and
+   * the documents it brings or takes away are held or let go one by one. False, with nothing
+   * done, when another listen of the same query holds the result differently: then the whole
+   * result is looked at.
    */
   private heardDelta(
     listen: object,
@@ -161,17 +163,30 @@ export class LocalView {
     docs: readonly WireDoc[],
     delta: AppliedDelta,
   ): boolean {
-    if (this.results.get(key) !== before.held || delta.removed.length !== delta.docs.length) {
-      return false;
-    }
+    const held = before.held;
+    if (this.results.get(key) !== held) return false;
     const left = new Set<string>();
     for (const r of delta.removed) left.add(delta.held[r]!.path);
-    for (const d of delta.docs) if (!left.has(d.path)) return false;
+    for (const r of delta.removed) before.byPath.delete(delta.held[r]!.path);
+    let changed = false;
+    // Held before the others are let go, so a document in both is never forgotten between.
     for (const d of delta.docs) {
       before.byPath.set(d.path, d);
       this.setBase(d.path, (d.data as DocumentData) ?? null);
+      if (left.delete(d.path) || held.paths.has(d.path)) continue;
+      held.paths.add(d.path);
+      this.holders.set(d.path, (this.holders.get(d.path) ?? 0) + 1);
+      changed = true;
     }
-    this.lastHeard.set(listen, { docs, byPath: before.byPath, held: before.held });
+    for (const path of left) {
+      // Another listen of the query may have let it go already.
+      if (held.paths.delete(path)) {
+        this.releasePath(path);
+        changed = true;
+      }
+    }
+    if (changed) this.copy.putResult(key, [...held.paths]);
+    this.lastHeard.set(listen, { docs, byPath: before.byPath, held });
     return true;
   }
 
@@ -299,18 +314,20 @@ export class LocalView {
       if (n > 0) this.queriedCollections.set(held.collection, n);
       else this.queriedCollections.delete(held.collection);
     }
-    for (const p of held.paths) {
-      const n = (this.holders.get(p) ?? 1) - 1;
-      if (n > 0) {
-        this.holders.set(p, n);
-        continue;
-      }
-      // No result shows it any more: it was deleted or moved out of every query, and a copy
-      // nobody keeps current must not come back in an offline answer.
-      this.holders.delete(p);
-      if (this.base.delete(p)) this.copy.putDoc(p, undefined);
-      if (!this.pendingByPath.has(p)) this.unindex(p);
+    for (const p of held.paths) this.releasePath(p);
+  }
+
+  private releasePath(p: string): void {
+    const n = (this.holders.get(p) ?? 1) - 1;
+    if (n > 0) {
+      this.holders.set(p, n);
+      return;
     }
+    // No result shows it any more: it was deleted or moved out of every query, and a copy
+    // nobody keeps current must not come back in an offline answer.
+    this.holders.delete(p);
+    if (this.base.delete(p)) this.copy.putDoc(p, undefined);
+    if (!this.pendingByPath.has(p)) this.unindex(p);
   }
 
   private index(path: string): void {

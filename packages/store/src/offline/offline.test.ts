@@ -483,7 +483,17 @@ describe('RemoteStore with a local copy, line by line', () => {
       ['stove', '9', false],
     ]);
     expect(seen.at(-1)!.hasPendingWrites).toBe(false);
+    // The stove is deleted elsewhere: the copy lets it go.
+    delta({ base: 2, size: 1, removed: [1], docs: [], at: [] });
+    expect(shown(seen.at(-1)!)).toEqual([['tent', '5', false]]);
     await store.close();
+    const copy = openLocalCopy('u1');
+    const kept = await copy.load();
+    await copy.close();
+    expect([kept.docs.map((d) => d.path), kept.results.map((r) => r.paths)]).toEqual([
+      ['GearLockerItems/tent'],
+      [['GearLockerItems/tent']],
+    ]);
 
     const { store: offline } = openStore({ url: 'ws://127.0.0.1:1' } as FakeServer);
     const answers: QuerySnapshot[] = [];
@@ -491,10 +501,7 @@ describe('RemoteStore with a local copy, line by line', () => {
       answers.push(q),
     );
     await until(() => answers.length > 0);
-    expect(shown(answers[0]!)).toEqual([
-      ['stove', '9', false],
-      ['tent', '5', false],
-    ]);
+    expect(shown(answers[0]!)).toEqual([['tent', '5', false]]);
     expect(answers[0]).toMatchObject({ fromCache: true });
   });
 
