@@ -78,7 +78,8 @@ export function mergeDelta<T>(
   let inPlace = removed.length === at.length;
   for (let k = 0; inPlace && k < at.length; k++) inPlace = removed[k] === at[k];
   if (inPlace) {
-    const out = list.slice();
+    // Spread, not slice: slicing a frozen array (a snapshot's list) takes V8's slow path.
+    const out = [...list];
     for (let k = 0; k < at.length; k++) out[at[k]!] = fresh(k);
     return out;
   }

@@ -84,11 +84,11 @@ export class ResultSnapshots {
   ): QuerySnapshot {
     if (docs !== this.#docs) this.#moveTo(docs, delta);
     if (this.#missing > 0) return this.#sparse(docs, pending);
-    // A copy goes out frozen; the list kept here stays unfrozen, since V8 copies a frozen
-    // array element by element, fifty times slower than a plain one.
-    const list = this.#held.slice() as QueryDocumentSnapshot[];
+    // Handed out (and frozen) as it is: the next delta makes a new list anyway.
+    if (pending === undefined) return querySnapshotOf(this.#held as QueryDocumentSnapshot[]);
+    const list = [...this.#held] as QueryDocumentSnapshot[];
     let anyPending = false;
-    if (pending !== undefined && docs.length > 0) {
+    if (docs.length > 0) {
       const first = docs[0]!.path;
       const dir = first.slice(0, first.lastIndexOf('/') + 1);
       // Found by path among the few unanswered writes, not by a look at every document.
