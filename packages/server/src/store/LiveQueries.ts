@@ -181,7 +181,8 @@ export class LiveQueries {
     if (this.groups.get(g.key) !== g) return;
     const pending = g.pending;
     g.pending = [];
-    g.index = undefined;
+    // Made with the result, so the first edit of a large one does not pay for it.
+    g.index = docs.length >= INDEXED_FROM ? resultIndex(docs) : undefined;
     let result: StoredDoc[] | 'requery' = docs;
     for (const c of pending) {
       const next = this.step(g, result, c);
