@@ -1,7 +1,7 @@
 // Offline use with the store's local copy: changes made with no network stay on the device
 // through reloads and reach the server once, in order, when it is back; a change that lost to
 // a later one or was refused ends as the person can read it.
-import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
 import { clientMessageSchema } from '@loftwise/store/protocol';
 import { openSignedIn, toast } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
@@ -93,14 +93,20 @@ async function raiseQuantity(page: Page, name: string) {
   return pack;
 }
 
-async function renameItem(page: Page, from: string, to: string) {
+/** Opens a locker item's form, changes one field and saves. */
+async function editItem(page: Page, name: string, label: string, value: string) {
   const locker = await showTab(page, 'Gear Locker');
-  await entry(locker, from).click();
+  await entry(locker, name).click();
   const edit = topPage(page);
   await expect(edit.getByText('Edit Item', { exact: true })).toBeVisible();
-  await edit.getByLabel('Item Name').fill(to);
+  await edit.getByLabel(label).fill(value);
   await edit.getByRole('button', { name: 'Save Item' }).click();
-  await expect(entry(locker, to)).toBeVisible();
+  await expect(home(page)).toBeVisible();
+}
+
+async function renameItem(page: Page, from: string, to: string) {
+  await editItem(page, from, 'Item Name', to);
+  await expect(entry(tab(page, 'Gear Locker'), to)).toBeVisible();
 }
 
 async function addItem(page: Page, name: string) {
@@ -149,6 +155,13 @@ async function seedTrip(server: Parameters<typeof seedPacks>[0], user: TestUser)
   return trip;
 }
 
+/** Opens the app online, looks at what is used offline afterwards, and takes the network away. */
+async function visitThenGoOffline(page: Page, context: BrowserContext, user: TestUser) {
+  await visitOnline(page, user);
+  await context.setOffline(true);
+  await expect(indicator(page)).toHaveAttribute('data-state', 'offline');
+}
+
 /** Opens the app online and looks at what is used offline afterwards, as a person would. */
 async function visitOnline(page: Page, user: TestUser) {
   await openSignedIn(page, user);
@@ -169,10 +182,7 @@ test('changes made offline survive a reload and reach the server once', async ({
   // A long walk through many screens, on a machine that may be busy.
   test.slow();
   const trip = await seedTrip(server, user);
-  await visitOnline(page, user);
-
-  await context.setOffline(true);
-  await expect(indicator(page)).toHaveAttribute('data-state', 'offline');
+  await visitThenGoOffline(page, context, user);
   await addItem(page, 'Spork');
   await renameItem(page, 'Stove', 'Stove UL');
   let pack = await openPack(page, 'Trip');
@@ -272,6 +282,54 @@ test('two devices editing one item: the later change of each field wins', async 
   } finally {
     await other.context.close();
   }
+});
+
+// A form shows every field of what it edits and saves them all; offline, the fields the person
+// never touched must not carry this device's later time over another device's edit of them.
+test("a form saved offline changes only what was typed, and keeps another device's earlier edits", async ({
+  page,
+  context,
+  user,
+  server,
+  browser,
+  baseURL,
+}, info) => {
+  test.slow();
+  test.skip(!writesCarryTheirTime, 'the server takes writes in the order they arrive');
+  const trip = await seedTrip(server, user);
+  await visitThenGoOffline(page, context, user);
+
+  // First, online: the other device changes the stove's maker and renames the tent.
+  const other = await secondDevice(browser, info, baseURL!, user);
+  const stovePath = `GearLockerItems/${itemId(user, 'stove')}`;
+  const entryPath = `PackList/${trip}/PackContents/${itemId(user, 'tent')}`;
+  try {
+    await editItem(other.page, 'Stove', 'Manufacturer*', 'MSR');
+    await renameItem(other.page, 'Tent', 'Tent B');
+    await expect.poll(async () => (await stored(server, entryPath))?.['itemName']).toBe('Tent B');
+    expect(await stored(server, stovePath)).toMatchObject({ manufacturer: 'MSR' });
+  } finally {
+    await other.context.close();
+  }
+
+  // Later, offline, on forms that still show the old maker and name.
+  await renameItem(page, 'Stove', 'Stove A');
+  await openPack(page, 'Trip');
+  await raiseQuantity(page, 'Tent');
+  await page.screenshot({ path: `/tmp/offlinefix-shots/form-offline-${info.project.name}.png` });
+  await back(page);
+
+  await context.setOffline(false);
+  await expect(indicator(page)).toHaveAttribute('data-state', 'synced', { timeout: 30_000 });
+  await expect.poll(async () => (await stored(server, entryPath))?.['quantity']).toBe(2);
+  expect(await stored(server, entryPath)).toMatchObject({ itemName: 'Tent B' });
+  expect(await stored(server, stovePath)).toMatchObject({
+    itemName: 'Stove A',
+    manufacturer: 'MSR',
+  });
+  const locker = await showTab(page, 'Gear Locker');
+  await expect(entry(locker, 'Stove A')).toContainText('MSR');
+  await page.screenshot({ path: `/tmp/offlinefix-shots/form-synced-${info.project.name}.png` });
 });
 
 test('a change refused when it is sent names the item and why', async ({

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestStoreData } from '../src/store';
 import { openPgPersistence } from '../src/pg/PgPersistence';
+import { SqlitePersistence, STORE_DB_FILE } from '../src/store/SqlitePersistence';
 import { freshDatabase } from './pg/database';
 
 export type Engine = 'SQLite' | 'PostgreSQL';
@@ -22,15 +23,24 @@ export interface TestStorage {
   release(): Promise<void>;
 }
 
-/** Fresh, empty storage for one test server on the file's engine. */
-export async function testStorage(prefix: string): Promise<TestStorage> {
+/**
+ * Fresh, empty storage for one test server on the file's engine; `now` is the clock the engine
+ * keeps write ids by.
+ */
+export async function testStorage(
+  prefix: string,
+  options: { now?: () => number } = {},
+): Promise<TestStorage> {
   if (engine === 'PostgreSQL') {
     const db = await freshDatabase();
-    return { data: { persistence: await openPgPersistence(db.url) }, release: () => db.drop() };
+    const persistence = await openPgPersistence(db.url, { now: options.now });
+    return { data: { persistence }, release: () => db.drop() };
   }
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
   return {
-    data: { dataDir },
+    data: options.now
+      ? { persistence: new SqlitePersistence(join(dataDir, STORE_DB_FILE), options.now) }
+      : { dataDir },
     release: async () => rmSync(dataDir, { recursive: true, force: true }),
   };
 }

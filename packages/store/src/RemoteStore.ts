@@ -121,6 +121,9 @@ const SERVER_ONLY_OPS = new Set<ServerOpName>([
   'reviewProposal',
 ]);
 
+/** Queue places a store reserves at a time on its copy (one IndexedDB transaction). */
+const PLACE_BLOCK = 256;
+
 /** How long after a sign-in the server could not check the store asks again. */
 const AUTH_RETRY_MS = 2000;
 
@@ -135,6 +138,10 @@ const SERVER_PENDING: SnapshotMeta = Object.freeze({ fromCache: false, hasPendin
 interface QueuedWrite {
   readonly id: number;
   readonly seq: number;
+  /** Made by this run of the store, so its place counts toward this run's queue floor. */
+  readonly own: boolean;
+  /** The queue it was made in, when an earlier run of the store made it. */
+  readonly from: string | undefined;
   readonly failed: FailedWrite;
   readonly before: DocumentData | undefined;
   readonly data: WriteData | undefined;
@@ -199,6 +206,23 @@ export class RemoteStore implements DocumentStore {
   private lineDown = false;
   private readonly syncListeners = new Set<(state: SyncState) => void>();
   private readonly cacheSnaps = new WeakMap<DocumentData, QueryDocumentSnapshot>();
+  /**
+   * This run's queue as the server knows it: the server keeps the ids of its writes until the
+   * floor passes them, so a write whose answer was lost is answered, not applied again, however
+   * long the device stays away. Writes restored from an earlier run keep that run's queue.
+   */
+  private readonly client = newId();
+  /** Own answered writes whose removal from the copy is not on disk yet: a reload resends them. */
+  private readonly forgetting = new Set<number>();
+  /** The highest floor this line has been told. */
+  private floorSent = 0;
+  /** The end of the block of queue places this store reserved on its copy. */
+  private placesEnd = 0;
+  /**
+   * The queues of earlier runs whose writes this run restored: their places still on the copy,
+   * and the highest. Once none is left, no run sends that queue again and its floor can pass it.
+   */
+  private readonly earlier = new Map<string, { left: Set<number>; last: number }>();
 
   constructor(options: RemoteStoreOptions) {
     this.options = options;
@@ -234,7 +258,7 @@ export class RemoteStore implements DocumentStore {
           if (this.copy) this.outOfStep();
           this.updateSync();
         },
-        pingFrame: () => JSON.stringify({ type: 'ping', id: this.nextId++ }),
+        pingFrame: () => JSON.stringify({ type: 'ping', id: this.nextId++, ...this.newFloor() }),
       },
       options.WebSocket,
       options.reconnect,
@@ -629,6 +653,13 @@ export class RemoteStore implements DocumentStore {
     const writes = [...contents.writes].sort((a, b) => a.seq - b.seq);
     for (const stored of writes) {
       this.seq = Math.max(this.seq, stored.seq);
+      const client = stored.message.client;
+      if (typeof client === 'string') {
+        const queue = this.earlier.get(client) ?? { left: new Set<number>(), last: 0 };
+        queue.left.add(stored.seq);
+        queue.last = Math.max(queue.last, stored.seq);
+        this.earlier.set(client, queue);
+      }
       const message = stored.message as { op?: WriteOp['kind']; name?: string; path?: string };
       const failed: FailedWrite =
         message.name !== undefined
@@ -685,14 +716,19 @@ export class RemoteStore implements DocumentStore {
           reject(toStoreError(e));
           return;
         }
-        const frameSize = utf8ByteLength(JSON.stringify({ ...message, id: this.nextId }));
+        const seq = await this.nextPlace();
+        const floor = this.floor(seq);
+        const placed = { ...message, client: this.client, seq, floor };
+        const frameSize = utf8ByteLength(JSON.stringify({ ...placed, id: this.nextId }));
         if (frameSize > MAX_FRAME_BYTES) {
           reject(new StoreError('invalid-argument', 'The request is too large'));
           return;
         }
+        this.seq = seq;
+        this.floorSent = Math.max(this.floorSent, floor);
         const stored: StoredWrite = {
-          seq: ++this.seq,
-          message,
+          seq,
+          message: placed,
           at: typeof message.at === 'number' ? message.at : Date.now(),
           effects: prepared.effects,
           ...(prepared.before ? { before: prepared.before } : {}),
@@ -734,6 +770,11 @@ export class RemoteStore implements DocumentStore {
     const w: QueuedWrite = {
       id,
       seq: stored.seq,
+      own: stored.message.client === this.client,
+      from:
+        typeof stored.message.client === 'string' && stored.message.client !== this.client
+          ? stored.message.client
+          : undefined,
       failed,
       before: stored.before,
       data,
@@ -763,7 +804,21 @@ export class RemoteStore implements DocumentStore {
 
   private settled(w: QueuedWrite, taken: boolean): void {
     this.queued.delete(w.id);
-    this.copy!.removeWrite(w.seq);
+    const removed = this.copy!.removeWrite(w.seq);
+    if (w.own) {
+      // A removal that never reaches the disk keeps the floor below it: the server keeps the id.
+      this.forgetting.add(w.seq);
+      removed.then(
+        () => this.forgetting.delete(w.seq),
+        () => {},
+      );
+    } else if (w.from !== undefined) {
+      const queue = this.earlier.get(w.from);
+      removed.then(
+        () => queue?.left.delete(w.seq),
+        () => {},
+      );
+    }
     const view = this.view!;
     this.localChanged(taken ? view.confirmPending(w.seq) : view.removePending(w.seq));
   }
@@ -808,6 +863,52 @@ export class RemoteStore implements DocumentStore {
         .then(() => this.localChanged([w.failed.target]))
         .catch(() => {});
     }
+  }
+
+  /** A place in the copy's queue that no other tab on it uses. */
+  private async nextPlace(): Promise<number> {
+    let seq = this.seq + 1;
+    if (seq >= this.placesEnd) {
+      try {
+        const first = await this.copy!.reservePlaces(PLACE_BLOCK);
+        seq = Math.max(seq, first);
+        this.placesEnd = first + PLACE_BLOCK;
+      } catch {
+        // A copy that cannot reserve cannot keep the write either; that is reported with it.
+      }
+    }
+    return seq;
+  }
+
+  /** The lowest place of this run's queue that may still be sent: none below `upTo` is. */
+  private floor(upTo: number): number {
+    let floor = upTo;
+    // Own writes are queued in the order of their places, after any restored ones.
+    for (const w of this.queued.values()) {
+      if (w.own) {
+        floor = Math.min(floor, w.seq);
+        break;
+      }
+    }
+    for (const seq of this.forgetting) floor = Math.min(floor, seq);
+    return floor;
+  }
+
+  /** The floor for a ping, when it passed more than the line has been told. */
+  private newFloor(): { client?: string; floor?: number } {
+    // A run that queued nothing has nothing kept on the server to pass.
+    if (!this.copy || !this.inStep) return {};
+    for (const [client, queue] of this.earlier) {
+      if (queue.left.size > 0) continue;
+      // One queue a ping; one that cannot be told now keeps its ids a while longer, harmlessly.
+      this.earlier.delete(client);
+      return { client, floor: queue.last + 1 };
+    }
+    if (this.placesEnd === 0) return {};
+    const floor = this.floor(this.seq + 1);
+    if (floor <= this.floorSent) return {};
+    this.floorSent = floor;
+    return { client: this.client, floor };
   }
 
   /** Local writes changed these documents: listens not hearing the server answer again. */
@@ -925,6 +1026,8 @@ export class RemoteStore implements DocumentStore {
   /** No longer in step (the line dropped or the sign-in changed): the copy answers again. */
   private outOfStep(): void {
     this.inStep = false;
+    // What a ping told the line may have been lost with it.
+    this.floorSent = 0;
     this.view!.lineDropped();
     this.stale.clear();
     for (const w of this.queued.values()) {

@@ -14,3 +14,4 @@ export * from './RemoteStore';
 export * from './limits';
 export * from './offline/LocalCopy';
 export { openLocalCopy, deleteLocalCopies, localCopyName } from './offline/idbLocalCopy';
+export { valuesEqual } from './engine/values';

@@ -47,6 +47,17 @@ export const SERVER_OP_NAMES = [
 ] as const;
 /** Client-chosen write ids make a re-sent write idempotent after a reconnect. */
 const writeId = z.string().min(8).max(64);
+/**
+ * A durable client queue (one run of a device's store client) and a write's place in it. The
+ * server keeps a write id for as long as the queue may send it again, which may be days for a
+ * device that stays away: until the queue's floor, the lowest place it has not had answered,
+ * passes it. Clients without a durable queue send none of these, and their ids are kept a day.
+ */
+const queued = {
+  client: z.string().min(8).max(64).optional(),
+  seq: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER).optional(),
+  floor: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER).optional(),
+};
 
 export const clientMessageSchema = z.discriminatedUnion('type', [
   z.object({
@@ -80,6 +91,7 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
      * of that field is recorded; without it the write counts as made when the server gets it.
      */
     at: z.number().nonnegative().optional(),
+    ...queued,
   }),
   z.object({ type: z.literal('query'), id, query: querySpecSchema }),
   z.object({
@@ -101,8 +113,10 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
      * is still the later one.
      */
     at: z.number().nonnegative().optional(),
+    ...queued,
   }),
-  z.object({ type: z.literal('ping'), id }),
+  /** A ping may carry a queue's floor, so the answers it has had are passed without a write. */
+  z.object({ type: z.literal('ping'), id, client: queued.client, floor: queued.floor }),
 ]);
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
 

@@ -17,6 +17,8 @@ import {
 import {
   CommitConflict,
   EngineUnavailable,
+  QUEUED_WRITE_KEEP_MS,
+  WRITE_ID_TTL_MS,
   type BatchSession,
   type CommitBatch,
   type Persistence,
@@ -36,7 +38,6 @@ import {
 import { migrate } from './schema';
 import { PgCatalogueSearch, stageCatalogueSearch } from './searchIndex';
 
-const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
 /** How long the change log keeps a commit for processes that lost their connection. */
 const CHANGE_LOG_KEEP_MS = 60 * 60 * 1000;
 const PRUNE_EVERY_COMMITS = 1000;
@@ -75,7 +76,8 @@ const READ_AHEAD = prepared(
 const LOG_POSITION = prepared('lw_log_position', 'SELECT max(seq) AS seq FROM change_log');
 const COMMIT_BATCH = prepared(
   'lw_commit_batch',
-  'SELECT lw_commit($1, $2, $3, $4::json[], $5, $6, $7::bytea[], $8, $9, $10::json) AS seq',
+  'SELECT lw_commit($1, $2, $3, $4::json[], $5, $6, $7::bytea[], $8, $9::bytea[], $10, ' +
+    '$11::bytea[], $12, $13, $14::json) AS seq',
 );
 
 /** A commit's place in the change log and what it logged there. */
@@ -513,6 +515,10 @@ export class PgPersistence extends Reader implements Persistence {
         batch.docs.filter((d) => d.next === undefined).map((d) => d.path),
         batch.writes.map((w) => Buffer.from(w.key)),
         batch.writes.map((w) => w.result),
+        batch.writes.map((w) => (w.client === undefined ? null : Buffer.from(w.client))),
+        batch.writes.map((w) => w.seq ?? null),
+        (batch.floors ?? []).map((f) => Buffer.from(f.client)),
+        (batch.floors ?? []).map((f) => f.floor),
         this.now(),
         logged.length ? JSON.stringify(logged) : null,
       ]),
@@ -536,11 +542,28 @@ export class PgPersistence extends Reader implements Persistence {
 
   private async prune(): Promise<void> {
     try {
-      await this.pool.query('DELETE FROM writes WHERE at < $1', [this.now() - WRITE_ID_TTL_MS]);
+      await this.forgetAnsweredWrites();
       await pruneChangeLog(this.pool, CHANGE_LOG_KEEP_MS);
     } catch {
       // Pruning is housekeeping; the next round tries again.
     }
+  }
+
+  /**
+   * A queue's record stays while the queue may still send it (see WRITE_ID_TTL_MS); a queue
+   * not heard from since the cutoff loses its row in the same transaction, after its passed
+   * records went, so what it had not passed stays.
+   */
+  async forgetAnsweredWrites(): Promise<void> {
+    const now = this.now();
+    await this.pool.query(
+      `WITH gone AS (
+         DELETE FROM writes w WHERE w.at < $1 AND (w.client IS NULL OR w.at < $2 OR
+           w.seq < coalesce((SELECT floor FROM clients c WHERE c.key = w.client), 0))
+       )
+       DELETE FROM clients WHERE at < $1`,
+      [now - WRITE_ID_TTL_MS, now - QUEUED_WRITE_KEEP_MS],
+    );
   }
 
   async close(): Promise<void> {

@@ -47,12 +47,31 @@ export function documentIndexes(): string[] {
  * The function that stages a whole commit. From the version with field times on it takes them
  * beside the documents; the older form stays for processes not yet upgraded.
  */
-function commitFunction(times: boolean): string {
+function commitFunction(times: boolean, queues = false): string {
   const [putsTimes, columns, unnested, updated] = times
     ? [' puts_times text[],', ', times', ', puts_times', ', times = excluded.times']
     : ['', '', '', ''];
+  // From the version with client queues on, each write id keeps its queue and place, and the
+  // queues' floors are stored beside them.
+  const [queueParams, writeColumns, writeValues, writeUnnest, writeUpdated] = queues
+    ? [
+        ' write_clients bytea[], write_seqs bigint[], floor_clients bytea[], floor_values bigint[],',
+        ', client, seq',
+        ', c, q',
+        ', write_clients, write_seqs) AS w(k, r, c, q)',
+        ', client = excluded.client, seq = excluded.seq',
+      ]
+    : ['', '', '', ') AS w(k, r)', ''];
+  const floors = queues
+    ? `IF cardinality(floor_clients) > 0 THEN
+         INSERT INTO clients (key, floor, at)
+         SELECT k, v, at FROM unnest(floor_clients, floor_values) AS f(k, v)
+         ON CONFLICT (key) DO UPDATE SET floor = greatest(clients.floor, excluded.floor),
+           at = excluded.at;
+       END IF;`
+    : '';
   return `CREATE FUNCTION lw_commit(puts_path text[], puts_collection text[], puts_id text[],
-       puts_data json[],${putsTimes} removes text[], write_keys bytea[], write_results text[], at bigint,
+       puts_data json[],${putsTimes} removes text[], write_keys bytea[], write_results text[],${queueParams} at bigint,
        changes json) RETURNS bigint LANGUAGE plpgsql AS $$
      DECLARE
        s bigint;
@@ -66,10 +85,11 @@ function commitFunction(times: boolean): string {
          DELETE FROM docs WHERE path = ANY(removes);
        END IF;
        IF cardinality(write_keys) > 0 THEN
-         INSERT INTO writes (key, result, at)
-         SELECT k, r, at FROM unnest(write_keys, write_results) AS w(k, r)
-         ON CONFLICT (key) DO UPDATE SET result = excluded.result, at = excluded.at;
+         INSERT INTO writes (key, result, at${writeColumns})
+         SELECT k, r, at${writeValues} FROM unnest(write_keys, write_results${writeUnnest}
+         ON CONFLICT (key) DO UPDATE SET result = excluded.result, at = excluded.at${writeUpdated};
        END IF;
+       ${floors}
        IF changes IS NULL THEN
          RETURN NULL;
        END IF;
@@ -191,6 +211,13 @@ export const MIGRATIONS: ReadonlyArray<readonly MigrationStep[]> = [
   // When each document's fields last changed, judged by writes replayed from offline devices;
   // text, since no query reads into it. Documents from before start without.
   [`ALTER TABLE docs ADD COLUMN times text`, commitFunction(true)],
+  // Write ids of client queues, kept while a device may still send them again after days away.
+  [
+    `ALTER TABLE writes ADD COLUMN client bytea, ADD COLUMN seq bigint`,
+    `CREATE TABLE clients (key bytea PRIMARY KEY, floor bigint NOT NULL, at bigint NOT NULL)`,
+    `CREATE INDEX clients_at ON clients (at)`,
+    commitFunction(true, true),
+  ],
 ];
 
 /**

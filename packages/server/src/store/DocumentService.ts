@@ -26,6 +26,17 @@ import {
   type WriteRecord,
 } from './persistence';
 
+/**
+ * Where a keyed write stands in its client's durable queue. `client` is already bound to the
+ * signed-in user, so one user's word never releases another's records.
+ */
+export interface QueuePlace {
+  readonly client: string;
+  readonly seq?: number | undefined;
+  /** Every write of the queue below it is answered on the device and never sent again. */
+  readonly floor?: number | undefined;
+}
+
 export type { DocChange };
 /** Receives every committed batch of changes; must not change the documents it is given. */
 export type ChangeListener = (changes: readonly DocChange[]) => void;
@@ -55,6 +66,8 @@ export interface WriteOptions {
    * later keep their values. Without it the write counts as made now.
    */
   readonly at?: number;
+  /** The client queue the write comes from, so its id is kept while the device may resend it. */
+  readonly queue?: QueuePlace | undefined;
 }
 
 export interface DocumentServiceOptions {
@@ -71,6 +84,7 @@ interface Job {
   readonly run: (tx: JobTransaction) => Promise<unknown>;
   /** When the client made the change an operation stands for; its changes are stamped with it. */
   readonly at?: number | undefined;
+  readonly queue?: QueuePlace | undefined;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -222,24 +236,43 @@ export class DocumentService {
   /** Applies one set / update / delete atomically; resolves once it is durable. */
   write(path: string, op: WriteOp, options: WriteOptions = {}): Promise<void> {
     const { guard, effects, at } = options;
-    return this.enqueue(path, options.key, async (tx) => {
-      const before = await tx.get(path);
-      const clock = { at, now: this.now() };
-      const written = applyWriteAt(before, await tx.fieldTimes(path), op, clock);
-      const after = written.next;
-      await guard?.(path, before, after, tx);
-      if (valuesEqual(before, after)) return;
-      tx.stage(path, after, written.times);
-      await effects?.(path, before, after, tx);
-    }) as Promise<void>;
+    return this.enqueue(
+      path,
+      options.key,
+      async (tx) => {
+        const before = await tx.get(path);
+        const clock = { at, now: this.now() };
+        const written = applyWriteAt(before, await tx.fieldTimes(path), op, clock);
+        const after = written.next;
+        await guard?.(path, before, after, tx);
+        if (valuesEqual(before, after)) return;
+        tx.stage(path, after, written.times);
+        await effects?.(path, before, after, tx);
+      },
+      undefined,
+      options.queue,
+    ) as Promise<void>;
   }
 
   /**
    * Runs a multi-document write inside the write queue: it sees every earlier write, nothing
    * else runs between its reads and its staged changes, and they commit together or not at all.
    */
-  transact<T>(run: (tx: Transaction) => Promise<T>, key?: string, at?: number): Promise<T> {
-    return this.enqueue(undefined, key, run, at);
+  transact<T>(
+    run: (tx: Transaction) => Promise<T>,
+    key?: string,
+    at?: number,
+    queue?: QueuePlace,
+  ): Promise<T> {
+    return this.enqueue(undefined, key, run, at, queue);
+  }
+
+  /** Takes a client queue's word that it will not send its writes below `floor` again. */
+  passFloor(client: string, floor: number): Promise<void> {
+    return this.enqueue(undefined, undefined, async () => undefined, undefined, {
+      client,
+      floor,
+    }) as Promise<void>;
   }
 
   private enqueue<T>(
@@ -247,10 +280,19 @@ export class DocumentService {
     key: string | undefined,
     run: (tx: JobTransaction) => Promise<T>,
     at?: number,
+    queue?: QueuePlace,
   ): Promise<T> {
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store is closed'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ key, path, run, at, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({
+        key,
+        path,
+        run,
+        at,
+        queue,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      });
       this.schedule();
     });
   }
@@ -341,6 +383,13 @@ export class DocumentService {
     const { original, staged } = batch;
     const records: WriteRecord[] = [];
     const answered = new Map<string, string>();
+    // Heard whatever becomes of the write itself: a refused write is as answered as any.
+    const floors = new Map<string, number>();
+    for (const { queue } of jobs) {
+      if (queue === undefined) continue;
+      const floor = Math.max(queue.floor ?? 0, floors.get(queue.client) ?? 0);
+      floors.set(queue.client, floor);
+    }
     const outcomes: Outcome[] = [];
     await persistence.prefetch?.(
       jobs.flatMap((j) => (j.path === undefined ? [] : [j.path])),
@@ -377,7 +426,12 @@ export class DocumentService {
         }
         if (job.key !== undefined) {
           const json = JSON.stringify(value ?? null);
-          records.push({ key: job.key, result: json });
+          const seq = job.queue?.seq;
+          records.push(
+            job.queue && seq !== undefined
+              ? { key: job.key, result: json, client: job.queue.client, seq }
+              : { key: job.key, result: json },
+          );
           answered.set(job.key, json);
         }
         outcomes.push({ ok: true, value });
@@ -402,6 +456,7 @@ export class DocumentService {
           times: batch.stagedTimes.get(c.path),
         })),
         writes: records,
+        floors: [...floors].map(([client, floor]) => ({ client, floor })),
       });
     } catch (e) {
       if (e instanceof CommitConflict || e instanceof EngineUnavailable) throw e;

@@ -12,7 +12,14 @@ import {
   type FieldTimes,
 } from '@loftwise/store/engine';
 import { openSqlite, type Db } from '../sqlite';
-import type { CollectionIndex, CommitBatch, Persistence, StoredDoc } from './persistence';
+import {
+  QUEUED_WRITE_KEEP_MS,
+  WRITE_ID_TTL_MS,
+  type CollectionIndex,
+  type CommitBatch,
+  type Persistence,
+  type StoredDoc,
+} from './persistence';
 import { PublicPackTags } from './publicPackTags';
 import { RecentDocs } from './RecentDocs';
 import { RecentFieldTimes } from './fieldTimesCache';
@@ -20,8 +27,6 @@ import { RecentFieldTimes } from './fieldTimesCache';
 /** The store's file in a data folder. */
 export const STORE_DB_FILE = 'store.sqlite';
 
-/** How long a write id is remembered; a client re-sends unacknowledged writes within seconds. */
-const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_COMMITS = 1000;
 /** Memory for the JSON of recently read and written documents. */
 const RECENT_DOCS_BYTES = 32 * 2 ** 20;
@@ -228,6 +233,8 @@ export class SqlitePersistence implements Persistence {
   private readonly getWrite: Statement;
   private readonly putWrite: Statement;
   private readonly pruneWrites: Statement;
+  private readonly putFloor: Statement;
+  private readonly pruneClients: Statement;
   private readonly writeAt: Statement;
   private readonly writeRowids: Statement;
   private readonly commitTx: Transaction<(batch: CommitBatch) => Array<Map<number, number>>>;
@@ -263,6 +270,11 @@ export class SqlitePersistence implements Persistence {
         at INTEGER NOT NULL
       );
       DROP INDEX IF EXISTS writes_at;
+      CREATE TABLE IF NOT EXISTS clients (
+        key TEXT PRIMARY KEY,
+        floor INTEGER NOT NULL,
+        at INTEGER NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS collection_indexes (
         name TEXT PRIMARY KEY,
         version INTEGER NOT NULL
@@ -272,6 +284,13 @@ export class SqlitePersistence implements Persistence {
     const docColumns = this.db.pragma('table_info(docs)') as Array<{ name: string }>;
     if (!docColumns.some((c) => c.name === 'times')) {
       this.db.exec('ALTER TABLE docs ADD COLUMN times TEXT');
+    }
+    // Files from before client queues: their write ids keep the plain 24 hours.
+    const writeColumns = this.db.pragma('table_info(writes)') as Array<{ name: string }>;
+    if (!writeColumns.some((c) => c.name === 'client')) {
+      this.db.exec(
+        'ALTER TABLE writes ADD COLUMN client TEXT; ALTER TABLE writes ADD COLUMN seq INTEGER',
+      );
     }
     this.upgradeKeys();
     for (const [name, collection, columns] of INDEXES) {
@@ -306,9 +325,19 @@ export class SqlitePersistence implements Persistence {
     this.getTimes = this.db.prepare('SELECT times FROM docs WHERE path = ?').pluck();
     this.getWrite = this.db.prepare('SELECT result FROM writes WHERE key = ?').pluck();
     this.putWrite = this.db.prepare(
-      'INSERT OR REPLACE INTO writes (key, result, at) VALUES (?, ?, ?)',
+      'INSERT OR REPLACE INTO writes (key, result, at, client, seq) VALUES (?, ?, ?, ?, ?)',
     );
-    this.pruneWrites = this.db.prepare('DELETE FROM writes WHERE rowid < ?');
+    // A record of a queue stays while the queue may still send it: below its floor, or older
+    // than any device is waited for. A queue without a row has passed nothing.
+    this.pruneWrites = this.db.prepare(
+      'DELETE FROM writes WHERE rowid < ? AND (client IS NULL OR at < ? OR ' +
+        'seq < coalesce((SELECT floor FROM clients WHERE key = writes.client), 0))',
+    );
+    this.putFloor = this.db.prepare(
+      'INSERT INTO clients (key, floor, at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET ' +
+        'floor = max(floor, excluded.floor), at = excluded.at',
+    );
+    this.pruneClients = this.db.prepare('DELETE FROM clients WHERE at < ?');
     this.writeAt = this.db
       .prepare('SELECT at FROM writes WHERE rowid >= ? ORDER BY rowid LIMIT 1')
       .pluck();
@@ -347,7 +376,10 @@ export class SqlitePersistence implements Persistence {
         }
       }
       const at = this.now();
-      for (const r of batch.writes) this.putWrite.run(r.key, r.result, at);
+      for (const r of batch.writes) {
+        this.putWrite.run(r.key, r.result, at, r.client ?? null, r.seq ?? null);
+      }
+      for (const f of batch.floors ?? []) this.putFloor.run(f.client, f.floor, at);
       return tagCounts;
     });
   }
@@ -437,7 +469,7 @@ export class SqlitePersistence implements Persistence {
   }
 
   async commit(batch: CommitBatch): Promise<void> {
-    if (batch.docs.length === 0 && batch.writes.length === 0) return;
+    if (batch.docs.length === 0 && batch.writes.length === 0 && !batch.floors?.length) return;
     this.written.length = 0;
     let tagCounts: Array<Map<number, number>>;
     try {
@@ -452,9 +484,16 @@ export class SqlitePersistence implements Persistence {
     }
     this.written.length = 0;
     for (const counted of tagCounts) this.tags.committed(counted);
-    if (++this.commits % PRUNE_EVERY_COMMITS === 0) {
-      this.forgetWritesBefore(this.now() - WRITE_ID_TTL_MS);
-    }
+    if (++this.commits % PRUNE_EVERY_COMMITS === 0) this.forgetOldWrites();
+  }
+
+  async forgetAnsweredWrites(): Promise<void> {
+    this.forgetOldWrites();
+  }
+
+  private forgetOldWrites(): void {
+    const now = this.now();
+    this.forgetWritesBefore(now - WRITE_ID_TTL_MS, now - QUEUED_WRITE_KEEP_MS);
   }
 
   async candidates(spec: QuerySpec): Promise<StoredDoc[]> {
@@ -486,12 +525,17 @@ export class SqlitePersistence implements Persistence {
 
   /**
    * Write ids are stored in the order they are answered, so their times rise with the rowid:
-   * the first one young enough is found by bisection, and everything before it goes. An index
-   * on the time would cost every keyed write one more b-tree insert.
+   * the first one young enough is found by bisection, and everything before it goes but what a
+   * queue may still send. An index on the time would cost every keyed write one more b-tree
+   * insert. A queue not heard from since the cutoff loses its row only after its passed
+   * records went, so what it had not passed stays.
    */
-  private forgetWritesBefore(cutoff: number): void {
+  private forgetWritesBefore(cutoff: number, outerCutoff: number): void {
     const range = this.writeRowids.get() as { lo: number | null; hi: number | null };
-    if (range.lo === null || range.hi === null) return;
+    if (range.lo === null || range.hi === null) {
+      this.pruneClients.run(cutoff);
+      return;
+    }
     let lo = range.lo;
     let hi = range.hi + 1;
     while (lo < hi) {
@@ -500,7 +544,10 @@ export class SqlitePersistence implements Persistence {
       if (at !== undefined && at < cutoff) lo = mid + 1;
       else hi = mid;
     }
-    this.pruneWrites.run(lo);
+    this.db.transaction(() => {
+      this.pruneWrites.run(lo, outerCutoff);
+      this.pruneClients.run(cutoff);
+    })();
   }
 
   /** The query plan of the statement a query runs first (for tests of index use). */

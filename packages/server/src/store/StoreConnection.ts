@@ -8,7 +8,7 @@ import type { WebSocket } from 'ws';
 import { StoreError, type QuerySpec } from '@loftwise/store';
 import { validateQuery, type StoredDoc, type WriteOp } from '@loftwise/store/engine';
 import { DELTA_RESULTS, type ClientMessage } from '@loftwise/store/protocol';
-import type { DocumentService } from './DocumentService';
+import type { DocumentService, QueuePlace } from './DocumentService';
 import type { LiveQueries, LiveTarget } from './LiveQueries';
 import {
   callerFor,
@@ -233,6 +233,9 @@ export class StoreConnection {
   private async handle(msg: ClientMessage): Promise<void> {
     switch (msg.type) {
       case 'ping':
+        if (msg.client !== undefined && msg.floor !== undefined && this.caller.uid !== null) {
+          this.ctx.service.passFloor(this.clientKey(msg.client), msg.floor).catch(() => {});
+        }
         this.send(pongFrame(msg.id));
         return;
       case 'write':
@@ -262,6 +265,20 @@ export class StoreConnection {
 
   private writeKey(writeId: string): string {
     return `${this.caller.uid ?? ''}\u0000${writeId}`;
+  }
+
+  /** Queues are the signed-in user's own, like write ids. */
+  private clientKey(client: string): string {
+    return `${this.caller.uid ?? ''}\u0000${client}`;
+  }
+
+  private queuePlace(msg: {
+    client?: string;
+    seq?: number;
+    floor?: number;
+  }): QueuePlace | undefined {
+    if (msg.client === undefined) return undefined;
+    return { client: this.clientKey(msg.client), seq: msg.seq, floor: msg.floor };
   }
 
   private admitWrite(): void {
@@ -301,6 +318,7 @@ export class StoreConnection {
       guard: writeGuardFor(this.caller),
       effects: writeEffects,
       at: msg.at,
+      queue: this.queuePlace(msg),
     });
     this.track(msg.id, p);
   }
@@ -308,7 +326,10 @@ export class StoreConnection {
   private op(msg: Extract<ClientMessage, { type: 'op' }>): void {
     this.admitWrite();
     const run = serverOp(msg.name, this.caller, msg.args);
-    this.track(msg.id, this.ctx.service.transact(run, this.writeKey(msg.writeId), msg.at));
+    this.track(
+      msg.id,
+      this.ctx.service.transact(run, this.writeKey(msg.writeId), msg.at, this.queuePlace(msg)),
+    );
   }
 
   private async auth(id: number, token: string | null): Promise<void> {

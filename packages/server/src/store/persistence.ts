@@ -29,12 +29,36 @@ export interface WriteRecord {
   readonly key: string;
   /** The JSON of the answer the client got. */
   readonly result: string;
+  /**
+   * The client queue it came from and its place there: kept past the usual time for as long
+   * as that queue's floor has not passed it, since a device may re-send it after days away.
+   */
+  readonly client?: string;
+  readonly seq?: number;
+}
+
+/**
+ * A client queue's word that it holds the answers of all its writes below `floor` and will
+ * never send them again; engines keep the highest floor heard per queue.
+ */
+export interface ClientFloor {
+  readonly client: string;
+  readonly floor: number;
 }
 
 export interface CommitBatch {
   readonly docs: readonly DocWrite[];
   readonly writes: readonly WriteRecord[];
+  readonly floors?: readonly ClientFloor[];
 }
+
+/**
+ * How long an answered write id is kept at least; a record whose queue has not yet passed it
+ * is kept up to `QUEUED_WRITE_KEEP_MS`, however long its device stays away within that.
+ */
+export const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
+/** The outer limit for a record a queue never passed (a device gone for good). */
+export const QUEUED_WRITE_KEEP_MS = 366 * 24 * 60 * 60 * 1000;
 
 /**
  * Thrown by a shared engine when another process changed what a batch read: the service runs
@@ -87,6 +111,11 @@ export interface Persistence {
   findWrite(key: string): Promise<string | undefined>;
   /** Makes the whole batch durable at once, or nothing of it. */
   commit(batch: CommitBatch): Promise<void>;
+  /**
+   * Forgets write ids no client will send again (see WRITE_ID_TTL_MS); engines also do it now
+   * and then on their own.
+   */
+  forgetAnsweredWrites?(): Promise<void>;
   close(): Promise<void>;
   /**
    * A shared engine opens one session per batch, so its reads and its commit are judged

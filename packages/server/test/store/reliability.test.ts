@@ -4,7 +4,7 @@
 // local copy has them sent once by the next client on that copy; one client asking for huge
 // results over and over does not hold up anyone else.
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ import {
   type WebSocketConstructor,
 } from '@loftwise/store';
 import { startTestStoreServer, type TestStoreServer } from '../../src/store';
+import { SqlitePersistence, STORE_DB_FILE } from '../../src/store/SqlitePersistence';
 import { PAGE_BYTES } from '../../src/store/wireFrames';
 import { WireClient } from './wireClient';
 
@@ -33,6 +34,7 @@ afterEach(() => {
 });
 
 const START_MS = 50_000;
+const DAY = 24 * 60 * 60 * 1000;
 
 function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', FIXTURE, dataDir], {
@@ -205,37 +207,53 @@ describe('store reliability', () => {
   describe('with writes queued in a local copy', () => {
     let server: TestStoreServer;
     const stores: RemoteStore[] = [];
+    /**
+     * The first client's device: its network can be pulled, and the client never sees it back;
+     * or it goes deaf, so the server gets its writes and the answers are lost.
+     */
+    const device = { reachable: true, deaf: false };
+    const sockets: WebSocket[] = [];
+    /** Every frame the device's stores sent. */
+    const frames: Array<Record<string, unknown>> = [];
+    class DeviceSocket extends WebSocket {
+      constructor(url: string) {
+        super(device.reachable ? url : 'ws://127.0.0.1:1');
+        sockets.push(this);
+      }
+      override send(frame: string) {
+        frames.push(JSON.parse(frame) as Record<string, unknown>);
+        super.send(frame);
+      }
+      override emit(event: string | symbol, ...args: unknown[]): boolean {
+        return event === 'message' && device.deaf ? false : super.emit(event, ...args);
+      }
+    }
+    const open = (Socket: unknown, heartbeat?: { intervalMs: number }) => {
+      const store = new RemoteStore({
+        url: server.url,
+        getToken: () => 'user:hiker',
+        WebSocket: Socket as WebSocketConstructor,
+        reconnect: { initialDelayMs: 10, maxDelayMs: 50 },
+        localCopy: openLocalCopy('hiker'),
+        heartbeat,
+      });
+      stores.push(store);
+      return store;
+    };
     afterEach(async () => {
       for (const s of stores.splice(0)) await s.close();
       await server?.close();
       await deleteLocalCopies();
+      Object.assign(device, { reachable: true, deaf: false });
+      sockets.length = 0;
+      frames.length = 0;
     });
 
     it("has a killed client's queue sent once, in order, by the next client on the copy", async () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'lw-copy-'));
       dirs.push(dataDir);
       server = await startTestStoreServer({ dataDir });
-      // The first client's device: its network can be pulled, and the client never sees it back.
-      let reachable = true;
-      const sockets: WebSocket[] = [];
-      class DeviceSocket extends WebSocket {
-        constructor(url: string) {
-          super(reachable ? url : 'ws://127.0.0.1:1');
-          sockets.push(this);
-        }
-      }
-      const open = (Socket: WebSocketConstructor) => {
-        const store = new RemoteStore({
-          url: server.url,
-          getToken: () => 'user:hiker',
-          WebSocket: Socket,
-          reconnect: { initialDelayMs: 10, maxDelayMs: 50 },
-          localCopy: openLocalCopy('hiker'),
-        });
-        stores.push(store);
-        return store;
-      };
-      const first = open(DeviceSocket as unknown as WebSocketConstructor);
+      const first = open(DeviceSocket);
       const counter = first.doc('PackList/counter');
       await first.set(counter, { userId: 'hiker', packName: 'n', n: 0, order: [] });
       const write = (store: RemoteStore, i: number) =>
@@ -244,7 +262,7 @@ describe('store reliability', () => {
       // One write goes out and its line dies with it, answered or not; the rest are made
       // offline and only kept on the device.
       const inFlight = write(first, 0);
-      reachable = false;
+      device.reachable = false;
       sockets.at(-1)!.terminate();
       const WRITES = 40;
       const queued: Array<Promise<void>> = [inFlight];
@@ -253,7 +271,7 @@ describe('store reliability', () => {
       expect(first.syncState).toBe('offline');
       // Killed here: the first client is never heard from again.
 
-      const next = open(WebSocket as unknown as WebSocketConstructor);
+      const next = open(WebSocket);
       const seen: QuerySnapshot[] = [];
       next.onQuerySnapshot(
         next.query('PackList').where('userId', '==', 'hiker').orderBy('packName'),
@@ -272,6 +290,77 @@ describe('store reliability', () => {
       expect(seen.at(-1)!.fromCache).toBe(false);
       expect(seen.at(-1)!.docs.map((d) => d.data())).toEqual([stored]);
       expect(next.pendingWrites).toBe(0);
+    });
+
+    it('applies a queued write whose answer was lost once, when the device is back days later', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'lw-copy-'));
+      dirs.push(dataDir);
+      let clock = Date.parse('2026-06-01T08:00:00Z');
+      const persistence = new SqlitePersistence(join(dataDir, STORE_DB_FILE), () => clock);
+      server = await startTestStoreServer({ persistence });
+      const first = open(DeviceSocket);
+      const counter = first.doc('PackList/counter');
+      await first.set(counter, { userId: 'hiker', packName: 'n', n: 0 });
+      device.deaf = true;
+      const lost = first.update(counter, { n: FieldValue.increment(1) });
+      while ((await server.service.get('PackList/counter'))?.n !== 1) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      device.reachable = false;
+      sockets.at(-1)!.terminate();
+      await lost;
+      expect(first.pendingWrites).toBe(1);
+      await first.close();
+
+      clock += 3 * DAY;
+      await persistence.forgetAnsweredWrites();
+      Object.assign(device, { reachable: true, deaf: false });
+      const next = open(DeviceSocket, { intervalMs: 30 });
+      const deadline = Date.now() + 20_000;
+      while (next.syncState !== 'synced' && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(next.syncState).toBe('synced');
+      expect(next.pendingWrites).toBe(0);
+      expect((await server.service.get('PackList/counter'))?.n).toBe(1);
+
+      // The next run holds what the first one left, and says so: those ids may go a day on.
+      const lostWrite = frames.find((m) => m.type === 'write' && m.op === 'update')!;
+      await vi.waitFor(() =>
+        expect(frames.some((m) => m.type === 'ping' && m.client === lostWrite.client)).toBe(true),
+      );
+      await server.service.drained();
+      clock += 2 * DAY;
+      await persistence.forgetAnsweredWrites();
+      expect(
+        await persistence.findWrite(`hiker\u0000${String(lostWrite.writeId)}`),
+      ).toBeUndefined();
+    });
+
+    it('lets the server forget, a day on, the ids of writes whose answers the device holds', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'lw-copy-'));
+      dirs.push(dataDir);
+      let clock = Date.parse('2026-06-01T08:00:00Z');
+      const persistence = new SqlitePersistence(join(dataDir, STORE_DB_FILE), () => clock);
+      server = await startTestStoreServer({ persistence });
+      const sent = frames;
+      const store = open(DeviceSocket, { intervalMs: 30 });
+      const pack = store.doc('PackList/jmt');
+      await store.set(pack, { userId: 'hiker', packName: 'JMT' });
+      await store.update(pack, { description: 'Yosemite to Whitney' });
+      const writes = sent.filter((m) => m.type === 'write');
+      const last = Math.max(...writes.map((m) => Number(m.seq)));
+      // The device's answers are in; a ping says so.
+      await vi.waitFor(() =>
+        expect(sent.some((m) => m.type === 'ping' && Number(m.floor) > last)).toBe(true),
+      );
+      await server.service.drained();
+
+      clock += 2 * DAY;
+      await persistence.forgetAnsweredWrites();
+      for (const w of writes) {
+        expect(await persistence.findWrite(`hiker\u0000${String(w.writeId)}`)).toBeUndefined();
+      }
     });
   });
 

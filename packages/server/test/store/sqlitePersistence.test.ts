@@ -537,7 +537,14 @@ describe('SqlitePersistence field times', () => {
     });
     expect(await service.persistence.findWrite('hiker-1\u0000w-before-upgrade')).toBe('null');
     // Nothing says when its fields changed, so a write of any time takes them.
-    await service.write(path, { kind: 'update', data: { itemName: 'Tarp' } }, { at: NOW - 20 });
+    await service.write(
+      path,
+      { kind: 'update', data: { itemName: 'Tarp' } },
+      // The file's write ids had no client queues either; this one is kept with its queue.
+      { at: NOW - 20, key: 'hiker-1\u0000w-queued', queue: { client: 'c', seq: 3, floor: 3 } },
+    );
+    await service.persistence.forgetAnsweredWrites!();
+    expect(await service.persistence.findWrite('hiker-1\u0000w-queued')).toBe('null');
     await service.close();
 
     service = open();

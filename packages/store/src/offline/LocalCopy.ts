@@ -46,10 +46,18 @@ export interface LocalCopy {
   /** The user this copy belongs to; the store never replays it under another sign-in. */
   readonly userId: string;
   load(): Promise<LocalCopyContents>;
+  /**
+   * Reserves `count` places in the queue that no other store on this copy (another tab of the
+   * same user) is given, and resolves with the first; each is above every place used before.
+   */
+  reservePlaces(count: number): Promise<number>;
   /** Queues a write; resolves once it would survive a reload or a closed tab. */
   addWrite(write: StoredWrite): Promise<void>;
-  /** The server answered it (or refused it for good). */
-  removeWrite(seq: number): void;
+  /**
+   * The server answered it (or refused it for good). Resolves once a reload can no longer find
+   * it; never, if that cannot be stored.
+   */
+  removeWrite(seq: number): Promise<void>;
   /** Keeps a document as the server last showed it; undefined forgets it. */
   putDoc(path: string, data: DocumentData | null | undefined): void;
   /** Keeps which documents a result held; undefined forgets the result. */

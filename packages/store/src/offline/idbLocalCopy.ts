@@ -16,7 +16,9 @@ import type {
 
 /** Every database of the app starts with this, so sign-out can find them all. */
 export const LOCAL_COPY_PREFIX = 'loftwise-';
-const VERSION = 1;
+const VERSION = 2;
+/** The key under which `meta` keeps the first queue place not yet handed out. */
+const NEXT_PLACE = 'nextPlace';
 /** Long enough to fold a burst of live results into one transaction, short enough to lose little. */
 const BATCH_MS = 250;
 
@@ -24,6 +26,7 @@ interface CopySchema extends DBSchema {
   docs: { key: string; value: CachedDoc };
   results: { key: string; value: CachedResult };
   writes: { key: number; value: StoredWrite };
+  meta: { key: string; value: number };
 }
 
 /** The database name of a user's copy. */
@@ -91,6 +94,7 @@ class IdbLocalCopy implements LocalCopy {
   private adds = new Map<number, StoredWrite>();
   private removes = new Set<number>();
   private kept: Array<(ok: boolean) => void> = [];
+  private forgotten: Array<(ok: boolean) => void> = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private timerDue = Infinity;
   private chain: Promise<void> = Promise.resolve();
@@ -110,10 +114,15 @@ class IdbLocalCopy implements LocalCopy {
     this.db = import('idb')
       .then(({ openDB }) =>
         openDB<CopySchema>(name, VERSION, {
-          upgrade(db) {
-            db.createObjectStore('docs', { keyPath: 'path' });
-            db.createObjectStore('results', { keyPath: 'key' });
-            db.createObjectStore('writes', { keyPath: 'seq' });
+          upgrade(db, oldVersion) {
+            if (oldVersion < 1) {
+              db.createObjectStore('docs', { keyPath: 'path' });
+              db.createObjectStore('results', { keyPath: 'key' });
+              db.createObjectStore('writes', { keyPath: 'seq' });
+            }
+            // Two tabs on one copy counted places alike, and one's queued write replaced the
+            // other's: places are handed out here, across tabs.
+            if (oldVersion < 2) db.createObjectStore('meta');
           },
           // Sign-out deletes the database: let it, and keep nothing of this user from then on.
           blocking: (_current, _next, event) => {
@@ -140,6 +149,22 @@ class IdbLocalCopy implements LocalCopy {
     return { docs, results, writes };
   }
 
+  async reservePlaces(count: number): Promise<number> {
+    const db = await this.db;
+    if (!db || this.gone) throw new Error('The copy is not open');
+    // One read-write transaction: IndexedDB runs those of every tab on this store one by one.
+    const tx = db.transaction(['meta', 'writes'], 'readwrite');
+    const meta = tx.objectStore('meta');
+    const [next, last] = await Promise.all([
+      meta.get(NEXT_PLACE),
+      tx.objectStore('writes').openKeyCursor(null, 'prev'),
+    ]);
+    const first = Math.max(next ?? 1, (last ? Number(last.key) : 0) + 1);
+    await meta.put(first + count, NEXT_PLACE);
+    await tx.done;
+    return first;
+  }
+
   addWrite(write: StoredWrite): Promise<void> {
     this.adds.set(write.seq, write);
     const kept = new Promise<void>((resolve, reject) =>
@@ -151,11 +176,13 @@ class IdbLocalCopy implements LocalCopy {
     return kept;
   }
 
-  removeWrite(seq: number): void {
+  removeWrite(seq: number): Promise<void> {
     // Answered before it reached the disk: it never needs to.
-    if (this.adds.delete(seq)) return;
+    if (this.adds.delete(seq)) return Promise.resolve();
     this.removes.add(seq);
+    const gone = new Promise<void>((resolve) => this.forgotten.push((ok) => ok && resolve()));
     this.schedule(BATCH_MS);
+    return gone;
   }
 
   putDoc(path: string, data: DocumentData | null | undefined): void {
@@ -178,16 +205,19 @@ class IdbLocalCopy implements LocalCopy {
       adds: this.adds,
       removes: this.removes,
       kept: this.kept,
+      forgotten: this.forgotten,
     };
     this.docs = new Map();
     this.results = new Map();
     this.adds = new Map();
     this.removes = new Set();
     this.kept = [];
+    this.forgotten = [];
     // One transaction at a time, in order: a removal never overtakes the add it undoes.
     this.chain = this.chain.then(async () => {
       const ok = await this.store(batch);
       for (const k of batch.kept) k(ok);
+      for (const f of batch.forgotten) f(ok);
     });
     return this.chain;
   }

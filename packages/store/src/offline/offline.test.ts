@@ -5,7 +5,7 @@ import { FakeServer } from '../../test/fakeServer';
 import { ScriptedSocket } from '../../test/scriptedSocket';
 import { RemoteStore, type ReplayRefusal, type SyncState } from '../RemoteStore';
 import type { DocumentSnapshot, QuerySnapshot } from '../types';
-import { deleteLocalCopies, LOCAL_COPY_PREFIX, openLocalCopy } from './idbLocalCopy';
+import { deleteLocalCopies, LOCAL_COPY_PREFIX, localCopyName, openLocalCopy } from './idbLocalCopy';
 import { targetKey } from './LocalView';
 
 // Hang guards only: a machine busy with other test runs stretches every round trip here.
@@ -198,6 +198,62 @@ describe('RemoteStore with a local copy', () => {
     const third = openStore(server).store;
     await until(() => third.syncState === 'synced');
     expect(server.received.filter((m) => m.type === 'write')).toHaveLength(3);
+  });
+
+  it('keeps the queued writes of two tabs on one copy apart, and sends each once', async () => {
+    const server = await startServer();
+    await visitOnline(server);
+    net.up = false;
+    cleanups.push(() => void (net.up = true));
+    const tabs = [openStore(server).store, openStore(server).store];
+    await tabs[0]!.update(tabs[0]!.doc('GearLockerItems/tent'), { itemWeight: '2' });
+    await tabs[1]!.update(tabs[1]!.doc('GearLockerItems/stove'), { itemWeight: '5' });
+    await tabs[0]!.update(tabs[0]!.doc('GearLockerItems/tent'), { itemName: 'Tent 2P' });
+    for (const tab of tabs) await tab.close();
+
+    net.up = true;
+    const { store } = openStore(server);
+    await until(() => store.syncState === 'synced' && store.pendingWrites === 0);
+    expect(server.applied).toHaveLength(3);
+    expect(server.store.dump()).toMatchObject({
+      'GearLockerItems/tent': { itemName: 'Tent 2P', itemWeight: '2' },
+      'GearLockerItems/stove': { itemWeight: '5' },
+    });
+  });
+
+  it('sends the queue of a copy an earlier version of the app left', async () => {
+    const server = await startServer();
+    await visitOnline(server);
+    await deleteLocalCopies();
+    const { openDB } = await import('idb');
+    const old = await openDB(localCopyName('u1'), 1, {
+      upgrade(db) {
+        db.createObjectStore('docs', { keyPath: 'path' });
+        db.createObjectStore('results', { keyPath: 'key' });
+        db.createObjectStore('writes', { keyPath: 'seq' });
+      },
+    });
+    await old.put('writes', {
+      seq: 4,
+      message: {
+        type: 'write',
+        writeId: 'written-before-1',
+        op: 'update',
+        path: 'GearLockerItems/tent',
+        data: { itemWeight: '3' },
+        at: Date.now(),
+      },
+      at: Date.now(),
+      effects: [],
+    });
+    old.close();
+    const { store } = openStore(server);
+    await until(() => store.syncState === 'synced' && store.pendingWrites === 0);
+    await store.update(store.doc('GearLockerItems/tent'), { itemName: 'Tent 2P' });
+    expect(server.store.dump()['GearLockerItems/tent']).toMatchObject({
+      itemName: 'Tent 2P',
+      itemWeight: '3',
+    });
   });
 
   it.each([

@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from '@loftwise/store/memory';
+import type { CrashLogClient } from '@loftwise/store';
 import type { ItemValues } from '../../shared/item_form/ItemForm';
 import {
   addedItemDoc,
   duplicatedItemDoc,
   openedWeight,
   packsHolding,
+  saveEditedItem,
   valuesToSave,
   withStoredWeight,
 } from './gearWrites';
@@ -205,5 +208,85 @@ describe('the locker documents the add and duplicate paths create', () => {
         stored,
       ),
     ).toMatchObject({ itemWeight: '453.59237', itemWeightFormat: 'g', searchWeight: 1 });
+  });
+});
+
+describe('a save of the edit screen', () => {
+  const UID = 'hiker-1';
+  const crashLog = { log: () => {}, recordError: () => {} } as unknown as CrashLogClient;
+  const opened: ItemValues = { ...typed, itemWeight: '1.5', gearNotes: 'old' };
+
+  async function storeWithItem() {
+    const store = new MemoryStore({ uid: UID });
+    const item = {
+      userId: UID,
+      itemName: 'Copper Spur',
+      manufacturer: 'Big Agnes',
+      itemType: 'Tent - 2 Person',
+      packCategory: 'Shelter',
+      itemWeight: '1.5',
+      itemWeightFormat: 'lbs',
+      itemTemperatureRating: '',
+      itemTempFormat: 'F',
+      itemVolume: '',
+      itemVolumeFormat: 'L',
+      searchWeight: 1.5,
+      searchTemp: 0,
+      searchVolume: 0,
+      gearNotes: 'old',
+      inPack: { trip: true },
+    };
+    await store.set(store.doc('GearLockerItems/tent'), item);
+    await store.set(store.doc('PackList/trip/PackContents/tent'), { ...item, quantity: 1 });
+    return store;
+  }
+
+  it("writes only what the user changed, so another device's edit the form never showed stays", async () => {
+    const store = await storeWithItem();
+    // Changed elsewhere after the form opened.
+    for (const path of ['GearLockerItems/tent', 'PackList/trip/PackContents/tent']) {
+      await store.update(store.doc(path), { itemName: 'Copper Spur UL', itemTempFormat: 'C' });
+    }
+    await saveEditedItem(
+      { store, crashLog },
+      'tent',
+      UID,
+      { ...opened, gearNotes: 'seam sealed' },
+      opened,
+    );
+    await vi.waitFor(async () =>
+      expect((await store.get(store.doc('PackList/trip/PackContents/tent'))).data()).toMatchObject({
+        gearNotes: 'seam sealed',
+      }),
+    );
+    for (const path of ['GearLockerItems/tent', 'PackList/trip/PackContents/tent']) {
+      expect((await store.get(store.doc(path))).data()).toMatchObject({
+        itemName: 'Copper Spur UL',
+        itemTempFormat: 'C',
+        itemWeight: '1.5',
+        gearNotes: 'seam sealed',
+      });
+    }
+  });
+
+  it('puts right a search number that disagrees with the stored weight', async () => {
+    const store = await storeWithItem();
+    await store.update(store.doc('GearLockerItems/tent'), { searchWeight: 1 });
+    await saveEditedItem({ store, crashLog }, 'tent', UID, { ...opened, gearNotes: 'new' }, opened);
+    await vi.waitFor(async () =>
+      expect((await store.get(store.doc('GearLockerItems/tent'))).data()).toMatchObject({
+        itemWeight: '1.5',
+        itemWeightFormat: 'lbs',
+        searchWeight: 1.5,
+        gearNotes: 'new',
+      }),
+    );
+  });
+
+  it('writes nothing when nothing was changed', async () => {
+    const store = await storeWithItem();
+    const update = vi.spyOn(store, 'update');
+    await saveEditedItem({ store, crashLog }, 'tent', UID, { ...opened }, opened);
+    expect(update).not.toHaveBeenCalled();
   });
 });

@@ -17,6 +17,7 @@ import {
 } from '@loftwise/core';
 import type { CrashLogClient, DocRef, DocumentStore, WriteData } from '@loftwise/store';
 import type { AppServices } from '../../services/AppServices';
+import { changedFields, openedSave } from '../../shared/changedFields';
 import type { ItemValues } from '../../shared/item_form/ItemForm';
 import { formProblems } from '../../shared/item_form/itemValues';
 
@@ -145,6 +146,14 @@ export function editedFields(userId: string, v: ItemValues): WriteData {
   };
 }
 
+const SEARCH_NUMBERS = ['searchWeight', 'searchTemp', 'searchVolume'];
+
+function omit(data: WriteData, keys: readonly string[]): WriteData {
+  const out = { ...data };
+  for (const k of keys) delete out[k];
+  return out;
+}
+
 /** The pack ids whose `inPack` entry is true. */
 export function packsHolding(data: Record<string, unknown> | undefined): string[] {
   const inPack = data?.['inPack'];
@@ -228,17 +237,18 @@ export async function deleteLockerItem(
 }
 
 /**
- * A save of the edit screen: the locker item and its copy in every pack get the edited fields.
- * An untouched weight keeps its stored value and unit (see `withStoredWeight`). Only the read of
- * the item is waited for; without it the pack copies are left alone, and failures go to the
- * crash log.
+ * A save of the edit screen: the locker item and its copy in every pack get the fields the user
+ * changed from the values the screen opened with (`opened`); a save that changed nothing writes
+ * nothing. An untouched weight keeps its stored value and unit (see `withStoredWeight`). Only
+ * the read of the item is waited for; without it the pack copies are left alone, and failures
+ * go to the crash log.
  */
 export async function saveEditedItem(
   { store, crashLog }: Pick<AppServices, 'store' | 'crashLog'>,
   itemId: string,
   userId: string,
   values: ItemValues,
-  opened: Pick<ItemValues, 'itemWeight' | 'weightFormat'>,
+  opened: ItemValues,
 ): Promise<void> {
   const locker = store.collection('GearLockerItems').doc(itemId);
   let stored: Record<string, unknown> | undefined;
@@ -247,8 +257,18 @@ export async function saveEditedItem(
   } catch (e) {
     crashLog.log(errorText(e));
   }
-  const fields = editedFields(userId, withStoredWeight(values, opened, stored));
+  const fieldsOf = (v: ItemValues) => editedFields(userId, withStoredWeight(v, opened, stored));
+  // The search numbers are measured against the stored ones: a save puts right one that does
+  // not agree with its texts (an outside edit, an older import), as every save always did.
+  const storedNumbers = Object.fromEntries(
+    SEARCH_NUMBERS.filter((k) => stored?.[k] !== undefined).map((k) => [k, stored![k]]),
+  ) as WriteData;
+  const fields = changedFields(
+    openedSave(() => ({ ...omit(fieldsOf(opened), SEARCH_NUMBERS), ...storedNumbers })),
+    fieldsOf(values),
+  );
   crashLog.log(`Editing Gear - update ${itemId} `);
+  if (Object.keys(fields).length === 0) return;
   store.update(locker, fields).catch((e) => crashLog.log(errorText(e)));
   if (stored)
     void eachPackCopy(store, crashLog, itemId, (copy) => store.update(copy, fields), stored);

@@ -10,6 +10,7 @@ import { UserItemForm } from '../../shared/item_form/UserItemForm';
 import { CentredSpinner, Page, useToast } from '../../shared/ui';
 import { useVisitKey } from '../gear_locker/useVisit';
 import {
+  changedEntryFields,
   entrySave,
   lighterItemOf,
   MARKS,
@@ -93,7 +94,10 @@ function EntryEditor({ item }: { item: GearItemInPack }) {
     }
     saving.current = true;
     try {
-      await store.update(packEntryRef(store, item.packId, item.itemId), outcome.fields);
+      const fields = changedEntryFields(user.uid, opened, outcome.fields);
+      if (Object.keys(fields).length > 0) {
+        await store.update(packEntryRef(store, item.packId, item.itemId), fields);
+      }
       nav.pop();
     } catch (e) {
       crashLog.recordError(e);

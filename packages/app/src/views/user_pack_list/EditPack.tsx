@@ -7,6 +7,7 @@ import {
 } from '@loftwise/core';
 import { useNav, useRouteArgs } from '../../routes/navigation';
 import { useServices } from '../../services/ServicesContext';
+import { changedFields } from '../../shared/changedFields';
 import { CentredSpinner, Page } from '../../shared/ui';
 import { useVisitKey } from '../gear_locker/useVisit';
 import { PackForm } from './PackForm';
@@ -15,6 +16,9 @@ import { useSaveOnce } from './useSaveOnce';
 import './packs.css';
 
 type ReadState = 'reading' | 'read' | 'failed';
+
+/** The tag list and the map built from it are one value. */
+const PACK_TAG_FIELDS = [['packTags', 'tagsMap']];
 
 function EditPackBody({ pack }: { pack: UserPack }) {
   const { store, crashLog } = useServices();
@@ -26,6 +30,8 @@ function EditPackBody({ pack }: { pack: UserPack }) {
     tags: [],
   });
   const [read, setRead] = useState<ReadState>('reading');
+  /** What the form showed once the pack was read: a save sends only what differs from it. */
+  const [opened, setOpened] = useState<PackFormValues>();
 
   useEffect(() => {
     let live = true;
@@ -37,7 +43,9 @@ function EditPackBody({ pack }: { pack: UserPack }) {
           setRead('failed');
           return;
         }
-        setValues((v) => ({ ...v, ...packFormSelection(data) }));
+        const selection = packFormSelection(data);
+        setValues((v) => ({ ...v, ...selection }));
+        setOpened({ name: pack.packName, description: pack.description, ...selection });
         setRead('read');
       },
       (e: unknown) => {
@@ -49,13 +57,18 @@ function EditPackBody({ pack }: { pack: UserPack }) {
     return () => {
       live = false;
     };
-  }, [store, crashLog, pack.packId]);
+  }, [store, crashLog, pack.packId, pack.packName, pack.description]);
 
   // Saving before the pack was read would write its options off and its tags away, so Save
   // waits for the read.
   const { saving, save } = useSaveOnce(async () => {
     if (read !== 'read') return;
-    await store.update(packRef(store, pack.packId), packInfoFields(values));
+    const fields = changedFields(
+      opened && packInfoFields(opened),
+      packInfoFields(values),
+      PACK_TAG_FIELDS,
+    );
+    if (Object.keys(fields).length > 0) await store.update(packRef(store, pack.packId), fields);
     nav.pop();
   }, 'The pack could not be saved. Please try again.');
 

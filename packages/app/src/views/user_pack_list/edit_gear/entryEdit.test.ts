@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ItemValues } from '../../../shared/item_form/ItemForm';
-import { entrySave, parseQuantity, quantityMessage, stepQuantity } from './entryEdit';
+import {
+  changedEntryFields,
+  entrySave,
+  parseQuantity,
+  quantityMessage,
+  stepQuantity,
+  type Mark,
+} from './entryEdit';
 
 const opened: ItemValues = {
   itemName: 'Stakes',
@@ -91,5 +98,23 @@ describe('entrySave', () => {
   ])('refuses %j with quantity %j', (change, quantity, message) => {
     const outcome = entrySave('u', { ...opened, ...change }, quantity, [], opened);
     expect(outcome.ok ? '' : outcome.message).toContain(message);
+  });
+});
+
+describe('what an entry save sends', () => {
+  const entry = { values: opened, quantity: '2', marks: ['Worn'] as Mark[] };
+  it.each([
+    ['nothing changed', {}, '2', ['Worn'], {}],
+    ['only the quantity', {}, '3', ['Worn'], { quantity: 3 }],
+    [
+      'a name and a mark',
+      { itemName: 'Ti Stakes' },
+      '2',
+      ['Worn', 'Packed'],
+      { itemName: 'Ti Stakes', isPacked: true },
+    ],
+  ] as const)('%s', (_what, change, quantity, marks, sent) => {
+    const outcome = entrySave('u', { ...opened, ...change }, quantity, marks, opened);
+    expect(outcome.ok && changedEntryFields('u', entry, outcome.fields)).toEqual(sent);
   });
 });

@@ -8,6 +8,7 @@ import {
 import type { WriteData } from '@loftwise/store';
 import type { ItemValues } from '../../../shared/item_form/ItemForm';
 import { editedFields, openedFormValues, valuesToSave } from '../../gear_locker/gearWrites';
+import { changedFields, openedSave } from '../../../shared/changedFields';
 
 export const MARKS = ['Worn', 'Consumable', 'Packed'] as const;
 export type Mark = (typeof MARKS)[number];
@@ -74,19 +75,44 @@ export function entrySave(
   const quantity = parseQuantity(quantityText);
   if (quantity === undefined) return { ok: false, message: quantityMessage };
   const v = checked.values;
-  const fields: WriteData = {
-    ...editedFields(userId, v),
-    quantity,
-    wornWeight: marks.includes('Worn'),
-    consumable: marks.includes('Consumable'),
-    isPacked: marks.includes('Packed'),
-  };
+  const fields = entryFields(userId, v, quantity, marks);
   if (v.itemWeight === opened.itemWeight && v.weightFormat === opened.weightFormat) {
     delete fields['itemWeight'];
     delete fields['itemWeightFormat'];
     delete fields['searchWeight'];
   }
   return { ok: true, fields };
+}
+
+/** Every field an entry's save writes, from the form's values, quantity and marks. */
+export function entryFields(
+  userId: string,
+  v: ItemValues,
+  quantity: number,
+  marks: readonly Mark[],
+): WriteData {
+  return {
+    ...editedFields(userId, v),
+    quantity,
+    wornWeight: marks.includes('Worn'),
+    consumable: marks.includes('Consumable'),
+    isPacked: marks.includes('Packed'),
+  };
+}
+
+/**
+ * The fields of a save that the user changed from what the entry opened with; a save that
+ * changed nothing writes nothing.
+ */
+export function changedEntryFields(
+  userId: string,
+  opened: { values: ItemValues; quantity: string; marks: readonly Mark[] },
+  saved: WriteData,
+): WriteData {
+  const openedFields = openedSave(() =>
+    entryFields(userId, opened.values, Number(opened.quantity), opened.marks),
+  );
+  return changedFields(openedFields, saved);
 }
 
 /**
