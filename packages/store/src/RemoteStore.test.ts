@@ -250,10 +250,14 @@ describe('RemoteStore', () => {
     const store = new RemoteStore({ url: 'ws://scripted', WebSocket: ScriptedSocket });
     cleanups.push(() => store.close());
     const results: string[][] = [];
+    const snaps: QuerySnapshot[] = [];
     const errors: StoreError[] = [];
     store.onQuerySnapshot(
       store.query('PackList'),
-      (snap) => results.push(snap.docs.map((d) => `${d.id}${String(d.data().v)}`)),
+      (snap) => {
+        snaps.push(snap);
+        results.push(snap.docs.map((d) => `${d.id}${String(d.data().v)}`));
+      },
       (e) => errors.push(e),
     );
     await until(() => ScriptedSocket.all[0]?.readyState === 1);
@@ -273,6 +277,12 @@ describe('RemoteStore', () => {
       ['b2', 'a1', 'd1'],
       ['b2', 'd1'],
     ]);
+    // A document a delta left alone keeps its snapshot; every list handed out stays as it was.
+    const [first, second, third] = snaps.map((s) => s.docs);
+    expect(second![1]).toBe(first![0]);
+    expect(third![0]).toBe(second![0]);
+    expect(third![1]).toBe(second![2]);
+    expect(snaps.every((s) => Object.isFrozen(s.docs) && s.size === s.docs.length)).toBe(true);
 
     // Measured against another result than the one held: asked for again, whole, under a new
     // id, so what the server still sends for the old one reaches nobody.

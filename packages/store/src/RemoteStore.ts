@@ -29,8 +29,9 @@ import { createQuery } from './queryBuilder';
 import { collectionRef, docRef, newId } from './refs';
 import { DocSnapshot } from './DocSnapshot';
 import type { LocalCopy, LocalEffect, StoredWrite } from './offline/LocalCopy';
+import type { AppliedDelta } from './liveDelta';
 import { LocalView, targetKey } from './offline/LocalView';
-import { documentSnapshot, querySnapshot, querySnapshotOf } from './snapshots';
+import { documentSnapshot, querySnapshot, querySnapshotOf, ResultSnapshots } from './snapshots';
 import {
   StoreSocket,
   type HeartbeatOptions,
@@ -443,15 +444,16 @@ export class RemoteStore implements DocumentStore {
     }
     const target: ListenTarget = { kind: 'query', query: wireQuery(query.spec) };
     const view = this.view;
-    if (!view) return this.subs.add(target, (docs) => next(reusingSnapshots(docs)), error);
+    const snapshots = new ResultSnapshots(SERVER_PENDING);
+    if (!view) return this.subs.add(target, (docs, d) => next(snapshots.of(docs, d)), error);
     const key = targetKey(target);
     const spec = query.spec;
     const listen = {};
     return this.listenLocally(
       target,
-      (docs) => {
-        view.heard(listen, key, spec.collection, docs);
-        next(reusingSnapshots(docs, view.hasPending ? view : undefined));
+      (docs, d) => {
+        view.heard(listen, key, spec.collection, docs, d);
+        next(snapshots.of(docs, d, view.hasPending ? view : undefined));
       },
       (unknownToo) => {
         if (!unknownToo && !view.knowsCollection(spec.collection)) return false;
@@ -931,7 +933,7 @@ export class RemoteStore implements DocumentStore {
    */
   private listenLocally(
     target: ListenTarget,
-    fromServer: (docs: WireDoc[]) => void,
+    fromServer: (docs: WireDoc[], delta?: AppliedDelta) => void,
     fromCopy: (unknownToo: boolean) => boolean,
     error: ((e: StoreError) => void) | undefined,
   ): Unsubscribe {
@@ -956,12 +958,12 @@ export class RemoteStore implements DocumentStore {
     };
     const unsubscribe = this.subs.add(
       target,
-      (docs) => {
+      (docs, delta) => {
         // Signed in as someone else: their results must not enter this user's copy.
         if (!this.inStep) return;
         l.live = true;
         l.answered = true;
-        fromServer(docs);
+        fromServer(docs, delta);
         if (this.stale.delete(l)) this.updateSync();
       },
       (e) => {
@@ -1165,37 +1167,6 @@ export class RemoteStore implements DocumentStore {
     if (outcome.ok) settle.resolve(outcome.result);
     else settle.reject(outcome.error);
   }
-}
-
-/** A received document's snapshot, made once; each received document belongs to one listen. */
-const SNAPSHOT = Symbol('snapshot');
-type HeldDoc = WireDoc & { [SNAPSHOT]?: QueryDocumentSnapshot };
-
-/**
- * A document a delta left as it was keeps its snapshot, so a 10,000-item result moved forward
- * by one edit makes one new snapshot, not 10,000.
- */
-function reusingSnapshots(
-  docs: readonly HeldDoc[],
-  pending?: { isPending(path: string): boolean },
-): QuerySnapshot {
-  const list: QueryDocumentSnapshot[] = [];
-  let anyPending = false;
-  for (const d of docs) {
-    if (d.data === undefined) continue;
-    if (pending?.isPending(d.path)) {
-      // A write of this device the server has not answered: marked, so not the shared one.
-      anyPending = true;
-      list.push(
-        new DocSnapshot(d.path, d.data as DocumentData, SERVER_PENDING) as QueryDocumentSnapshot,
-      );
-      continue;
-    }
-    list.push(
-      (d[SNAPSHOT] ??= new DocSnapshot(d.path, d.data as DocumentData) as QueryDocumentSnapshot),
-    );
-  }
-  return querySnapshotOf(list, anyPending ? SERVER_PENDING : undefined);
 }
 
 /** The document a server operation is about, to name it if the server refuses it later. */

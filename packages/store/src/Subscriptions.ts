@@ -3,7 +3,13 @@
 // server's answers are routed to it by subscription id. Each subscription holds its current
 // result here and nowhere else: a whole result replaces it, a delta moves it forward, and the
 // listener always hears the whole of it.
-import { applyDelta, DeltaMismatch, type WireDelta } from './liveDelta';
+import {
+  checkDelta,
+  DeltaMismatch,
+  mergeDelta,
+  type AppliedDelta,
+  type WireDelta,
+} from './liveDelta';
 import { reportListenerFault, toStoreError } from './listenerErrors';
 import type { ClientMessage, WireDoc, WireQuerySpec } from './protocol';
 import type { StoreError, Unsubscribe } from './types';
@@ -15,7 +21,8 @@ interface Subscription {
   /** Its id on the wire, new when it is registered afresh. */
   subId: string;
   readonly target: ListenTarget;
-  readonly deliver: (docs: WireDoc[]) => void;
+  /** `delta` says how `docs` came from the result delivered before, when they did. */
+  readonly deliver: (docs: WireDoc[], delta?: AppliedDelta) => void;
   readonly fail: (error: StoreError) => void;
   /** The last whole result heard, kept across lines. */
   result: WireDoc[] | undefined;
@@ -45,16 +52,16 @@ export class Subscriptions {
 
   add(
     target: ListenTarget,
-    deliver: (docs: WireDoc[]) => void,
+    deliver: (docs: WireDoc[], delta?: AppliedDelta) => void,
     error: ((e: StoreError) => void) | undefined,
   ): Unsubscribe {
     const sub: Subscription = {
       subId: this.newSubId(),
       target,
-      deliver: (docs) => {
+      deliver: (docs, delta) => {
         if (!this.isCurrent(sub)) return;
         try {
-          deliver(docs);
+          deliver(docs, delta);
         } catch (e) {
           reportListenerFault(e);
         }
@@ -129,16 +136,17 @@ export class Subscriptions {
     const sub = this.subs.get(subId);
     // Unsynced, a delta belongs to a registration given up on; the new one starts whole.
     if (!sub || !sub.synced || sub.result === undefined) return;
-    let next: WireDoc[];
+    let applied: AppliedDelta;
     try {
-      next = applyDelta(sub.result, delta);
+      applied = checkDelta(sub.result, delta);
     } catch (e) {
       if (e instanceof DeltaMismatch) this.resync(sub);
       else sub.fail(toStoreError(e));
       return;
     }
+    const next = mergeDelta(sub.result, applied, (k) => applied.docs[k]!);
     sub.result = next;
-    sub.deliver(next);
+    sub.deliver(next, applied);
   }
 
   /** The result a subscription holds now, if it has heard one. */

@@ -29,12 +29,23 @@ function ascendingBelow(v: unknown, end: number): v is number[] {
   return true;
 }
 
+/** A delta checked against the result it applies to, with its documents read. */
+export interface AppliedDelta {
+  /** The result it was applied to. */
+  readonly held: readonly WireDoc[];
+  /** Places in `held` of the documents that left (changed ones' old versions too). */
+  readonly removed: readonly number[];
+  /** The new or changed documents, and their places in the next result. */
+  readonly docs: readonly WireDoc[];
+  readonly at: readonly number[];
+  readonly size: number;
+}
+
 /**
- * The result after `delta`, as a new array (the held one is left as it is, since screens may
- * still hold it). Throws `internal` for a malformed delta and DeltaMismatch for one measured
- * against another result than `held`.
+ * Checks `delta` against `held`. Throws `internal` for a malformed delta and DeltaMismatch for
+ * one measured against another result than `held`.
  */
-export function applyDelta(held: readonly WireDoc[], delta: WireDelta): WireDoc[] {
+export function checkDelta(held: readonly WireDoc[], delta: WireDelta): AppliedDelta {
   const { base, size, removed, at } = delta;
   const docs = wireDocs(delta.docs);
   if (!Number.isInteger(base) || !Number.isInteger(size)) throw malformed();
@@ -48,21 +59,55 @@ export function applyDelta(held: readonly WireDoc[], delta: WireDelta): WireDoc[
     throw malformed();
   }
   if (held.length !== base) throw new DeltaMismatch();
-  const out: WireDoc[] = new Array<WireDoc>(n);
-  // Held documents in order, skipping the removed ones, fill every place no new one takes.
+  return { held, removed, docs, at, size: n };
+}
+
+/**
+ * `list` (one entry per document of the delta's held result) moved forward by the delta, as a
+ * new array: `fresh(k)` makes the entry of the delta's k-th document. Whatever is kept per
+ * document of a result (the documents, their snapshots) moves forward the same way.
+ */
+export function mergeDelta<T>(
+  list: readonly T[],
+  delta: AppliedDelta,
+  fresh: (k: number) => T,
+): T[] {
+  const { removed, at } = delta;
+  // An edit that keeps every document in its place is a copy with a few entries replaced;
+  // copying the array whole is many times cheaper than filling a new one entry by entry.
+  let inPlace = removed.length === at.length;
+  for (let k = 0; inPlace && k < at.length; k++) inPlace = removed[k] === at[k];
+  if (inPlace) {
+    // Spread, not slice: slicing a frozen array (a snapshot's list) takes V8's slow path.
+    const out = [...list];
+    for (let k = 0; k < at.length; k++) out[at[k]!] = fresh(k);
+    return out;
+  }
+  const out: T[] = [];
+  // Held entries in order, skipping the removed ones, fill every place no new one takes.
   let h = 0;
   let r = 0;
   let k = 0;
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < delta.size; i++) {
     if (k < at.length && at[k] === i) {
-      out[i] = docs[k++]!;
+      out.push(fresh(k++));
       continue;
     }
     while (r < removed.length && removed[r] === h) {
       r++;
       h++;
     }
-    out[i] = held[h++]!;
+    out.push(list[h++]!);
   }
   return out;
+}
+
+/**
+ * The result after `delta`, as a new array (the held one is left as it is, since screens may
+ * still hold it). Throws `internal` for a malformed delta and DeltaMismatch for one measured
+ * against another result than `held`.
+ */
+export function applyDelta(held: readonly WireDoc[], delta: WireDelta): WireDoc[] {
+  const checked = checkDelta(held, delta);
+  return mergeDelta(held, checked, (k) => checked.docs[k]!);
 }

@@ -10,9 +10,11 @@ import {
   lastSegment,
   parentPath,
   queryMatcher,
+  resultIndex,
   resultStep,
   sameResult,
   type DocChange,
+  type ResultIndex,
   type ResultStep,
   type StoredDoc,
 } from '@loftwise/store/engine';
@@ -52,6 +54,8 @@ interface Group {
   readonly subscribers: Set<Subscriber>;
   /** Null while the first result (or a re-run) is loading. */
   result: StoredDoc[] | null;
+  /** A query result's documents by path, kept in step with `result`. */
+  index: ResultIndex | undefined;
   /** Changes that arrived while loading, applied once the load lands. */
   pending: DocChange[];
   /** Membership in a query's result, compiled once: most candidates of a write fail it. */
@@ -59,6 +63,9 @@ interface Group {
   /** Moves a query's result forward by one change, compiled once like `matches`. */
   readonly step?: ResultStep;
 }
+
+/** Results of at least this many documents find a changed one through an index by path. */
+const INDEXED_FROM = 64;
 
 const docKey = (path: string) => 'd' + path;
 
@@ -138,6 +145,7 @@ export class LiveQueries {
       target,
       subscribers: new Set(),
       result: null,
+      index: undefined,
       pending: [],
       ...(target.kind === 'query'
         ? { matches: queryMatcher(target.spec), step: resultStep(target.spec) }
@@ -173,6 +181,8 @@ export class LiveQueries {
     if (this.groups.get(g.key) !== g) return;
     const pending = g.pending;
     g.pending = [];
+    // Made with the result, so the first edit of a large one does not pay for it.
+    g.index = docs.length >= INDEXED_FROM ? resultIndex(docs) : undefined;
     let result: StoredDoc[] | 'requery' = docs;
     for (const c of pending) {
       const next = this.step(g, result, c);
@@ -193,12 +203,16 @@ export class LiveQueries {
     if (g.target.kind === 'doc') {
       return c.after === undefined ? [] : [{ path: c.path, id: c.id, data: c.after }];
     }
-    const next = g.step!(current, c);
+    // A short result is walked as fast as it is searched, and thousands of them (searches with
+    // a limit) would each keep a map for nothing.
+    if (g.index === undefined && current.length >= INDEXED_FROM) g.index = resultIndex(current);
+    const next = g.step!(current, c, g.index);
     return next === 'unchanged' ? current : next;
   }
 
   private apply(changes: readonly DocChange[]): void {
-    const dirty = new Map<Group, StoredDoc[]>();
+    /** Each result that moved: as it was before this batch, and how many changes moved it. */
+    const dirty = new Map<Group, { readonly before: StoredDoc[]; steps: number }>();
     const rerun = new Set<Group>();
     for (const c of changes) {
       for (const g of this.affected(c)) {
@@ -207,23 +221,27 @@ export class LiveQueries {
           continue;
         }
         if (rerun.has(g)) continue;
-        const before = dirty.get(g) ?? g.result;
         const next = this.step(g, g.result, c);
         if (next === 'requery') {
           rerun.add(g);
           continue;
         }
         if (next !== g.result) {
-          if (!dirty.has(g)) dirty.set(g, before);
+          const d = dirty.get(g);
+          if (d) d.steps++;
+          else dirty.set(g, { before: g.result, steps: 1 });
           g.result = next;
         }
       }
     }
-    for (const [g, before] of dirty) {
+    for (const [g, d] of dirty) {
       if (rerun.has(g)) continue;
-      if (g.target.kind === 'doc' || !sameResult(before, g.result!)) this.deliver(g);
+      // One step that answers a new result has changed it; only several can cancel out.
+      if (g.target.kind === 'doc' || d.steps === 1 || !sameResult(d.before, g.result!)) {
+        this.deliver(g);
+      }
     }
-    for (const g of rerun) this.loadSafely(g, dirty.get(g) ?? g.result ?? undefined);
+    for (const g of rerun) this.loadSafely(g, dirty.get(g)?.before ?? g.result ?? undefined);
   }
 
   private affected(c: DocChange): Iterable<Group> {

@@ -484,7 +484,11 @@ export class StoreConnection {
       this.sent.set(subId, docs);
       return { docs: missingDoc(target.path) };
     }
-    const visible = visibleDocs(this.caller, docs);
+    const visible = visibleDocs(
+      this.caller,
+      docs,
+      target.kind === 'query' ? target.spec.collection : undefined,
+    );
     const prev = this.sent.get(subId);
     this.sent.set(subId, visible);
     if (target.kind === 'doc') return { docs: encodedResult(visible) };

@@ -189,15 +189,26 @@ function inCollection(path: string, dir: string): boolean {
 // caller who may not see a field shares the same trimmed list.
 const trimmedResults = new WeakMap<readonly StoredDoc[], readonly StoredDoc[]>();
 
-/** A result's documents as this caller may see them (the same list when nothing is hidden). */
-export function visibleDocs(c: Caller, docs: readonly StoredDoc[]): readonly StoredDoc[] {
+/**
+ * A result's documents as this caller may see them (the same list when nothing is hidden).
+ * `collection` is the one collection every document is known to sit in (a query's own).
+ */
+export function visibleDocs(
+  c: Caller,
+  docs: readonly StoredDoc[],
+  collection?: string,
+): readonly StoredDoc[] {
   if (c.admin || docs.length === 0) return docs;
-  // A query's documents share one collection, so one look at its rules settles the lot; this
-  // runs for every listener a change reaches and must not take every path apart.
-  const first = docs[0]!.path;
-  const dir = first.slice(0, first.lastIndexOf('/') + 1);
-  if (hiddenFields(c, first) === undefined && docs.every((d) => inCollection(d.path, dir))) {
-    return docs;
+  // One look at the collection's rules settles the lot; this runs for every listener a change
+  // reaches, so a known collection spares it a walk over every path of a large result.
+  if (collection !== undefined) {
+    if (hiddenFields(c, `${collection}/x`) === undefined) return docs;
+  } else {
+    const first = docs[0]!.path;
+    const dir = first.slice(0, first.lastIndexOf('/') + 1);
+    if (hiddenFields(c, first) === undefined && docs.every((d) => inCollection(d.path, dir))) {
+      return docs;
+    }
   }
   if (!docs.some((d) => hides(c, d.path, d.data))) return docs;
   let trimmed = trimmedResults.get(docs);

@@ -1,10 +1,11 @@
 // What a client holding one result of a query must be told so that it holds the next: which of
 // its documents leave (by place, so it needs no lookups), and the new or changed ones with their
-// places. The broker keeps the documents a change did not touch as the same objects, in the same
-// order, so one walk comparing identities finds the delta of a 10,000-document result without
-// hashing a single path; only a result loaded afresh (all new objects) is compared by content.
+// places. A result the broker moved forward by one change says itself where it changed. Otherwise
+// the broker keeps the documents a change did not touch as the same objects, in the same order,
+// so one walk comparing identities finds the delta of a 10,000-document result without hashing a
+// single path; only a result loaded afresh (all new objects) is compared by content.
 import type { StoredDoc } from '@loftwise/store/engine';
-import { valuesEqual } from '@loftwise/store/engine';
+import { stepDelta, valuesEqual } from '@loftwise/store/engine';
 
 export interface ResultDelta {
   /** Places in the held result of documents that leave it (changed ones' old versions too). */
@@ -82,6 +83,11 @@ function contentDelta(prev: readonly StoredDoc[], next: readonly StoredDoc[]): R
 
 /** The change from `prev` to `next`. */
 export function resultDelta(prev: readonly StoredDoc[], next: readonly StoredDoc[]): ResultDelta {
+  // Moved forward from `prev` by one change: the step said where, so nothing is compared.
+  const stepped = stepDelta(next);
+  if (stepped?.from === prev) {
+    return { removed: stepped.removed, docs: stepped.at.map((i) => next[i]!), at: stepped.at };
+  }
   const quick = identityDelta(prev, next);
   // Many documents sent again usually means a result loaded afresh with mostly equal data.
   if (quick && (quick.docs.length < LOOKAHEAD || quick.docs.length * 4 < next.length)) {

@@ -28,60 +28,133 @@ export function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): bo
   if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
-    if (a[i]!.path !== b[i]!.path || !valuesEqual(a[i]!.data, b[i]!.data)) return false;
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x !== y && (x.path !== y.path || !valuesEqual(x.data, y.data))) return false;
   }
   return true;
 }
 
-/** `applyChangeToResult` for one query, its matcher and order compiled once. */
+/** The documents of one held result by path, for finding a document without a walk. */
+export type ResultIndex = Map<string, StoredDoc>;
+
+/** The index of `docs`, to keep in step with every later step of the same result. */
+export function resultIndex(docs: readonly StoredDoc[]): ResultIndex {
+  const index: ResultIndex = new Map();
+  for (const d of docs) index.set(d.path, d);
+  return index;
+}
+
+/**
+ * `applyChangeToResult` for one query, its matcher and order compiled once. With `index` (the
+ * documents of `current` by path) the step finds the changed document by its order instead of
+ * walking the result, and updates the index whenever it answers a new result.
+ */
 export type ResultStep = (
   current: readonly StoredDoc[],
   change: DocChange,
+  index?: ResultIndex,
 ) => StoredDoc[] | 'unchanged' | 'requery';
+
+/** The first place in `docs` (sorted by `cmp`) whose document does not sort before `doc`. */
+function sortedPlace(
+  docs: readonly StoredDoc[],
+  doc: StoredDoc,
+  cmp: (a: StoredDoc, b: StoredDoc) => number,
+): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cmp(docs[mid]!, doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
 /** The step of `applyChangeToResult` for `spec`, for a result moved forward many times. */
 export function resultStep(spec: QuerySpec): ResultStep {
   const matchesSpec = queryMatcher(spec);
   const cmp = compareDocsFor(spec);
   const limit = spec.limit;
-  return (current, change) => {
+  const placeOf = (
+    current: readonly StoredDoc[],
+    path: string,
+    index: ResultIndex | undefined,
+  ): number => {
+    if (!index) return current.findIndex((d) => d.path === path);
+    const held = index.get(path);
+    if (held === undefined) return -1;
+    // The result is sorted by what it holds, so the held copy is found by its own order.
+    const i = sortedPlace(current, held, cmp);
+    return current[i] === held ? i : current.findIndex((d) => d.path === path);
+  };
+  return (current, change, index) => {
     if (!inCollection(spec.collection, change.path)) return 'unchanged';
-    let at = -1;
-    for (let i = 0; i < current.length; i++) {
-      if (current[i]!.path === change.path) {
-        at = i;
-        break;
-      }
-    }
+    const at = placeOf(current, change.path, index);
     const matches = matchesSpec(change.path, change.after);
     if (at < 0 && !matches) return 'unchanged';
     const full = limit !== undefined && current.length >= limit;
 
-    // One copy per step: results are shared and never changed once handed out.
-    const rest = current.slice();
-    if (at >= 0) rest.splice(at, 1);
     if (!matches) {
       // The result was complete below its limit, or the leaving document frees a place.
-      return full ? 'requery' : rest;
+      if (full) return 'requery';
+      const rest = current.slice();
+      rest.splice(at, 1);
+      index?.delete(change.path);
+      stepDeltas.set(rest, { from: current, removed: [at], at: [] });
+      return rest;
     }
     const doc: StoredDoc = { path: change.path, id: change.id, data: change.after! };
-    let lo = 0;
-    let hi = rest.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (cmp(rest[mid]!, doc) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    if (full && lo >= limit! - (at < 0 ? 0 : 1) && lo === rest.length) {
+    // Its place among the others, searched in `current`, where the held copy may sort before it.
+    let lo = sortedPlace(current, doc, cmp);
+    if (at >= 0 && lo > at) lo--;
+    const others = current.length - (at < 0 ? 0 : 1);
+    if (full && lo >= limit! - (at < 0 ? 0 : 1) && lo === others) {
       // Sorted to the end of a full window: an outside document may come before it.
       if (at < 0) return 'unchanged';
       return 'requery';
     }
     if (at === lo && valuesEqual(current[at]!.data, doc.data)) return 'unchanged';
-    rest.splice(lo, 0, doc);
-    if (limit !== undefined && rest.length > limit) rest.length = limit;
-    return rest;
+    // One copy per step: results are shared and never changed once handed out.
+    const next = current.slice();
+    if (at === lo) next[at] = doc;
+    else {
+      if (at >= 0) next.splice(at, 1);
+      next.splice(lo, 0, doc);
+    }
+    index?.set(doc.path, doc);
+    const removed = at >= 0 ? [at] : [];
+    if (limit !== undefined && next.length > limit) {
+      // Only a new document overfills a window: whatever it pushes out sat one place earlier.
+      for (let i = limit; i < next.length; i++) {
+        index?.delete(next[i]!.path);
+        removed.push(i - 1);
+      }
+      next.length = limit;
+    }
+    stepDeltas.set(next, { from: current, removed, at: [lo] });
+    return next;
   };
+}
+
+/** How a result a step answered differs from the one it was given, by places in each. */
+export interface StepDelta {
+  readonly from: readonly StoredDoc[];
+  /** Places in `from` of the documents that left (a changed one's old version too), ascending. */
+  readonly removed: readonly number[];
+  /** Places in the new result of the documents that came (a changed one's new version). */
+  readonly at: readonly number[];
+}
+
+const stepDeltas = new WeakMap<readonly StoredDoc[], StepDelta>();
+
+/**
+ * The delta of a result a step answered, against the result it was given: what a client holding
+ * that one needs, known without comparing the two.
+ */
+export function stepDelta(result: readonly StoredDoc[]): StepDelta | undefined {
+  return stepDeltas.get(result);
 }
 
 /**
@@ -93,6 +166,7 @@ export function applyChangeToResult(
   spec: QuerySpec,
   current: readonly StoredDoc[],
   change: DocChange,
+  index?: ResultIndex,
 ): StoredDoc[] | 'unchanged' | 'requery' {
-  return resultStep(spec)(current, change);
+  return resultStep(spec)(current, change, index);
 }

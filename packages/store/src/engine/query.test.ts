@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, Filter, QuerySpec } from '../types';
-import { applyChangeToResult, touchesQuery } from './diff';
+import { applyChangeToResult, resultIndex, stepDelta, touchesQuery } from './diff';
 import { runQuery, validateQuery, type StoredDoc } from './query';
 
 const C = 'PackList';
@@ -110,7 +110,8 @@ describe('applyChangeToResult', () => {
   // A small deterministic generator: the incremental result must always equal a re-run.
   let seed = 7;
   const rand = (n: number) => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    // In 32-bit arithmetic: a plain product loses its low bits and the ids stop varying.
+    seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
     return seed % n;
   };
   const specs: QuerySpec[] = [
@@ -121,11 +122,13 @@ describe('applyChangeToResult', () => {
     spec([{ field: 'tags.t', op: 'in', value: [true, false] }]),
   ];
 
-  it.each(specs.map((s, i) => [i, s] as const))(
-    'keeps query %i equal to a re-run over random changes',
-    (_i, s) => {
+  // With an index the step finds documents by their order and keeps the index current.
+  it.each(specs.flatMap((s, i) => [[i, 'walking', s] as const, [i, 'indexed', s] as const]))(
+    'keeps query %i equal to a re-run over random changes, %s',
+    (_i, how, s) => {
       const store = new Map<string, StoredDoc>();
       let result = runQuery(s, store.values());
+      let index = how === 'indexed' ? resultIndex(result) : undefined;
       for (let step = 0; step < 400; step++) {
         const id = `d${rand(8)}`;
         const path = `${C}/${id}`;
@@ -144,15 +147,24 @@ describe('applyChangeToResult', () => {
         else store.delete(path);
         const change = { path, id, before, after };
         const expected = runQuery(s, store.values());
-        const next = applyChangeToResult(s, result, change);
-        if (next === 'requery') result = expected;
-        else if (next === 'unchanged') {
+        const next = applyChangeToResult(s, result, change, index);
+        if (next === 'requery') {
+          result = expected;
+          if (index) index = resultIndex(result);
+        } else if (next === 'unchanged') {
           expect(result).toEqual(expected);
         } else {
           expect(touchesQuery(s, change)).toBe(true);
           expect(next).toEqual(expected);
+          // The step's own account of what changed takes the old result to the new one.
+          const d = stepDelta(next)!;
+          const moved = result.filter((_, j) => !d.removed.includes(j));
+          for (const i of d.at) moved.splice(i, 0, next[i]!);
+          expect(d.from).toBe(result);
+          expect(moved).toEqual(next);
           result = next;
         }
+        if (index) expect(index).toEqual(resultIndex(result));
       }
     },
   );

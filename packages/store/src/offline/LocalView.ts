@@ -6,6 +6,7 @@
 // folded into the base: when one is refused, taking it out is the whole rollback.
 import { applyWrite, runQuery, type StoredDoc, type Transaction } from '../engine';
 import { lastSegment, parentPath } from '../engine/query';
+import type { AppliedDelta } from '../liveDelta';
 import type { WireDoc } from '../protocol';
 import type { DocumentData, QuerySpec, WriteData } from '../types';
 import type { LocalCopy, LocalCopyContents, LocalEffect } from './LocalCopy';
@@ -20,7 +21,16 @@ interface Pending {
 interface HeldResult {
   /** The collection of a query result; undefined for a document listen. */
   readonly collection: string | undefined;
-  readonly paths: ReadonlySet<string>;
+  /** Moved forward in place by the deltas of the listens that hold it. */
+  readonly paths: Set<string>;
+}
+
+/** The result a listen last heard, by path, and the hold it left on the result's key. */
+interface Heard {
+  readonly docs: readonly WireDoc[];
+  /** Moved forward in place by a delta: one listen's own, never shared. */
+  readonly byPath: Map<string, WireDoc>;
+  readonly held: HeldResult;
 }
 
 /** What a local read answers; `known` false means the device has never seen the document. */
@@ -40,7 +50,7 @@ export class LocalView {
    * The documents each listen last heard, so a result moved forward by one change costs one
    * write. By listen, not by result: two listens of one query hold documents of their own.
    */
-  private lastHeard = new WeakMap<object, Map<string, WireDoc>>();
+  private lastHeard = new WeakMap<object, Heard>();
   /** Paths in the base or touched by a pending write, by collection. */
   private readonly collections = new Map<string, Set<string>>();
   private readonly queriedCollections = new Map<string, number>();
@@ -107,29 +117,77 @@ export class LocalView {
     return runQuery(spec, docs);
   }
 
-  /** A whole result the server sent to `listen` (a document listen's holds one entry). */
+  /**
+   * A whole result the server sent to `listen` (a document listen's holds one entry); `delta`
+   * says how it came from the one before, when it did.
+   */
   heard(
     listen: object,
     key: string,
     collection: string | undefined,
     docs: readonly WireDoc[],
+    delta?: AppliedDelta,
   ): void {
     const before = this.lastHeard.get(listen);
+    if (delta && before?.docs === delta.held && this.heardDelta(listen, key, before, docs, delta)) {
+      return;
+    }
     const now = new Map<string, WireDoc>();
     for (const d of docs) {
       now.set(d.path, d);
-      if (before?.get(d.path) !== d) this.setBase(d.path, (d.data as DocumentData) ?? null);
+      if (before?.byPath.get(d.path) !== d) this.setBase(d.path, (d.data as DocumentData) ?? null);
     }
-    this.lastHeard.set(listen, now);
     const held = this.results.get(key);
     if (held && held.paths.size === now.size && [...now.keys()].every((p) => held.paths.has(p))) {
+      this.lastHeard.set(listen, { docs, byPath: now, held });
       return;
     }
     const paths = new Set(now.keys());
     // Held anew before the old hold goes, so documents in both are never forgotten between.
-    this.holdResult(key, paths, collection);
+    const hold = this.holdResult(key, paths, collection);
     if (held) this.release(held);
     this.copy.putResult(key, [...paths]);
+    this.lastHeard.set(listen, { docs, byPath: now, held: hold });
+  }
+
+  /**
+   * Takes in a delta without a walk over the whole result: only its documents are written, and
+   * the documents it brings or takes away are held or let go one by one. False, with nothing
+   * done, when another listen of the same query holds the result differently: then the whole
+   * result is looked at.
+   */
+  private heardDelta(
+    listen: object,
+    key: string,
+    before: Heard,
+    docs: readonly WireDoc[],
+    delta: AppliedDelta,
+  ): boolean {
+    const held = before.held;
+    if (this.results.get(key) !== held) return false;
+    const left = new Set<string>();
+    for (const r of delta.removed) left.add(delta.held[r]!.path);
+    for (const r of delta.removed) before.byPath.delete(delta.held[r]!.path);
+    let changed = false;
+    // Held before the others are let go, so a document in both is never forgotten between.
+    for (const d of delta.docs) {
+      before.byPath.set(d.path, d);
+      this.setBase(d.path, (d.data as DocumentData) ?? null);
+      if (left.delete(d.path) || held.paths.has(d.path)) continue;
+      held.paths.add(d.path);
+      this.holders.set(d.path, (this.holders.get(d.path) ?? 0) + 1);
+      changed = true;
+    }
+    for (const path of left) {
+      // Another listen of the query may have let it go already.
+      if (held.paths.delete(path)) {
+        this.releasePath(path);
+        changed = true;
+      }
+    }
+    if (changed) this.copy.putResult(key, [...held.paths]);
+    this.lastHeard.set(listen, { docs, byPath: before.byPath, held });
+    return true;
   }
 
   /** A document a read fetched from the server. */
@@ -236,12 +294,18 @@ export class LocalView {
     this.copy.putDoc(path, data);
   }
 
-  private holdResult(key: string, paths: Set<string>, collection = collectionOfKey(key)): void {
-    this.results.set(key, { collection, paths });
+  private holdResult(
+    key: string,
+    paths: Set<string>,
+    collection = collectionOfKey(key),
+  ): HeldResult {
+    const held: HeldResult = { collection, paths };
+    this.results.set(key, held);
     if (collection !== undefined) {
       this.queriedCollections.set(collection, (this.queriedCollections.get(collection) ?? 0) + 1);
     }
     for (const p of paths) this.holders.set(p, (this.holders.get(p) ?? 0) + 1);
+    return held;
   }
 
   private release(held: HeldResult): void {
@@ -250,18 +314,20 @@ export class LocalView {
       if (n > 0) this.queriedCollections.set(held.collection, n);
       else this.queriedCollections.delete(held.collection);
     }
-    for (const p of held.paths) {
-      const n = (this.holders.get(p) ?? 1) - 1;
-      if (n > 0) {
-        this.holders.set(p, n);
-        continue;
-      }
-      // No result shows it any more: it was deleted or moved out of every query, and a copy
-      // nobody keeps current must not come back in an offline answer.
-      this.holders.delete(p);
-      if (this.base.delete(p)) this.copy.putDoc(p, undefined);
-      if (!this.pendingByPath.has(p)) this.unindex(p);
+    for (const p of held.paths) this.releasePath(p);
+  }
+
+  private releasePath(p: string): void {
+    const n = (this.holders.get(p) ?? 1) - 1;
+    if (n > 0) {
+      this.holders.set(p, n);
+      return;
     }
+    // No result shows it any more: it was deleted or moved out of every query, and a copy
+    // nobody keeps current must not come back in an offline answer.
+    this.holders.delete(p);
+    if (this.base.delete(p)) this.copy.putDoc(p, undefined);
+    if (!this.pendingByPath.has(p)) this.unindex(p);
   }
 
   private index(path: string): void {

@@ -503,6 +503,64 @@ describe('RemoteStore with a local copy, line by line', () => {
     expect(refusals).toEqual([]);
   });
 
+  it('keeps what deltas bring, marking what this device has not heard answered', async () => {
+    const { store, seen, signIn } = await scripted();
+    const line = ScriptedSocket.all[0]!;
+    await signIn(line);
+    const subId = line.lastOf('listen').subId;
+    line.push({ type: 'snapshot', subId, docs: [tent('1')] });
+    await until(() => store.syncState === 'synced');
+    void store.update(store.doc('GearLockerItems/stove'), { itemWeight: '9' });
+    await until(() => line.sent.some((m) => m.type === 'write'));
+    const stove = { path: 'GearLockerItems/stove', data: { ...item('Stove'), itemWeight: '9' } };
+    const delta = (d: Record<string, unknown>) => line.push({ type: 'delta', subId, ...d });
+    // The tent is edited in place, then the stove arrives while its write is unanswered.
+    delta({ base: 1, size: 1, removed: [0], docs: [tent('3')], at: [0] });
+    delta({ base: 1, size: 2, removed: [], docs: [stove], at: [1] });
+    const shown = (q: QuerySnapshot) =>
+      q.docs.map((d) => [d.id, d.get('itemWeight'), d.hasPendingWrites]);
+    expect(shown(seen.at(-2)!)).toEqual([['tent', '3', false]]);
+    expect(shown(seen.at(-1)!)).toEqual([
+      ['tent', '3', false],
+      ['stove', '9', true],
+    ]);
+    expect(seen.at(-1)!.hasPendingWrites).toBe(true);
+    // Still unanswered when the tent changes again, and answered before its next change.
+    delta({ base: 2, size: 2, removed: [0], docs: [tent('4')], at: [0] });
+    expect(shown(seen.at(-1)!)).toEqual([
+      ['tent', '4', false],
+      ['stove', '9', true],
+    ]);
+    line.push({ type: 'reply', id: line.lastOf('write').id, ok: true, result: null });
+    await until(() => store.pendingWrites === 0);
+    delta({ base: 2, size: 2, removed: [0], docs: [tent('5')], at: [0] });
+    expect(shown(seen.at(-1)!)).toEqual([
+      ['tent', '5', false],
+      ['stove', '9', false],
+    ]);
+    expect(seen.at(-1)!.hasPendingWrites).toBe(false);
+    // The stove is deleted elsewhere: the copy lets it go.
+    delta({ base: 2, size: 1, removed: [1], docs: [], at: [] });
+    expect(shown(seen.at(-1)!)).toEqual([['tent', '5', false]]);
+    await store.close();
+    const copy = openLocalCopy('u1');
+    const kept = await copy.load();
+    await copy.close();
+    expect([kept.docs.map((d) => d.path), kept.results.map((r) => r.paths)]).toEqual([
+      ['GearLockerItems/tent'],
+      [['GearLockerItems/tent']],
+    ]);
+
+    const { store: offline } = openStore({ url: 'ws://127.0.0.1:1' } as FakeServer);
+    const answers: QuerySnapshot[] = [];
+    offline.onQuerySnapshot(offline.query('GearLockerItems').where('userId', '==', 'u1'), (q) =>
+      answers.push(q),
+    );
+    await until(() => answers.length > 0);
+    expect(shown(answers[0]!)).toEqual([['tent', '5', false]]);
+    expect(answers[0]).toMatchObject({ fromCache: true });
+  });
+
   it('goes on showing a replayed change once answered, before the listen hears it', async () => {
     const { store, seen, signIn } = await scripted();
     await until(() => seen.length === 1);
