@@ -39,6 +39,8 @@ export interface AppliedDelta {
   readonly docs: readonly WireDoc[];
   readonly at: readonly number[];
   readonly size: number;
+  /** Every document it touches stays where it was: an edit, no add, removal or move. */
+  readonly inPlace: boolean;
 }
 
 /**
@@ -59,7 +61,9 @@ export function checkDelta(held: readonly WireDoc[], delta: WireDelta): AppliedD
     throw malformed();
   }
   if (held.length !== base) throw new DeltaMismatch();
-  return { held, removed, docs, at, size: n };
+  let inPlace = removed.length === at.length;
+  for (let k = 0; inPlace && k < at.length; k++) inPlace = removed[k] === at[k];
+  return { held, removed, docs, at, size: n, inPlace };
 }
 
 /**
@@ -75,9 +79,7 @@ export function mergeDelta<T>(
   const { removed, at } = delta;
   // An edit that keeps every document in its place is a copy with a few entries replaced;
   // copying the array whole is many times cheaper than filling a new one entry by entry.
-  let inPlace = removed.length === at.length;
-  for (let k = 0; inPlace && k < at.length; k++) inPlace = removed[k] === at[k];
-  if (inPlace) {
+  if (delta.inPlace) {
     // Spread, not slice: slicing a frozen array (a snapshot's list) takes V8's slow path.
     const out = [...list];
     for (let k = 0; k < at.length; k++) out[at[k]!] = fresh(k);

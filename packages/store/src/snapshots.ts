@@ -129,9 +129,7 @@ export class ResultSnapshots {
     });
     const places = this.#places;
     if (places === undefined) return;
-    const inPlace =
-      delta.removed.length === delta.at.length && delta.removed.every((r, k) => r === delta.at[k]);
-    if (!inPlace) {
+    if (!delta.inPlace) {
       this.#places = undefined;
       return;
     }
