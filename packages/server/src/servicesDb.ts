@@ -165,6 +165,8 @@ export async function openServices(
   if (!databaseUrl) return new SqliteServices(openServicesDb(dataDir));
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 5, types });
   pool.on('error', () => {});
+  // A held connection cut between statements must not end the process (see the store's pool).
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     await migrate(pool);
   } catch (e) {

@@ -374,6 +374,10 @@ export class PgPersistence extends Reader implements Persistence {
     const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 });
     // An idle connection cut by the database must not end the process; the next query reconnects.
     pool.on('error', () => {});
+    // A connection held by a batch is cut between its statements (a database restart, an
+    // administrator ending it) with nobody listening, which would end the process; the batch's
+    // next statement fails on it and reports the cut instead.
+    pool.on('connect', (client) => client.on('error', () => {}));
     try {
       await migrate(pool);
       const feed = new ChangeFeed(pool, connection);
