@@ -22,6 +22,7 @@ import {
   type BatchSession,
   type CommitBatch,
   type Persistence,
+  type ReadAhead,
   type StoredDoc,
 } from '../store/persistence';
 import { ChangeFeed, pruneChangeLog, type LoggedChange } from './ChangeFeed';
@@ -272,8 +273,21 @@ class PgSession extends Reader implements BatchSession {
     return e;
   }
 
-  async prefetch(paths: readonly string[], keys: readonly string[]): Promise<void> {
+  async prefetch(
+    paths: readonly string[],
+    keys: readonly string[],
+    into?: ReadAhead,
+  ): Promise<void> {
     const wanted = [...new Set(paths)].filter((p) => !p.includes('\0'));
+    await this.readAhead(wanted, keys);
+    if (!into) return;
+    for (const p of wanted) {
+      into.docs.set(p, this.docs.get(p));
+      into.times.set(p, this.times.get(p));
+    }
+  }
+
+  private async readAhead(wanted: readonly string[], keys: readonly string[]): Promise<void> {
     if (wanted.length === 0 && keys.length === 0) return;
     for (const p of wanted) {
       this.docs.set(p, undefined);

@@ -109,15 +109,32 @@ class BatchState {
   readonly stagedTimes = new Map<string, FieldTimes | undefined>();
   constructor(readonly persistence: Omit<BatchSession, 'release'>) {}
 
-  async committed(path: string): Promise<DocumentData | undefined> {
-    if (this.original.has(path)) return this.original.get(path);
+  /** Fills both maps with what the engine reads ahead for the batch's plain writes. */
+  async readAhead(paths: readonly string[], keys: readonly string[]): Promise<void> {
+    const p = this.persistence;
+    if (!p.prefetch) return;
+    await p.prefetch(paths, keys, { docs: this.original, times: this.originalTimes });
+    for (const path of paths) if (internal(path)) this.originalTimes.delete(path);
+  }
+
+  // Most reads hit what was read ahead: answered without another turn through the engine.
+  committed(path: string): Promise<DocumentData | undefined> {
+    if (this.original.has(path)) return Promise.resolve(this.original.get(path));
+    return this.readCommitted(path);
+  }
+
+  committedTimes(path: string): Promise<FieldTimes | undefined> {
+    if (this.originalTimes.has(path)) return Promise.resolve(this.originalTimes.get(path));
+    return this.readCommittedTimes(path);
+  }
+
+  private async readCommitted(path: string): Promise<DocumentData | undefined> {
     const d = await (this.persistence.shared ?? this.persistence.get).call(this.persistence, path);
     this.original.set(path, d);
     return d;
   }
 
-  async committedTimes(path: string): Promise<FieldTimes | undefined> {
-    if (this.originalTimes.has(path)) return this.originalTimes.get(path);
+  private async readCommittedTimes(path: string): Promise<FieldTimes | undefined> {
     const t = internal(path) ? undefined : await this.persistence.fieldTimes(path);
     this.originalTimes.set(path, t);
     return t;
@@ -244,10 +261,10 @@ export class DocumentService {
         const clock = { at, now: this.now() };
         const written = applyWriteAt(before, await tx.fieldTimes(path), op, clock);
         const after = written.next;
-        await guard?.(path, before, after, tx);
+        if (guard) await guard(path, before, after, tx);
         if (valuesEqual(before, after)) return;
         tx.stage(path, after, written.times);
-        await effects?.(path, before, after, tx);
+        if (effects) await effects(path, before, after, tx);
       },
       undefined,
       options.queue,
@@ -391,10 +408,15 @@ export class DocumentService {
       floors.set(queue.client, floor);
     }
     const outcomes: Outcome[] = [];
-    await persistence.prefetch?.(
-      jobs.flatMap((j) => (j.path === undefined ? [] : [j.path])),
-      jobs.flatMap((j) => (j.key === undefined ? [] : [j.key])),
-    );
+    if (persistence.prefetch) {
+      const paths: string[] = [];
+      const keys: string[] = [];
+      for (const j of jobs) {
+        if (j.path !== undefined) paths.push(j.path);
+        if (j.key !== undefined) keys.push(j.key);
+      }
+      await batch.readAhead(paths, keys);
+    }
 
     for (const job of jobs) {
       try {

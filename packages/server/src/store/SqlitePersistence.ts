@@ -19,6 +19,7 @@ import {
   type CollectionIndex,
   type CommitBatch,
   type Persistence,
+  type ReadAhead,
   type StoredDoc,
 } from './persistence';
 import { PublicPackTags } from './publicPackTags';
@@ -500,6 +501,18 @@ export class SqlitePersistence implements Persistence {
   }
 
   async get(path: string): Promise<DocumentData | undefined> {
+    return this.readNow(path);
+  }
+
+  async shared(path: string): Promise<DocumentData | undefined> {
+    return this.sharedNow(path);
+  }
+
+  async fieldTimes(path: string): Promise<FieldTimes | undefined> {
+    return this.timesNow(path);
+  }
+
+  private readNow(path: string): DocumentData | undefined {
     let json = this.recent.get(path);
     if (json === undefined) {
       // The times come along: a write reads them next, and a second lookup would cost as much.
@@ -511,17 +524,17 @@ export class SqlitePersistence implements Persistence {
     return json === null ? undefined : (JSON.parse(json) as DocumentData);
   }
 
-  async shared(path: string): Promise<DocumentData | undefined> {
+  private sharedNow(path: string): DocumentData | undefined {
     const hit = this.latest.get(path);
     if (hit !== undefined) return hit ?? undefined;
-    const d = await this.get(path);
+    const d = this.readNow(path);
     // Only what the cache of texts took: anything bigger is read afresh every time.
     const json = this.recent.get(path);
     if (json !== undefined) this.latest.set(path, d ?? null, json?.length ?? 0);
     return d;
   }
 
-  async fieldTimes(path: string): Promise<FieldTimes | undefined> {
+  private timesNow(path: string): FieldTimes | undefined {
     let times = this.recentTimes.get(path);
     if (times === undefined) {
       times = (this.getTimes.get(path) as string | null | undefined) ?? null;
@@ -539,7 +552,22 @@ export class SqlitePersistence implements Persistence {
    * One statement for all the documents and write ids a batch will ask for: each statement on
    * its own opens a read transaction on the WAL, which costs more than finding the row.
    */
-  async prefetch(paths: readonly string[], keys: readonly string[]): Promise<void> {
+  async prefetch(
+    paths: readonly string[],
+    keys: readonly string[],
+    into?: ReadAhead,
+  ): Promise<void> {
+    this.readAhead(paths, keys);
+    if (!into) return;
+    // Straight from the caches the read-ahead just filled.
+    for (const p of paths) {
+      if (p.includes('\0')) continue;
+      into.docs.set(p, this.sharedNow(p));
+      into.times.set(p, this.timesNow(p));
+    }
+  }
+
+  private readAhead(paths: readonly string[], keys: readonly string[]): void {
     // A document held parsed still needs its times, which are kept for fewer documents.
     const wanted = paths.filter(
       (p) =>

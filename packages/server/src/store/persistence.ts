@@ -83,6 +83,12 @@ export class EngineUnavailable extends Error {
   }
 }
 
+/** Where a read-ahead puts the committed documents and field times it found, by path. */
+export interface ReadAhead {
+  readonly docs: Map<string, DocumentData | undefined>;
+  readonly times: Map<string, FieldTimes | undefined>;
+}
+
 /** The reads and the commit of one batch, isolated from other processes' batches. */
 export interface BatchSession {
   get(path: string): Promise<DocumentData | undefined>;
@@ -96,8 +102,12 @@ export interface BatchSession {
   candidates(spec: QuerySpec): Promise<StoredDoc[]>;
   findWrite(key: string): Promise<string | undefined>;
   commit(batch: CommitBatch): Promise<void>;
-  /** Reads ahead, in one go, documents and write ids the batch is about to ask for one by one. */
-  prefetch?(paths: readonly string[], keys: readonly string[]): Promise<void>;
+  /**
+   * Reads ahead, in one go, documents and write ids the batch is about to ask for one by one.
+   * With `into`, also hands over what `shared` (or `get`) and `fieldTimes` would answer for each
+   * of the paths, so the batch need not ask again.
+   */
+  prefetch?(paths: readonly string[], keys: readonly string[], into?: ReadAhead): Promise<void>;
   /** Ends the session; a session not committed is rolled back. */
   release(): Promise<void>;
 }

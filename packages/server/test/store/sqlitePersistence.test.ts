@@ -347,8 +347,21 @@ describe('SqlitePersistence commits', () => {
   it('reads a batch ahead without hiding what the commit after it stores', async () => {
     const db = new SqlitePersistence(file());
     const a = 'GearLockerItems/a';
-    await db.commit({ docs: [{ path: a, next: { v: 1 } }], writes: [{ key: 'k1', result: '1' }] });
-    await db.prefetch(['GearLockerItems/none', a], ['k1', 'k2']);
+    await db.commit({
+      docs: [{ path: a, next: { v: 1 }, times: { v: 5 } }],
+      writes: [{ key: 'k1', result: '1' }],
+    });
+    // What it hands the batch is what the batch would have asked for one by one.
+    const into = { docs: new Map(), times: new Map() };
+    await db.prefetch(['GearLockerItems/none', a], ['k1', 'k2'], into);
+    expect([...into.docs]).toEqual([
+      ['GearLockerItems/none', undefined],
+      [a, await db.shared(a)],
+    ]);
+    expect([...into.times]).toEqual([
+      ['GearLockerItems/none', undefined],
+      [a, { v: 5 }],
+    ]);
     expect([await db.get(a), await db.get('GearLockerItems/none')]).toEqual([{ v: 1 }, undefined]);
     expect([await db.findWrite('k1'), await db.findWrite('k2')]).toEqual(['1', undefined]);
     await db.commit({
