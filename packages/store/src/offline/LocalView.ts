@@ -166,8 +166,11 @@ export class LocalView {
     const held = before.held;
     if (this.results.get(key) !== held) return false;
     const left = new Set<string>();
-    for (const r of delta.removed) left.add(delta.held[r]!.path);
-    for (const r of delta.removed) before.byPath.delete(delta.held[r]!.path);
+    for (const r of delta.removed) {
+      const path = delta.held[r]!.path;
+      left.add(path);
+      before.byPath.delete(path);
+    }
     let changed = false;
     // Held before the others are let go, so a document in both is never forgotten between.
     for (const d of delta.docs) {
