@@ -126,7 +126,7 @@ function compareField(
   out: ChangedLeaf[],
 ): void {
   if (a !== undefined && b !== undefined && valuesEqual(a, b)) return;
-  const segments = [...path, k];
+  const segments = path.length === 0 ? [k] : [...path, k];
   const aMap = isMap(a);
   const bMap = isMap(b);
   const entries = (aMap && Object.keys(a).length > 0) || (bMap && Object.keys(b).length > 0);

@@ -95,14 +95,19 @@ export function valuesEqual(a: PlainValue | undefined, b: PlainValue | undefined
     return true;
   }
   if (Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    if (!Object.prototype.hasOwnProperty.call(b, k)) return false;
-    if (!valuesEqual(a[k], b[k])) return false;
+  // Counted rather than listed: every write compares documents, and the key lists were most
+  // of what such a comparison allocated.
+  let fields = 0;
+  for (const k in a) {
+    if (!hasOwn.call(a, k)) continue;
+    if (!hasOwn.call(b, k) || !valuesEqual(a[k], b[k])) return false;
+    fields++;
   }
-  return true;
+  for (const k in b) if (hasOwn.call(b, k) && --fields < 0) return false;
+  return fields === 0;
 }
+
+const hasOwn = Object.prototype.hasOwnProperty;
 
 /** A deep copy of plain data, so callers can never mutate what a store holds. */
 export function cloneValue<T extends PlainValue>(value: T): T {

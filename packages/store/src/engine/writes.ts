@@ -222,7 +222,7 @@ function planWrite(
   if (op.kind === 'set' && !op.merge) {
     // Top-level keys of a set are field names, not paths.
     next = (splitValue(data, [], transforms) as DocumentData) ?? {};
-    if (transforms.some((t) => t.sentinel.$sentinel === 'deleteField')) {
+    if (transforms.length && transforms.some((t) => t.sentinel.$sentinel === 'deleteField')) {
       invalid('deleteField is only allowed in an update or a merge');
     }
   } else if (op.kind === 'set') {
@@ -244,6 +244,7 @@ function planWrite(
       if (v !== undefined) setAtPath(next, path, v);
     });
   }
+  if (transforms.length === 0) return { next, transforms };
   // Paths never overlap within one write, so deletions may go before the other sentinels.
   const relative: Transform[] = [];
   for (const t of transforms) {
