@@ -285,6 +285,7 @@ class PgSession extends Reader implements BatchSession {
       into.docs.set(p, this.docs.get(p));
       into.times.set(p, this.times.get(p));
     }
+    for (const k of keys) into.writes.set(k, this.answers.get(k));
   }
 
   private async readAhead(wanted: readonly string[], keys: readonly string[]): Promise<void> {

@@ -22,6 +22,7 @@ import {
   CommitConflict,
   EngineUnavailable,
   type BatchSession,
+  type DocWrite,
   type Persistence,
   type WriteRecord,
 } from './persistence';
@@ -81,7 +82,16 @@ interface Job {
   readonly key: string | undefined;
   /** The document a plain write reads first, so a shared engine can read a batch's at once. */
   readonly path?: string;
-  readonly run: (tx: JobTransaction) => Promise<unknown>;
+  /** What the job does, unless it is a plain write (`op`). */
+  readonly run?: (tx: JobTransaction) => Promise<unknown>;
+  /**
+   * A write with no guard and no effects, which the batch applies itself: most writes are
+   * such, and a transaction, a closure and three turns of the event loop each cost more than
+   * applying the write.
+   */
+  readonly op?: WriteOp;
+  /** When the client made the plain write `op`, on its clock. */
+  readonly opAt?: number | undefined;
   /** When the client made the change an operation stands for; its changes are stamped with it. */
   readonly at?: number | undefined;
   readonly queue?: QueuePlace | undefined;
@@ -92,6 +102,7 @@ interface Job {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+const DONE: Outcome = { ok: true, value: undefined };
 
 /** Runs of one batch that lost to other processes' writes before it gives up. */
 const CONFLICT_RETRIES = 50;
@@ -107,13 +118,19 @@ class BatchState {
   readonly staged = new Map<string, DocumentData | undefined>();
   readonly originalTimes = new Map<string, FieldTimes | undefined>();
   readonly stagedTimes = new Map<string, FieldTimes | undefined>();
+  /** Stored answers of write ids, as read ahead (undefined: none stored). */
+  readonly writes = new Map<string, string | undefined>();
   constructor(readonly persistence: Omit<BatchSession, 'release'>) {}
 
-  /** Fills both maps with what the engine reads ahead for the batch's plain writes. */
+  /** Fills the committed maps with what the engine reads ahead for the batch's plain writes. */
   async readAhead(paths: readonly string[], keys: readonly string[]): Promise<void> {
     const p = this.persistence;
     if (!p.prefetch) return;
-    await p.prefetch(paths, keys, { docs: this.original, times: this.originalTimes });
+    await p.prefetch(paths, keys, {
+      docs: this.original,
+      times: this.originalTimes,
+      writes: this.writes,
+    });
     for (const path of paths) if (internal(path)) this.originalTimes.delete(path);
   }
 
@@ -253,6 +270,21 @@ export class DocumentService {
   /** Applies one set / update / delete atomically; resolves once it is durable. */
   write(path: string, op: WriteOp, options: WriteOptions = {}): Promise<void> {
     const { guard, effects, at } = options;
+    if (!guard && !effects) {
+      if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store is closed'));
+      return new Promise<void>((resolve, reject) => {
+        this.queue.push({
+          key: options.key,
+          path,
+          op,
+          opAt: at,
+          queue: options.queue,
+          resolve: resolve as (v: unknown) => void,
+          reject,
+        });
+        this.schedule();
+      });
+    }
     return this.enqueue(
       path,
       options.key,
@@ -408,6 +440,17 @@ export class DocumentService {
       floors.set(queue.client, floor);
     }
     const outcomes: Outcome[] = [];
+    const record = (job: Job, value: unknown) => {
+      const key = job.key!;
+      const json = JSON.stringify(value ?? null);
+      const seq = job.queue?.seq;
+      records.push(
+        job.queue && seq !== undefined
+          ? { key, result: json, client: job.queue.client, seq }
+          : { key, result: json },
+      );
+      answered.set(key, json);
+    };
     if (persistence.prefetch) {
       const paths: string[] = [];
       const keys: string[] = [];
@@ -421,14 +464,44 @@ export class DocumentService {
     for (const job of jobs) {
       try {
         if (job.key !== undefined) {
-          const earlier = answered.get(job.key) ?? (await persistence.findWrite(job.key));
+          const earlier =
+            answered.get(job.key) ??
+            (batch.writes.has(job.key)
+              ? batch.writes.get(job.key)
+              : await persistence.findWrite(job.key));
           if (earlier !== undefined) {
             outcomes.push({ ok: true, value: JSON.parse(earlier) });
             continue;
           }
         }
+        if (job.op !== undefined) {
+          const path = job.path!;
+          const { stagedTimes } = batch;
+          // A path is seldom written twice in a batch: look for it where it mostly is first.
+          let before = staged.get(path);
+          if (before === undefined && !staged.has(path)) {
+            before = original.get(path);
+            if (before === undefined && !original.has(path)) before = await batch.committed(path);
+          }
+          let times = stagedTimes.get(path);
+          if (times === undefined && !stagedTimes.has(path)) {
+            const { originalTimes } = batch;
+            times = originalTimes.get(path);
+            if (times === undefined && !originalTimes.has(path)) {
+              times = await batch.committedTimes(path);
+            }
+          }
+          const written = applyWriteAt(before, times, job.op, { at: job.opAt, now: this.now() });
+          if (!valuesEqual(before, written.next)) {
+            staged.set(path, written.next);
+            stagedTimes.set(path, written.times);
+          }
+          if (job.key !== undefined) record(job, undefined);
+          outcomes.push(DONE);
+          continue;
+        }
         const tx = new JobTransaction(batch);
-        const value = await job.run(tx);
+        const value = await job.run!(tx);
         const now = this.now();
         for (const [path, next] of tx.local) {
           if (!original.has(path)) await batch.committed(path);
@@ -446,16 +519,7 @@ export class DocumentService {
           staged.set(path, next);
           batch.stagedTimes.set(path, times);
         }
-        if (job.key !== undefined) {
-          const json = JSON.stringify(value ?? null);
-          const seq = job.queue?.seq;
-          records.push(
-            job.queue && seq !== undefined
-              ? { key: job.key, result: json, client: job.queue.client, seq }
-              : { key: job.key, result: json },
-          );
-          answered.set(job.key, json);
-        }
+        if (job.key !== undefined) record(job, value);
         outcomes.push({ ok: true, value });
       } catch (error) {
         // A lost race is no answer: the whole batch runs again on fresh reads.
@@ -465,18 +529,16 @@ export class DocumentService {
     }
 
     const changes: DocChange[] = [];
+    const docs: DocWrite[] = [];
     for (const [path, after] of staged) {
       const before = original.get(path);
-      if (!valuesEqual(before, after)) changes.push({ path, id: lastSegment(path), before, after });
+      if (valuesEqual(before, after)) continue;
+      changes.push({ path, id: lastSegment(path), before, after });
+      docs.push({ path, next: after, before, times: batch.stagedTimes.get(path) });
     }
     try {
       await persistence.commit({
-        docs: changes.map((c) => ({
-          path: c.path,
-          next: c.after,
-          before: c.before,
-          times: batch.stagedTimes.get(c.path),
-        })),
+        docs,
         writes: records,
         floors: [...floors].map(([client, floor]) => ({ client, floor })),
       });

@@ -38,6 +38,10 @@ export class RecentDocs {
     }
   }
 
+  delete(path: string): void {
+    this.drop(path);
+  }
+
   clear(): void {
     this.entries.clear();
     this.bytes = 0;

@@ -4,6 +4,7 @@
 import type { Statement, Transaction } from 'better-sqlite3';
 import type { DocumentData, PlainValue, QuerySpec } from '@loftwise/store';
 import {
+  cloneValue,
   effectiveOrder,
   lastSegment,
   matchesQuery,
@@ -515,6 +516,9 @@ export class SqlitePersistence implements Persistence {
   private readNow(path: string): DocumentData | undefined {
     let json = this.recent.get(path);
     if (json === undefined) {
+      // What the write queue committed lately is held parsed, and a copy costs what a parse does.
+      const held = this.latest.get(path);
+      if (held !== undefined) return held === null ? undefined : cloneValue(held);
       // The times come along: a write reads them next, and a second lookup would cost as much.
       const row = this.getDoc.get(path) as { data: string; times: string | null } | undefined;
       json = row?.data ?? null;
@@ -557,24 +561,36 @@ export class SqlitePersistence implements Persistence {
     keys: readonly string[],
     into?: ReadAhead,
   ): Promise<void> {
-    this.readAhead(paths, keys);
-    if (!into) return;
-    // Straight from the caches the read-ahead just filled.
+    const wanted: string[] = [];
+    const rest: string[] = [];
     for (const p of paths) {
       if (p.includes('\0')) continue;
+      // Held parsed with its times, as nearly every document a write touches again is: handed
+      // over at once. A document held parsed still needs its times, kept for fewer documents.
+      const held = this.latest.get(p);
+      const times = this.recentTimes.get(p);
+      if (held !== undefined && times !== undefined) {
+        if (into) {
+          into.docs.set(p, held ?? undefined);
+          into.times.set(p, this.recentTimes.parsed(p, times));
+        }
+        continue;
+      }
+      if (times === undefined || this.recent.get(p) === undefined) wanted.push(p);
+      rest.push(p);
+    }
+    this.readAhead(wanted, keys);
+    if (!into) return;
+    // The rest straight from the caches the read-ahead just filled.
+    for (const p of rest) {
       into.docs.set(p, this.sharedNow(p));
       into.times.set(p, this.timesNow(p));
     }
+    for (const [k, result] of this.aheadWrites) into.writes.set(k, result);
   }
 
-  private readAhead(paths: readonly string[], keys: readonly string[]): void {
-    // A document held parsed still needs its times, which are kept for fewer documents.
-    const wanted = paths.filter(
-      (p) =>
-        ((this.latest.get(p) === undefined && this.recent.get(p) === undefined) ||
-          this.recentTimes.get(p) === undefined) &&
-        !p.includes('\0'),
-    );
+  /** Reads `wanted` (paths without U+0000) and the write ids `keys` into the caches. */
+  private readAhead(wanted: readonly string[], keys: readonly string[]): void {
     if (wanted.length) {
       const found = new Set<string>();
       const rows = this.readAheadDocs.all(JSON.stringify(wanted)) as Array<{
@@ -618,9 +634,10 @@ export class SqlitePersistence implements Persistence {
     }
     batch.docs.forEach((w, i) => {
       const [path, json, times] = this.written[i]!;
-      this.recent.set(path, json);
       this.recentTimes.set(path, times);
-      this.latest.set(path, w.next ?? null, json?.length ?? 0);
+      // Readers copy what is held parsed, so its text need not be kept too.
+      if (this.latest.set(path, w.next ?? null, json?.length ?? 0)) this.recent.delete(path);
+      else this.recent.set(path, json);
     });
     this.written.length = 0;
     for (const counted of tagCounts) this.tags.committed(counted);

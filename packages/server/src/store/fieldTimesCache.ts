@@ -65,12 +65,12 @@ export class RecentObjects {
     return aged;
   }
 
-  /** `bytes`: the length of its JSON. */
-  set(path: string, doc: DocumentData | null, bytes: number): void {
+  /** `bytes`: the length of its JSON. Answers whether it is kept. */
+  set(path: string, doc: DocumentData | null, bytes: number): boolean {
     if (bytes > this.perGeneration / 16) {
       this.young.delete(path);
       this.old.delete(path);
-      return;
+      return false;
     }
     this.young.set(path, doc);
     this.youngBytes += bytes + path.length;
@@ -79,5 +79,6 @@ export class RecentObjects {
       this.young = new Map();
       this.youngBytes = 0;
     }
+    return true;
   }
 }

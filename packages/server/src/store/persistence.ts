@@ -83,10 +83,14 @@ export class EngineUnavailable extends Error {
   }
 }
 
-/** Where a read-ahead puts the committed documents and field times it found, by path. */
+/**
+ * Where a read-ahead puts the committed documents and field times it found, by path, and the
+ * stored answers of the write ids it looked up (undefined: none stored).
+ */
 export interface ReadAhead {
   readonly docs: Map<string, DocumentData | undefined>;
   readonly times: Map<string, FieldTimes | undefined>;
+  readonly writes: Map<string, string | undefined>;
 }
 
 /** The reads and the commit of one batch, isolated from other processes' batches. */
@@ -104,8 +108,8 @@ export interface BatchSession {
   commit(batch: CommitBatch): Promise<void>;
   /**
    * Reads ahead, in one go, documents and write ids the batch is about to ask for one by one.
-   * With `into`, also hands over what `shared` (or `get`) and `fieldTimes` would answer for each
-   * of the paths, so the batch need not ask again.
+   * With `into`, also hands over what `shared` (or `get`), `fieldTimes` and `findWrite` would
+   * answer for each of the paths and keys, so the batch need not ask again.
    */
   prefetch?(paths: readonly string[], keys: readonly string[], into?: ReadAhead): Promise<void>;
   /** Ends the session; a session not committed is rolled back. */

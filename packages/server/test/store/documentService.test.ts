@@ -72,6 +72,28 @@ describe('DocumentService', () => {
     expect(await s.get('C/missing')).toBeUndefined();
   });
 
+  it('lets plain writes, guarded writes and transactions of one batch see each other in order', async () => {
+    const p = new Probe();
+    const s = new DocumentService(p);
+    await s.write('C/a', { kind: 'set', data: { n: 0 } });
+    p.commits = [];
+    const seen: Array<unknown> = [];
+    const guard = (_path: string, before: unknown) => void seen.push(before);
+    await Promise.all([
+      s.write('C/a', inc),
+      s.transact(async (tx) => {
+        const a = await tx.get('C/a');
+        tx.put('C/b', { copied: a?.n ?? null });
+        tx.put('C/a', { n: 10 });
+      }),
+      s.write('C/a', inc, { guard }),
+      s.write('C/a', inc),
+    ]);
+    expect(p.commits).toHaveLength(1);
+    expect(seen).toEqual([{ n: 10 }]);
+    expect([await s.get('C/a'), await s.get('C/b')]).toEqual([{ n: 12 }, { copied: 1 }]);
+  });
+
   it('fails the whole batch when its commit fails: nothing stored, nobody notified', async () => {
     const p = new Probe();
     const s = new DocumentService(p);

@@ -352,16 +352,26 @@ describe('SqlitePersistence commits', () => {
       writes: [{ key: 'k1', result: '1' }],
     });
     // What it hands the batch is what the batch would have asked for one by one.
-    const into = { docs: new Map(), times: new Map() };
+    const into = { docs: new Map(), times: new Map(), writes: new Map() };
     await db.prefetch(['GearLockerItems/none', a], ['k1', 'k2'], into);
-    expect([...into.docs]).toEqual([
-      ['GearLockerItems/none', undefined],
-      [a, await db.shared(a)],
-    ]);
-    expect([...into.times]).toEqual([
-      ['GearLockerItems/none', undefined],
-      [a, { v: 5 }],
-    ]);
+    expect(into.docs).toEqual(
+      new Map([
+        ['GearLockerItems/none', undefined],
+        [a, await db.shared(a)],
+      ]),
+    );
+    expect(into.times).toEqual(
+      new Map([
+        ['GearLockerItems/none', undefined],
+        [a, { v: 5 }],
+      ]),
+    );
+    expect(into.writes).toEqual(
+      new Map([
+        ['k1', '1'],
+        ['k2', undefined],
+      ]),
+    );
     expect([await db.get(a), await db.get('GearLockerItems/none')]).toEqual([{ v: 1 }, undefined]);
     expect([await db.findWrite('k1'), await db.findWrite('k2')]).toEqual(['1', undefined]);
     await db.commit({
@@ -388,6 +398,15 @@ describe('SqlitePersistence commits', () => {
     expect(await read()).toBeUndefined();
     await db.commit({ docs: [{ path, next: { v: 1 } }], writes: [] });
     expect(await read()).toEqual({ v: 1 });
+    // A plain reader gets a copy of its own, down to the nested values.
+    const nested = 'GearLockerItems/n';
+    await db.commit({ docs: [{ path: nested, next: { m: { list: [1] } } }], writes: [] });
+    const mine = (await db.get(nested)) as { m: { list: number[] } };
+    mine.m.list.push(2);
+    expect([await db.get(nested), await db.shared(nested)]).toEqual([
+      { m: { list: [1] } },
+      { m: { list: [1] } },
+    ]);
     // A document that cannot be stored as JSON fails the commit after `path` was written in it.
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
