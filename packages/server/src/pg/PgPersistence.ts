@@ -25,6 +25,7 @@ import {
   type ReadAhead,
   type StoredDoc,
 } from '../store/persistence';
+import { timesJson } from '../store/fieldTimesCache';
 import { ChangeFeed, pruneChangeLog, type LoggedChange } from './ChangeFeed';
 import {
   asNumber,
@@ -530,7 +531,7 @@ export class PgPersistence extends Reader implements Persistence {
         puts.map((d) => parentPath(d.path)),
         puts.map((d) => lastSegment(d.path)),
         puts.map((d) => JSON.stringify(d.next)),
-        puts.map((d) => (d.times === undefined ? null : JSON.stringify(d.times))),
+        puts.map((d) => (d.times === undefined ? null : timesJson(d.times))),
         batch.docs.filter((d) => d.next === undefined).map((d) => d.path),
         batch.writes.map((w) => Buffer.from(w.key)),
         batch.writes.map((w) => w.result),

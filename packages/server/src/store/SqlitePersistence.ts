@@ -25,7 +25,7 @@ import {
 } from './persistence';
 import { PublicPackTags } from './publicPackTags';
 import { RecentDocs } from './RecentDocs';
-import { RecentFieldTimes, RecentObjects } from './fieldTimesCache';
+import { RecentFieldTimes, RecentObjects, timesJson } from './fieldTimesCache';
 
 /** The store's file in a data folder. */
 export const STORE_DB_FILE = 'store.sqlite';
@@ -404,7 +404,7 @@ export class SqlitePersistence implements Persistence {
           this.written.push([w.path, null, null]);
         } else {
           const json = JSON.stringify(w.next);
-          const times = w.times === undefined ? null : JSON.stringify(w.times);
+          const times = w.times === undefined ? null : timesJson(w.times);
           const keys = KEY_FIELDS.get(collection);
           // `before` is the stored state the batch read (the service is the only writer), so
           // equal keys mean the key columns and every index on them already hold the right values.

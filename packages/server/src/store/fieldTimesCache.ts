@@ -82,3 +82,33 @@ export class RecentObjects {
     return true;
   }
 }
+
+/** Field keys JSON writes as they are, between quotes. */
+const PLAIN_KEY = /^[A-Za-z0-9_. -]*$/;
+/** Texts of the times met lately: a batch stamps one time on many documents. */
+const timeTexts = new Map<number, string>();
+const RECENT_TIME_TEXTS = 50_000;
+
+function timeText(t: number): string {
+  let text = timeTexts.get(t);
+  if (text === undefined) {
+    text = Number.isFinite(t) ? String(t) : 'null';
+    if (timeTexts.size >= RECENT_TIME_TEXTS) timeTexts.clear();
+    timeTexts.set(t, text);
+  }
+  return text;
+}
+
+/**
+ * The JSON of field times, as JSON.stringify writes it. Turning the large integers of the times
+ * into text cost more than all else in storing a document's times, and the same few recur.
+ */
+export function timesJson(times: FieldTimes): string {
+  let out = '{';
+  for (const k in times) {
+    if (!Object.prototype.hasOwnProperty.call(times, k)) continue;
+    if (out.length > 1) out += ',';
+    out += (PLAIN_KEY.test(k) ? `"${k}"` : JSON.stringify(k)) + ':' + timeText(times[k]!);
+  }
+  return out + '}';
+}
