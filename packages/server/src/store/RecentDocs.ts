@@ -1,7 +1,7 @@
-// The stored JSON of documents read or written lately, by path. Nearly every write reads the
-// document it replaces first, and an indexed point lookup in SQLite costs several times the
-// parse of its text; the file has one writer (this process), so what it wrote last is what the
-// file holds. Texts, not objects, so no caller can change a cached document by accident.
+// The stored JSON of documents read lately, by path (the store holds what it wrote lately
+// parsed, and drops the text it replaces). An indexed point lookup in SQLite costs several times
+// the parse of its text; the file has one writer (this process), so what it wrote last is what
+// the file holds. Texts, not objects, so no caller can change a cached document by accident.
 
 /** Entries cost their texts' length plus this (a Map entry and its strings' headers). */
 const ENTRY_OVERHEAD = 64;

@@ -31,7 +31,7 @@ import { RecentFieldTimes, RecentObjects, timesJson } from './fieldTimesCache';
 export const STORE_DB_FILE = 'store.sqlite';
 
 const PRUNE_EVERY_COMMITS = 1000;
-/** Memory for the JSON of recently read and written documents. */
+/** Memory for the JSON of recently read documents (and of written ones too big to hold parsed). */
 const RECENT_DOCS_BYTES = 32 * 2 ** 20;
 /** JSON length of the parsed documents the write queue keeps at hand (twice this at most). */
 const LATEST_BYTES = 4 * 2 ** 20;
