@@ -67,16 +67,23 @@ const packRow = (screen: Locator, name: string) =>
     has: screen.page().locator('.pk-item-name', { hasText: new RegExp(`^${name}$`) }),
   });
 
-/** Drags a row sideways with the mouse, as a person swipes, and presses the revealed action. */
+/**
+ * Drags a row sideways with the mouse, as a person swipes, and presses the revealed action. A
+ * row drawn a moment ago may not follow the finger yet (its gesture is set up after it shows),
+ * so the drag is made again, as a person would, until the action shows.
+ */
 async function swipeRight(page: Page, row: Locator, action: string) {
   await expect(row).not.toHaveClass(/item-sliding-active-slide/);
   const box = await row.boundingBox();
   if (!box) throw new Error('row not shown');
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 20 + box.width * 0.6, y, { steps: 12 });
-  await page.mouse.up();
+  await expect(async () => {
+    await page.mouse.move(box.x + 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20 + box.width * 0.6, y, { steps: 12 });
+    await page.mouse.up();
+    await expect(row.getByRole('button', { name: action })).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
   await row.getByRole('button', { name: action }).click();
 }
 

@@ -11,7 +11,11 @@ async function openPack(page: Page, list: Locator, name: string) {
   return screen;
 }
 
-/** Drags a row sideways with the mouse, as a person swipes, and presses the revealed action. */
+/**
+ * Drags a row sideways with the mouse, as a person swipes, and presses the revealed action. A
+ * row drawn a moment ago may not follow the finger yet (its gesture is set up after it shows),
+ * so the drag is made again, as a person would, until the action shows.
+ */
 async function swipe(page: Page, row: Locator, direction: 'right' | 'left', action: string) {
   // A row still closing from the last action would take the drag as a close, not an open.
   await expect(row).not.toHaveClass(/item-sliding-active-slide/);
@@ -20,10 +24,13 @@ async function swipe(page: Page, row: Locator, direction: 'right' | 'left', acti
   const y = box.y + box.height / 2;
   const from = direction === 'right' ? box.x + 20 : box.x + box.width - 20;
   const to = direction === 'right' ? from + box.width * 0.6 : from - box.width * 0.6;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  await page.mouse.move(to, y, { steps: 12 });
-  await page.mouse.up();
+  await expect(async () => {
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    await page.mouse.move(to, y, { steps: 12 });
+    await page.mouse.up();
+    await expect(row.getByRole('button', { name: action })).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
   await row.getByRole('button', { name: action }).click();
 }
 
