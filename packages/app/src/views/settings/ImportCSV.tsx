@@ -34,7 +34,28 @@ export default function ImportCSV() {
   const picker = useRef<HTMLInputElement>(null);
   const [progress, setProgress] = useState<Progress | null>(null);
   const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  // A result that comes while the last one is still closing waits for it to close: a modal
+  // asked to open in the middle of its closing stays closed, and the result would be lost.
+  const closing = useRef(false);
+  const waiting = useRef<Dialog | null>(null);
   const busy = useRef(false);
+
+  const showDialog = (next: Dialog) => {
+    if (closing.current) {
+      waiting.current = next;
+      return;
+    }
+    setDialog(next);
+    setDialogOpen(true);
+  };
+  const dialogClosed = () => {
+    closing.current = false;
+    setDialogOpen(false);
+    const next = waiting.current;
+    waiting.current = null;
+    if (next) showDialog(next);
+  };
 
   const importFile = async (file: File) => {
     if (!user || busy.current) return;
@@ -42,7 +63,7 @@ export default function ImportCSV() {
     try {
       const checked = importGearCsv(await file.text(), user.uid);
       if (checked.kind !== 'items') {
-        setDialog({ title: csvImportDialogs.errorTitle, lines: [checked.message] });
+        showDialog({ title: csvImportDialogs.errorTitle, lines: [checked.message] });
         return;
       }
       const { items, unread } = checked;
@@ -53,10 +74,10 @@ export default function ImportCSV() {
         (written, total) => setProgress({ written, total }),
       );
       if (outcome.failed) crashLog.recordError(outcome.failed.error);
-      setDialog(importOutcomeDialog(outcome, unread));
+      showDialog(importOutcomeDialog(outcome, unread));
     } catch (error) {
       // Reading the file itself failed (removed, unreadable): nothing was written.
-      setDialog({
+      showDialog({
         title: csvImportDialogs.errorTitle,
         lines: [
           `Your CSV file could not be read: ${error instanceof Error ? error.message : String(error)}`,
@@ -116,8 +137,11 @@ export default function ImportCSV() {
       </div>
       <IonModal
         className="gl-small-dialog"
-        isOpen={dialog !== null}
-        onDidDismiss={() => setDialog(null)}
+        isOpen={dialogOpen}
+        onWillDismiss={() => {
+          closing.current = true;
+        }}
+        onDidDismiss={dialogClosed}
       >
         <IonContent className="ion-padding">
           <h2 className="gl-dialog-title">{dialog?.title}</h2>
@@ -125,7 +149,13 @@ export default function ImportCSV() {
             <p key={line}>{line}</p>
           ))}
           <div className="gl-dialog-actions">
-            <IonButton fill="clear" onClick={() => setDialog(null)}>
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                closing.current = true;
+                setDialogOpen(false);
+              }}
+            >
               {csvImportDialogs.button}
             </IonButton>
           </div>
