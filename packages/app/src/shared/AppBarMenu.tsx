@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { useAlert } from './useAlert';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useId, useRef } from 'react';
 import { useNav } from '../routes/navigation';
@@ -19,7 +12,7 @@ export function AppBarMenu() {
   const nav = useNav();
   const popover = useRef<HTMLIonPopoverElement>(null);
   const triggerId = `lw-menu-${useId().replace(/:/g, '')}`;
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
   const confirmSignOut = (unsaved: number) =>
     new Promise<boolean>((resolve) => {
       void presentAlert({

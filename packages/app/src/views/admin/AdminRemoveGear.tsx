@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { useAlert } from '../../shared/useAlert';
 import { trashOutline } from 'ionicons/icons';
 import { hitWeightText, type Product } from '@loftwise/core';
 import { StoreError } from '@loftwise/store';
@@ -22,7 +23,7 @@ export default function AdminRemoveGear() {
   const user = useUser();
   const { weightFormat } = useSettings();
   const toast = useToast();
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
   const { results, submit, loadMore } = useCatalogueSearch();
   const [text, setText] = useState('');
   // The index follows the catalogue a moment later; a removed hit must not linger until then.

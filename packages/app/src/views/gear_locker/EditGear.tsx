@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { useAlert } from '../../shared/useAlert';
 import { scaleOutline } from 'ionicons/icons';
 import type { GearItem } from '@loftwise/core';
 import { useNav, useRouteArgs } from '../../routes/navigation';
@@ -66,7 +67,7 @@ export default function EditGear() {
   const item = useRouteArgs<GearItem>();
   const visit = useVisitKey('/editGear');
   const [duplicating, setDuplicating] = useState(false);
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
 
   if (!item) {
     return (

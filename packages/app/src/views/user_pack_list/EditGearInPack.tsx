@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, useIonAlert } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonInput } from '@ionic/react';
+import { useAlert } from '../../shared/useAlert';
 import { scaleOutline, trashOutline } from 'ionicons/icons';
 import type { GearItemInPack } from '@loftwise/core';
 import { StoreError } from '@loftwise/store';
@@ -138,7 +139,7 @@ export default function EditGearInPack() {
   const toast = useToast();
   const item = useRouteArgs<GearItemInPack>();
   const visit = useVisitKey('/editGearInPack');
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
 
   if (!item) {
     return (

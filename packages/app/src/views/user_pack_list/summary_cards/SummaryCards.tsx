@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import { IonIcon, IonRange, useIonAlert } from '@ionic/react';
+import { IonIcon, IonRange } from '@ionic/react';
+import { useAlert } from '../../../shared/useAlert';
 import { add, remove } from 'ionicons/icons';
 import {
   buildRecomendationsList,
@@ -159,7 +160,7 @@ export function ItemsPackedSummaryGraph({ gear }: CardProps) {
 
 /** What the pack may be missing, from the item types it holds. */
 export function PackRecomendations({ gear }: CardProps) {
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
   const list = buildRecomendationsList(gear);
   return (
     <Card label="Recommendations" title="Loftwise...">
