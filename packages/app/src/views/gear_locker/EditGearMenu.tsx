@@ -1,6 +1,6 @@
-import { useState } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
+import { useInlineOverlay } from '../../shared/useInlineOverlay';
 
 interface Props {
   readonly onDuplicate: () => void;
@@ -9,21 +9,17 @@ interface Props {
 
 /** The edit screen's menu: duplicate or delete the item. */
 export function EditGearMenu({ onDuplicate, onDelete }: Props) {
-  const [open, setOpen] = useState<Event | null>(null);
+  const menu = useInlineOverlay<Event>();
   const choose = (action: () => void) => () => {
-    setOpen(null);
+    menu.close();
     action();
   };
   return (
     <>
-      <IonButton aria-label="Item menu" onClick={(e) => setOpen(e.nativeEvent)}>
+      <IonButton aria-label="Item menu" onClick={(e) => menu.show(e.nativeEvent)}>
         <IonIcon slot="icon-only" icon={ellipsisVertical} />
       </IonButton>
-      <IonPopover
-        isOpen={open !== null}
-        event={open ?? undefined}
-        onDidDismiss={() => setOpen(null)}
-      >
+      <IonPopover {...menu.props} event={menu.value ?? undefined}>
         <IonList lines="none">
           <IonItem button detail={false} onClick={choose(onDuplicate)}>
             <IonLabel>Duplicate Item</IonLabel>

@@ -18,6 +18,7 @@ import {
 import { useServices, useUser } from '../../services/ServicesContext';
 import { docsUrl } from '../../shared/handleClick';
 import { Page } from '../../shared/ui';
+import { useInlineOverlay } from '../../shared/useInlineOverlay';
 import './settings.css';
 
 interface Dialog {
@@ -33,29 +34,11 @@ export default function ImportCSV() {
   const user = useUser();
   const picker = useRef<HTMLInputElement>(null);
   const [progress, setProgress] = useState<Progress | null>(null);
-  const [dialog, setDialog] = useState<Dialog | null>(null);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  // A result that comes while the last one is still closing waits for it to close: a modal
-  // asked to open in the middle of its closing stays closed, and the result would be lost.
-  const closing = useRef(false);
-  const waiting = useRef<Dialog | null>(null);
+  // A result that comes while the last one is still closing is shown once it has closed.
+  const result = useInlineOverlay<Dialog>();
+  const showDialog = result.show;
+  const dialog = result.value;
   const busy = useRef(false);
-
-  const showDialog = (next: Dialog) => {
-    if (closing.current) {
-      waiting.current = next;
-      return;
-    }
-    setDialog(next);
-    setDialogOpen(true);
-  };
-  const dialogClosed = () => {
-    closing.current = false;
-    setDialogOpen(false);
-    const next = waiting.current;
-    waiting.current = null;
-    if (next) showDialog(next);
-  };
 
   const importFile = async (file: File) => {
     if (!user || busy.current) return;
@@ -135,27 +118,14 @@ export default function ImportCSV() {
           </div>
         )}
       </div>
-      <IonModal
-        className="gl-small-dialog"
-        isOpen={dialogOpen}
-        onWillDismiss={() => {
-          closing.current = true;
-        }}
-        onDidDismiss={dialogClosed}
-      >
+      <IonModal className="gl-small-dialog" {...result.props}>
         <IonContent className="ion-padding">
           <h2 className="gl-dialog-title">{dialog?.title}</h2>
           {dialog?.lines.map((line) => (
             <p key={line}>{line}</p>
           ))}
           <div className="gl-dialog-actions">
-            <IonButton
-              fill="clear"
-              onClick={() => {
-                closing.current = true;
-                setDialogOpen(false);
-              }}
-            >
+            <IonButton fill="clear" onClick={result.close}>
               {csvImportDialogs.button}
             </IonButton>
           </div>

@@ -1,5 +1,7 @@
 import { Fragment, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonPopover, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, IonPopover } from '@ionic/react';
+import { useAlert } from '../../../shared/useAlert';
+import { useInlineOverlay } from '../../../shared/useInlineOverlay';
 import { ellipsisVertical } from 'ionicons/icons';
 import { packMenuEntries, type UserPack } from '@loftwise/core';
 import { useNav } from '../../../routes/navigation';
@@ -18,8 +20,8 @@ export function PackMenu({ pack }: { pack: UserPackStream }) {
   const user = useUser();
   const nav = useNav();
   const toast = useToast();
-  const [presentAlert] = useIonAlert();
-  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  const presentAlert = useAlert();
+  const menu = useInlineOverlay<Event>();
   const [dialog, setDialog] = useState<Dialog>(null);
   const [progress, setProgress] = useState<number | 'indeterminate' | null>(null);
   const [running, setRunning] = useState(false);
@@ -74,7 +76,7 @@ export function PackMenu({ pack }: { pack: UserPackStream }) {
     });
 
   const choose = (entry: (typeof packMenuEntries)[number]) => {
-    setMenuEvent(null);
+    menu.close();
     switch (entry) {
       case 'Edit': {
         const args: UserPack = {
@@ -115,24 +117,16 @@ export function PackMenu({ pack }: { pack: UserPackStream }) {
 
   return (
     <>
-      <IonButton aria-label="Pack menu" onClick={(e) => setMenuEvent(e.nativeEvent)}>
+      <IonButton aria-label="Pack menu" onClick={(e) => menu.show(e.nativeEvent)}>
         <IonIcon slot="icon-only" icon={ellipsisVertical} />
       </IonButton>
-      <IonPopover
-        isOpen={menuEvent !== null}
-        event={menuEvent ?? undefined}
-        onDidDismiss={() => setMenuEvent(null)}
-      >
+      <IonPopover {...menu.props} event={menu.value ?? undefined}>
         <div className="pk-menu" role="menu">
           {packMenuEntries.map((entry) => (
             <Fragment key={entry}>
               <MenuEntry onClick={() => choose(entry)}>{entry}</MenuEntry>
               {entry === 'Export CSV' && (
-                <PackMenuExtras
-                  packId={packId}
-                  packName={pack.packName}
-                  onChosen={() => setMenuEvent(null)}
-                />
+                <PackMenuExtras packId={packId} packName={pack.packName} onChosen={menu.close} />
               )}
             </Fragment>
           ))}
