@@ -11,9 +11,11 @@ import {
   itemId,
   lockerItem,
   newPackId,
+  packRow,
   seedPacks,
   stored,
   storedDocs,
+  swipe,
   topPage,
 } from './fixtures/packs';
 
@@ -61,31 +63,6 @@ async function back(page: Page) {
 
 /** A locker item's entry in the list or grid (not its summary bar). */
 const entry = (locker: Locator, name: string) => locker.locator(`.gl-entry[title="${name}"]`);
-
-const packRow = (screen: Locator, name: string) =>
-  screen.getByRole('list', { name: 'Pack items' }).locator('ion-item-sliding', {
-    has: screen.page().locator('.pk-item-name', { hasText: new RegExp(`^${name}$`) }),
-  });
-
-/**
- * Drags a row sideways with the mouse, as a person swipes, and presses the revealed action. A
- * row drawn a moment ago may not follow the finger yet (its gesture is set up after it shows),
- * so the drag is made again, as a person would, until the action shows.
- */
-async function swipeRight(page: Page, row: Locator, action: string) {
-  await expect(row).not.toHaveClass(/item-sliding-active-slide/);
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not shown');
-  const y = box.y + box.height / 2;
-  await expect(async () => {
-    await page.mouse.move(box.x + 20, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 20 + box.width * 0.6, y, { steps: 12 });
-    await page.mouse.up();
-    await expect(row.getByRole('button', { name: action })).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 30_000 });
-  await row.getByRole('button', { name: action }).click();
-}
 
 /** On the pack screen: opens an entry, raises its quantity by one and saves. */
 async function raiseQuantity(page: Page, name: string) {
@@ -201,7 +178,7 @@ test('changes made offline survive a reload and reach the server once', async ({
   pack = topPage(page);
   await expect(packRow(pack, 'Stove UL')).toBeVisible();
   pack = await raiseQuantity(page, 'Tent');
-  await swipeRight(page, packRow(pack, 'Tent'), 'Pack');
+  await swipe(page, packRow(pack, 'Tent'), 'right', 'Pack');
   await expect(packRow(pack, 'Tent')).toContainText('PACKED');
   await page.screenshot({ path: `/tmp/offlineapp-shots/offline-pack-${info.project.name}.png` });
 
@@ -253,7 +230,7 @@ test('two devices editing one item: the later change of each field wins', async 
   await context.setOffline(true);
   // Offline, first: this device packs the tent, renames it, and renames the stove.
   const pack = await openPack(page, 'Trip');
-  await swipeRight(page, packRow(pack, 'Tent'), 'Pack');
+  await swipe(page, packRow(pack, 'Tent'), 'right', 'Pack');
   await expect(packRow(pack, 'Tent')).toContainText('PACKED');
   await back(page);
   await renameItem(page, 'Tent', 'Tent A');

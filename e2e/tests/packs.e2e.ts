@@ -2,7 +2,16 @@ import type { Locator, Page } from '@playwright/test';
 import { claimName, asUser } from '../helpers/seed';
 import { toast } from '../helpers/browser';
 import { expect, test } from '../helpers/fixtures';
-import { itemId, openPackList, seedPacks, stored, storedDocs, topPage } from './fixtures/packs';
+import {
+  itemId,
+  openPackList,
+  packRow,
+  seedPacks,
+  stored,
+  storedDocs,
+  swipe,
+  topPage,
+} from './fixtures/packs';
 
 async function openPack(page: Page, list: Locator, name: string) {
   await list.getByRole('button', { name: new RegExp(`^${name}`) }).click();
@@ -11,38 +20,11 @@ async function openPack(page: Page, list: Locator, name: string) {
   return screen;
 }
 
-/**
- * Drags a row sideways with the mouse, as a person swipes, and presses the revealed action. A
- * row drawn a moment ago may not follow the finger yet (its gesture is set up after it shows),
- * so the drag is made again, as a person would, until the action shows.
- */
-async function swipe(page: Page, row: Locator, direction: 'right' | 'left', action: string) {
-  // A row still closing from the last action would take the drag as a close, not an open.
-  await expect(row).not.toHaveClass(/item-sliding-active-slide/);
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not shown');
-  const y = box.y + box.height / 2;
-  const from = direction === 'right' ? box.x + 20 : box.x + box.width - 20;
-  const to = direction === 'right' ? from + box.width * 0.6 : from - box.width * 0.6;
-  await expect(async () => {
-    await page.mouse.move(from, y);
-    await page.mouse.down();
-    await page.mouse.move(to, y, { steps: 12 });
-    await page.mouse.up();
-    await expect(row.getByRole('button', { name: action })).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 30_000 });
-  await row.getByRole('button', { name: action }).click();
-}
-
 // Pack ids belong to their first owner for good, and one server serves a worker's tests.
 const newPackId = () => `pk${Math.random().toString(36).slice(2, 12).padEnd(18, 'x')}`;
 
 const itemList = (screen: Locator) => screen.getByRole('list', { name: 'Pack items' });
 const itemNames = (screen: Locator) => itemList(screen).locator('.pk-item-name');
-const itemRow = (screen: Locator, name: string) =>
-  itemList(screen).locator('ion-item-sliding', {
-    has: screen.page().locator('.pk-item-name', { hasText: new RegExp(`^${name}$`) }),
-  });
 
 test('a pack made with options and tags is listed, filtered, opened and edited', async ({
   page,
@@ -191,7 +173,7 @@ test('the item list filters, follows the pack order and packs by swipe', async (
   const screen = await openPack(page, list, 'Trip');
   // Line weights: stakes 2 lbs, tent 1.5 lbs, fleece 10 oz, bar 2 oz.
   await expect(itemNames(screen)).toHaveText(['Stakes', 'Tent', 'Fleece', 'Bar']);
-  await expect(itemRow(screen, 'Stakes')).toContainText('2.0 lbs');
+  await expect(packRow(screen, 'Stakes')).toContainText('2.0 lbs');
 
   await screen.getByRole('button', { name: 'Search' }).click();
   const filter = screen.getByLabel('Filter Pack Items');
@@ -210,7 +192,7 @@ test('the item list filters, follows the pack order and packs by swipe', async (
   await screen.getByRole('button', { name: 'Close search' }).click();
   await expect(itemNames(screen)).toHaveCount(4);
 
-  const tent = itemRow(screen, 'Tent');
+  const tent = packRow(screen, 'Tent');
   await swipe(page, tent, 'right', 'Pack');
   await expect(toast(page, 'Tent packed')).toBeVisible();
   await expect(tent).toContainText('PACKED');

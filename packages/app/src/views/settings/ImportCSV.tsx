@@ -36,8 +36,6 @@ export default function ImportCSV() {
   const [progress, setProgress] = useState<Progress | null>(null);
   // A result that comes while the last one is still closing is shown once it has closed.
   const result = useInlineOverlay<Dialog>();
-  const showDialog = result.show;
-  const dialog = result.value;
   const busy = useRef(false);
 
   const importFile = async (file: File) => {
@@ -46,7 +44,7 @@ export default function ImportCSV() {
     try {
       const checked = importGearCsv(await file.text(), user.uid);
       if (checked.kind !== 'items') {
-        showDialog({ title: csvImportDialogs.errorTitle, lines: [checked.message] });
+        result.show({ title: csvImportDialogs.errorTitle, lines: [checked.message] });
         return;
       }
       const { items, unread } = checked;
@@ -57,10 +55,10 @@ export default function ImportCSV() {
         (written, total) => setProgress({ written, total }),
       );
       if (outcome.failed) crashLog.recordError(outcome.failed.error);
-      showDialog(importOutcomeDialog(outcome, unread));
+      result.show(importOutcomeDialog(outcome, unread));
     } catch (error) {
       // Reading the file itself failed (removed, unreadable): nothing was written.
-      showDialog({
+      result.show({
         title: csvImportDialogs.errorTitle,
         lines: [
           `Your CSV file could not be read: ${error instanceof Error ? error.message : String(error)}`,
@@ -120,8 +118,8 @@ export default function ImportCSV() {
       </div>
       <IonModal className="gl-small-dialog" {...result.props}>
         <IonContent className="ion-padding">
-          <h2 className="gl-dialog-title">{dialog?.title}</h2>
-          {dialog?.lines.map((line) => (
+          <h2 className="gl-dialog-title">{result.value?.title}</h2>
+          {result.value?.lines.map((line) => (
             <p key={line}>{line}</p>
           ))}
           <div className="gl-dialog-actions">
